@@ -1,0 +1,201 @@
+import { sql } from 'drizzle-orm';
+import {
+  boolean,
+  index,
+  integer,
+  pgTable,
+  primaryKey,
+  text,
+  timestamp,
+  uniqueIndex,
+  uuid,
+} from 'drizzle-orm/pg-core';
+
+const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow();
+
+export const churches = pgTable('churches', {
+  id: uuid('id').primaryKey().defaultRandom(),
+  name: text('name').notNull(),
+  address: text('address').notNull().default(''),
+  /** Senior pastor's name as typed by the operator; null or '' means no check on linking. */
+  pastorName: text('pastor_name'),
+  sortOrder: integer('sort_order').notNull().default(0),
+  createdAt: createdAt(),
+});
+
+export const members = pgTable(
+  'members',
+  {
+    id: uuid('id').primaryKey().defaultRandom(),
+    churchId: uuid('church_id').references(() => churches.id, { onDelete: 'set null' }),
+    name: text('name').notNull().default(''),
+    profileImage: text('profile_image'),
+    shepherdGroup: text('shepherd_group').notNull().default(''),
+    roles: text('roles')
+      .array()
+      .notNull()
+      .default(sql`'{}'::text[]`),
+    createdAt: createdAt(),
+  },
+  (t) => [index('members_church_idx').on(t.churchId)],
+);
+
+/** One row per outside account (kakao, google, dev) that signs in as a member. */
+export const memberIdentities = pgTable(
+  'member_identities',
+  {
+    provider: text('provider').notNull(),
+    subject: text('subject').notNull(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.provider, t.subject] }),
+    index('member_identities_member_idx').on(t.memberId),
+  ],
+);
+
+/** Opaque refresh tokens, stored as SHA-256 hashes; rotated on every use. */
+export const refreshTokens = pgTable(
+  'refresh_tokens',
+  {
+    id: uuid('id').primaryKey().defaultRandom(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    familyId: uuid('family_id').notNull(),
+    tokenHash: text('token_hash').notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    rotatedAt: timestamp('rotated_at', { withTimezone: true }),
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('refresh_tokens_hash_idx').on(t.tokenHash),
+    index('refresh_tokens_family_idx').on(t.familyId),
+    index('refresh_tokens_member_idx').on(t.memberId),
+  ],
+);
+
+const categoryTable = (name: 'lifecycles' | 'departments') =>
+  pgTable(
+    name,
+    {
+      id: uuid('id').primaryKey().defaultRandom(),
+      churchId: uuid('church_id')
+        .notNull()
+        .references(() => churches.id, { onDelete: 'cascade' }),
+      name: text('name').notNull(),
+      sortOrder: integer('sort_order').notNull().default(0),
+      createdAt: createdAt(),
+    },
+    (t) => [index(`${name}_church_idx`).on(t.churchId, t.sortOrder)],
+  );
+
+export const lifecycles = categoryTable('lifecycles');
+export const departments = categoryTable('departments');
+
+/** Life stages and departments a member belongs to (shown in the settings tab). */
+export const memberLifecycles = pgTable(
+  'member_lifecycles',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    lifecycleId: uuid('lifecycle_id')
+      .notNull()
+      .references(() => lifecycles.id, { onDelete: 'cascade' }),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.lifecycleId] })],
+);
+
+export const memberDepartments = pgTable(
+  'member_departments',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    departmentId: uuid('department_id')
+      .notNull()
+      .references(() => departments.id, { onDelete: 'cascade' }),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.departmentId] })],
+);
+
+/** The categories a member follows in the content tabs, in the chosen order. */
+export const memberLifecycleFilters = pgTable(
+  'member_lifecycle_filters',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    lifecycleId: uuid('lifecycle_id')
+      .notNull()
+      .references(() => lifecycles.id, { onDelete: 'cascade' }),
+    position: integer('position').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.lifecycleId] })],
+);
+
+export const memberDepartmentFilters = pgTable(
+  'member_department_filters',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    departmentId: uuid('department_id')
+      .notNull()
+      .references(() => departments.id, { onDelete: 'cascade' }),
+    position: integer('position').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.departmentId] })],
+);
+
+const contentColumns = () => ({
+  id: uuid('id').primaryKey().defaultRandom(),
+  churchId: uuid('church_id')
+    .notNull()
+    .references(() => churches.id, { onDelete: 'cascade' }),
+  title: text('title').notNull(),
+  /** Body: a Delta document as JSON text, or HTML. */
+  content: text('content').notNull().default(''),
+  isActive: boolean('is_active').notNull().default(true),
+  isPractice: boolean('is_practice').notNull().default(false),
+  practiceStartAt: timestamp('practice_start_at', { withTimezone: true }),
+  practiceEndAt: timestamp('practice_end_at', { withTimezone: true }),
+  /** Author; kept as a name snapshot when the author's account is withdrawn. */
+  createdBy: uuid('created_by').references(() => members.id, { onDelete: 'set null' }),
+  createdByName: text('created_by_name').notNull().default(''),
+  createdAt: createdAt(),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+export const lifecycleContents = pgTable(
+  'lifecycle_contents',
+  {
+    ...contentColumns(),
+    lifecycleId: uuid('lifecycle_id')
+      .notNull()
+      .references(() => lifecycles.id, { onDelete: 'cascade' }),
+  },
+  (t) => [
+    index('lifecycle_contents_list_idx').on(t.lifecycleId, t.createdAt),
+    index('lifecycle_contents_church_idx').on(t.churchId),
+  ],
+);
+
+export const departmentContents = pgTable(
+  'department_contents',
+  {
+    ...contentColumns(),
+    departmentId: uuid('department_id')
+      .notNull()
+      .references(() => departments.id, { onDelete: 'cascade' }),
+  },
+  (t) => [
+    index('department_contents_list_idx').on(t.departmentId, t.createdAt),
+    index('department_contents_church_idx').on(t.churchId),
+  ],
+);
