@@ -1,0 +1,66 @@
+// `npm test`: every test — client unit and component tests, server tests on PGlite (and on
+// PostgreSQL when DATABASE_URL is set), then the Playwright journeys in Chromium.
+// Under CI (CI=true) a missing browser or database is a failure, not a skip.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const ci = process.env.CI === 'true' || process.env.CI === '1';
+ensureDeps();
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  return undefined;
+}
+
+const { DATABASE_URL: databaseUrl, ...baseEnv } = process.env;
+const steps = [
+  { name: 'client tests', args: ['vitest', 'run', '--root', 'app'], env: baseEnv },
+  { name: 'server tests (PGlite)', args: ['vitest', 'run', '--root', 'server'], env: baseEnv },
+];
+if (databaseUrl) {
+  steps.push({
+    name: 'server tests (PostgreSQL)',
+    args: ['vitest', 'run', '--root', 'server'],
+    env: { ...baseEnv, DATABASE_URL: databaseUrl },
+  });
+} else if (ci) {
+  console.error('CI: DATABASE_URL is not set; the PostgreSQL run of the server tests cannot run.');
+  process.exit(1);
+} else {
+  console.log('DATABASE_URL is not set: the server tests run on PGlite only.');
+}
+
+const chromium = findChromium();
+if (chromium) {
+  steps.push({
+    name: 'end-to-end journeys (Chromium)',
+    args: ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],
+    env: { ...baseEnv, CHROMIUM_PATH: chromium },
+  });
+} else if (ci) {
+  console.error('CI: no chromium found (install Debian package "chromium" or set CHROMIUM_PATH).');
+  process.exit(1);
+} else {
+  console.log('No chromium found: the end-to-end journeys are skipped (apt-get install chromium).');
+}
+
+const failed = [];
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const r = spawnSync('npx', step.args, { cwd: root, stdio: 'inherit', env: step.env });
+  if (r.status !== 0) failed.push(step.name);
+}
+console.log(`\n${steps.length - failed.length} passed, ${failed.length} failed (test suites)`);
+if (failed.length) {
+  console.error(`Failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
