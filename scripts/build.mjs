@@ -30,7 +30,13 @@ function run(args, cwd) {
 export async function buildAll({ force = false } = {}) {
   const app = join(root, 'app');
   const server = join(root, 'server');
-  if (force || stale([join(app, 'src'), join(app, 'public'), join(app, 'index.html')], join(app, 'dist', 'index.html'))) {
+  if (
+    force ||
+    stale(
+      [join(app, 'src'), join(app, 'public'), join(app, 'index.html')],
+      join(app, 'dist', 'index.html'),
+    )
+  ) {
     run(['run', 'build', '-w', 'app'], root);
   }
   if (force || stale([join(server, 'src')], join(server, 'dist', 'main.js'))) {

@@ -14,7 +14,10 @@ export function ensureDeps() {
   const flags = ['--no-audit', '--no-fund'];
   if (!existsSync(installed)) {
     console.log('Installing npm packages...');
-    execFileSync(npm, [existsSync(lock) ? 'ci' : 'install', ...flags], { cwd: root, stdio: 'inherit' });
+    execFileSync(npm, [existsSync(lock) ? 'ci' : 'install', ...flags], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   } else if (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000) {
     console.log('package-lock.json changed; updating npm packages...');
     execFileSync(npm, ['install', ...flags], { cwd: root, stdio: 'inherit' });

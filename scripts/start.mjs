@@ -20,6 +20,10 @@ const env = {
   DEMO_DATA: process.env.DEMO_DATA ?? 'true',
 };
 console.log(`Vorlane: http://localhost:${env.PORT} (data in ${env.DATA_DIR})`);
-const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(process.execPath, ['server/dist/main.js'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,165 @@
+// `npm run bench`: server load figures beside a bare Fastify route, and the client's initial
+// JavaScript size and start-up time in headless Chromium. Prints ratios; asserts nothing.
+import { execFileSync, fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAll } from '../scripts/build.mjs';
+import { clientFigures } from './client.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+
+await buildAll();
+
+function load(url, headers = {}, body = {}) {
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(root, 'bench/load.mjs'),
+      url,
+      JSON.stringify(headers),
+      JSON.stringify(body),
+      String(seconds),
+      String(connections),
+    ],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out.trim().split('\n').pop());
+}
+
+async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+function startBare() {
+  return new Promise((resolve) => {
+    const child = fork(join(root, 'bench/bare_server.mjs'), { env: { ...process.env, PORT: '0' } });
+    child.on('message', (m) => resolve({ child, port: m.port }));
+  });
+}
+
+async function createPgDatabase(adminUrl) {
+  const { default: pg } = await import(join(root, 'node_modules/pg/lib/index.js'));
+  const name = `vorlane_bench_${process.pid}_${Date.now()}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+async function serverFigures(kind, databaseUrl) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-bench-'));
+  const target = databaseUrl ?? join(dataDir, 'pglite');
+  const seeded = JSON.parse(
+    execFileSync('npx', ['tsx', join(root, 'bench/seed_bench.ts'), target], {
+      cwd: root,
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n')
+      .pop(),
+  );
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const server = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      DEV_LOGIN: 'true',
+      DEMO_DATA: 'false',
+      RATE_LIMIT_DISABLED: 'true',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    await waitFor(`${base}/api/health`);
+    const login = await (
+      await fetch(`${base}/api/auth/dev-login?nickname=bench`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json();
+    const auth = { authorization: `Bearer ${login.accessToken}` };
+    return {
+      'member/user-info': load(`${base}/api/service/member/user-info`, auth),
+      'church/list': load(`${base}/api/service/church/list`, auth),
+      'list-by-lifecycle (200)': load(
+        `${base}/api/service/lifecycle-content/list-by-lifecycle`,
+        auth,
+        {
+          lifecycleId: seeded.lifecycleId,
+        },
+      ),
+    };
+  } finally {
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+    void kind;
+  }
+}
+
+const fmt = (n, d = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+
+const bare = await startBare();
+const bareFigures = load(`http://127.0.0.1:${bare.port}/bare`);
+console.log(
+  `\nServer (autocannon, ${connections} connections, ${seconds} s each, separate processes)`,
+);
+console.log(
+  `  bare Fastify route            ${fmt(bareFigures.rps)} req/s   p99 ${bareFigures.p99} ms`,
+);
+
+const modes = [['PGlite', undefined]];
+let pgDb;
+if (process.env.DATABASE_URL) {
+  pgDb = await createPgDatabase(process.env.DATABASE_URL);
+  modes.push(['PostgreSQL', pgDb.url]);
+}
+for (const [kind, url] of modes) {
+  const figures = await serverFigures(kind, url);
+  console.log(`  -- ${kind}`);
+  for (const [name, f] of Object.entries(figures)) {
+    const ratio = (100 * f.rps) / bareFigures.rps;
+    const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
+    console.log(
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}`,
+    );
+  }
+}
+await pgDb?.drop();
+bare.child.kill();
+
+await clientFigures(root);
