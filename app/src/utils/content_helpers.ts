@@ -1,0 +1,248 @@
+import type { JsonValue } from './json';
+import { isJsonMap } from './json';
+
+/** The two content families: life-stage contents and department contents. */
+export const ContentType = {
+  lifecycle: 'lifecycle',
+  department: 'department',
+} as const;
+export type ContentType = (typeof ContentType)[keyof typeof ContentType];
+
+/** Everything that differs between the two families: keys, paths, roles and words. */
+export interface ContentFamily {
+  /** Id key of a content record. */
+  idKey: 'lifecycleContentId' | 'departmentContentId';
+  /** Id key of a category record (and of a content's category). */
+  categoryIdKey: 'lifecycleId' | 'departmentId';
+  /** Name key of the category in a content record. */
+  categoryNameKey: 'lifecycleName' | 'departmentName';
+  /** All categories of the member's church. */
+  listPath: string;
+  /** Contents of one category. */
+  contentsPath: string;
+  /** One content. */
+  getPath: string;
+  createPath: string;
+  updatePath: string;
+  deletePath: string;
+  /** Role that may write contents of this family. */
+  adminRole: 'LIFECYCLE_ADMIN' | 'DEPARTMENT_ADMIN';
+  /** The member's chosen categories in the user-info record. */
+  filtersKey: 'lifecycleFilters' | 'departmentFilters';
+  saveFiltersPath: string;
+  saveFiltersKey: 'lifecycleIds' | 'departmentIds';
+  /** Chip id on the home tab. */
+  homeChipId: 'lifecycle' | 'department';
+  /** Value of a push message's `type` (the department family takes every other value). */
+  pushType: string;
+  /** The family word shown to the user. */
+  familyWord: string;
+}
+
+export const contentFamilies: Readonly<Record<ContentType, Readonly<ContentFamily>>> = {
+  lifecycle: {
+    idKey: 'lifecycleContentId',
+    categoryIdKey: 'lifecycleId',
+    categoryNameKey: 'lifecycleName',
+    listPath: '/api/service/lifecycle/list',
+    contentsPath: '/api/service/lifecycle-content/list-by-lifecycle',
+    getPath: '/api/service/lifecycle-content/get',
+    createPath: '/api/admin/lifecycle-content/create',
+    updatePath: '/api/admin/lifecycle-content/update',
+    deletePath: '/api/admin/lifecycle-content/delete',
+    adminRole: 'LIFECYCLE_ADMIN',
+    filtersKey: 'lifecycleFilters',
+    saveFiltersPath: '/api/service/member/set-lifecycle-filters',
+    saveFiltersKey: 'lifecycleIds',
+    homeChipId: 'lifecycle',
+    pushType: 'lifecycle_content',
+    familyWord: '생애주기',
+  },
+  department: {
+    idKey: 'departmentContentId',
+    categoryIdKey: 'departmentId',
+    categoryNameKey: 'departmentName',
+    listPath: '/api/service/department/list',
+    contentsPath: '/api/service/department-content/list-by-department',
+    getPath: '/api/service/department-content/get',
+    createPath: '/api/admin/department-content/create',
+    updatePath: '/api/admin/department-content/update',
+    deletePath: '/api/admin/department-content/delete',
+    adminRole: 'DEPARTMENT_ADMIN',
+    filtersKey: 'departmentFilters',
+    saveFiltersPath: '/api/service/member/set-department-filters',
+    saveFiltersKey: 'departmentIds',
+    homeChipId: 'department',
+    pushType: 'department_content',
+    familyWord: '부서',
+  },
+};
+
+/** The family table of a content type. */
+export function familyOf(type: ContentType): Readonly<ContentFamily> {
+  return contentFamilies[type];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// YYYY-MM-DD, optionally "T" or " " and HH:MM[:SS[.fraction]], optionally Z or a signed offset.
+const dateTimePattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** The calendar date of a date-time text: UTC when it carries a zone, as written otherwise. */
+function parseCalendarDate(text: string): CalendarDate | undefined {
+  const m = dateTimePattern.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = m[8];
+  if (zone === undefined) return { year, month, day };
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offHours = Number(digits.slice(0, 2));
+    const offMinutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offMinutes > 59) return undefined;
+    offsetMinutes = sign * (offHours * 60 + offMinutes);
+  }
+  // setUTCFullYear (unlike Date.UTC) keeps the years 0..99 as written.
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  return { year: utc.getUTCFullYear(), month: utc.getUTCMonth() + 1, day: utc.getUTCDate() };
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "2024.03.05"; "" for an absent or empty text; a text that is no date comes back unchanged. */
+export function formatDate(text: string | null | undefined): string {
+  if (!text) return '';
+  const date = parseCalendarDate(text);
+  if (!date) return text;
+  return `${date.year}.${two(date.month)}.${two(date.day)}`;
+}
+
+/** "2024년 3월 5일"; "" for an absent or empty text; a text that is no date comes back unchanged. */
+export function formatDateLong(text: string | null | undefined): string {
+  if (!text) return '';
+  const date = parseCalendarDate(text);
+  if (!date) return text;
+  return `${date.year}년 ${date.month}월 ${date.day}일`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bodies
+
+/** The operations of a Delta body, or undefined when the body is not in the Delta form. */
+function decodeDelta(body: string): JsonValue[] | undefined {
+  const trimmed = body.trim();
+  if (!trimmed.startsWith('[{')) return undefined;
+  try {
+    const value: unknown = JSON.parse(trimmed);
+    return Array.isArray(value) ? (value as JsonValue[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The plain-text summary of a body (Delta text runs, or HTML without tags). */
+export function stripHtml(body: string | null | undefined): string {
+  if (!body) return '';
+  const ops = decodeDelta(body);
+  if (ops) {
+    let text = '';
+    for (const op of ops) {
+      if (isJsonMap(op) && typeof op.insert === 'string') text += op.insert;
+    }
+    return text.trim();
+  }
+  return body
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+}
+
+/** The address of the first published picture of a body, or undefined. */
+export function extractFirstImageUrl(body: string | null | undefined): string | undefined {
+  if (!body) return undefined;
+  const ops = decodeDelta(body);
+  if (ops) {
+    for (const op of ops) {
+      if (!isJsonMap(op) || !isJsonMap(op.insert) || !('image' in op.insert)) continue;
+      const image = op.insert.image;
+      if (typeof image !== 'string') break;
+      if (image.startsWith('http')) return image;
+    }
+  }
+  const match = /<img[^>]+src=["']([^"']+)["']/i.exec(body);
+  return match ? match[1] : undefined;
+}
+
+/** The 11-character id of the body's first YouTube video, or undefined. */
+export function extractYoutubeVideoId(body: string | null | undefined): string | undefined {
+  if (!body) return undefined;
+  const ops = decodeDelta(body);
+  if (ops) {
+    for (const op of ops) {
+      if (!isJsonMap(op) || !isJsonMap(op.insert) || !('video' in op.insert)) continue;
+      const video = op.insert.video;
+      if (typeof video !== 'string') break;
+      return _extractVideoId(video);
+    }
+  }
+  return _extractVideoId(body);
+}
+
+const env = import.meta.env;
+const webHost: string = env.VITE_YOUTUBE_WEB_HOST || 'youtube.com';
+const noCookieHost: string = env.VITE_YOUTUBE_NOCOOKIE_HOST || 'youtube-nocookie.com';
+const shortHost: string = env.VITE_YOUTUBE_SHORT_HOST || 'youtu.be';
+const thumbnailHost: string = env.VITE_YOUTUBE_THUMBNAIL_HOST || 'img.youtube.com';
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+const videoIdPart = '([A-Za-z0-9_-]{11})';
+const web = escapeRegExp(webHost);
+
+// In this order: embed, watch (v first), short link, shorts, live.
+const videoPatterns: readonly RegExp[] = [
+  new RegExp(`(?:${web}|${escapeRegExp(noCookieHost)})/embed/${videoIdPart}`),
+  new RegExp(`${web}/watch\\?v=${videoIdPart}`),
+  new RegExp(`${escapeRegExp(shortHost)}/${videoIdPart}`),
+  new RegExp(`${web}/shorts/${videoIdPart}`),
+  new RegExp(`${web}/live/${videoIdPart}`),
+];
+
+function _extractVideoId(text: string): string | undefined {
+  for (const pattern of videoPatterns) {
+    const match = pattern.exec(text);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+/** Exposed for the unit tests only. */
+export const extractVideoIdForTest = _extractVideoId;
+
+/** The address of a video's medium thumbnail. */
+export function getYoutubeThumbnailUrl(videoId: string): string {
+  return `https://${thumbnailHost}/vi/${videoId}/mqdefault.jpg`;
+}
