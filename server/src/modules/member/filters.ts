@@ -1,0 +1,92 @@
+import { and, eq, inArray, sql } from 'drizzle-orm';
+import type { Db } from '../../db/connection.js';
+import { memberDepartmentFilters, memberLifecycleFilters, members } from '../../db/schema.js';
+import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
+
+/** Most categories a member can follow in one family. */
+export const FILTER_LIST_MAX = 200;
+
+/** Ids in their first-seen order, each once. */
+export function collapseDuplicates(ids: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const id of ids) {
+    const key = id.toLowerCase();
+    if (!seen.has(key)) {
+      seen.add(key);
+      out.push(key);
+    }
+  }
+  return out;
+}
+
+/**
+ * Replaces the categories the member follows in one family by `ids`, in that order.
+ * Every id must be a category of the member's current church; otherwise nothing changes.
+ */
+export async function setFilters(
+  db: Db,
+  family: Family,
+  memberId: string,
+  ids: readonly string[],
+): Promise<void> {
+  const f = FAMILY[family];
+  if (ids.length > FILTER_LIST_MAX) throw new BadRequestError(`at most ${FILTER_LIST_MAX} ids`);
+  const bad = ids.find((id) => !isUuid(id));
+  if (bad !== undefined)
+    throw new BadRequestError(`${f.idKey} ${JSON.stringify(bad)} is not a valid id`);
+  const unique = collapseDuplicates(ids);
+  const t = f.table;
+  await db.transaction(async (tx) => {
+    // Lock the member row so that two saves of the same member run one after the other.
+    const [member] = await tx
+      .select({ churchId: members.churchId })
+      .from(members)
+      .where(eq(members.id, memberId))
+      .for('update');
+    if (!member) throw new BadRequestError('unknown member');
+    if (unique.length > 0) {
+      if (member.churchId === null) throw new BadRequestError(`unknown ${f.idKey}`);
+      const [{ n }] = await tx
+        .select({ n: sql<number>`count(*)::int` })
+        .from(t)
+        .where(and(eq(t.churchId, member.churchId), inArray(t.id, unique)));
+      if (n !== unique.length) throw new BadRequestError(`unknown ${f.idKey}`);
+    }
+    if (family === 'lifecycle') {
+      await tx.delete(memberLifecycleFilters).where(eq(memberLifecycleFilters.memberId, memberId));
+      if (unique.length > 0) {
+        await tx
+          .insert(memberLifecycleFilters)
+          .values(unique.map((lifecycleId, position) => ({ memberId, lifecycleId, position })));
+      }
+    } else {
+      await tx
+        .delete(memberDepartmentFilters)
+        .where(eq(memberDepartmentFilters.memberId, memberId));
+      if (unique.length > 0) {
+        await tx
+          .insert(memberDepartmentFilters)
+          .values(unique.map((departmentId, position) => ({ memberId, departmentId, position })));
+      }
+    }
+  });
+}
+
+/** The member's filters of one family in their saved order (ids only). */
+export async function getFilterIds(db: Db, family: Family, memberId: string): Promise<string[]> {
+  if (family === 'lifecycle') {
+    const rows = await db
+      .select({ id: memberLifecycleFilters.lifecycleId })
+      .from(memberLifecycleFilters)
+      .where(eq(memberLifecycleFilters.memberId, memberId))
+      .orderBy(memberLifecycleFilters.position);
+    return rows.map((r) => r.id);
+  }
+  const rows = await db
+    .select({ id: memberDepartmentFilters.departmentId })
+    .from(memberDepartmentFilters)
+    .where(eq(memberDepartmentFilters.memberId, memberId))
+    .orderBy(memberDepartmentFilters.position);
+  return rows.map((r) => r.id);
+}
