@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import { ContentCard, type ContentCardProps } from './content_card';
+import { renderWithTheme } from '../utils/render_with_theme';
+
+const delta = (...ops: unknown[]): string => JSON.stringify(ops);
+const video = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+const thumb = 'https://img.youtube.com/vi/dQw4w9WgXcQ/mqdefault.jpg';
+
+function renderCard(props: Partial<ContentCardProps>, mode: 'light' | 'dark' = 'light') {
+  return renderWithTheme(<ContentCard isActive isPractice={false} title="제목" {...props} />, mode);
+}
+
+const pictureSrc = (container: HTMLElement): string | null =>
+  container.querySelector('[data-testid="card-picture"] img')?.getAttribute('src') ?? null;
+
+describe('ContentCard picture', () => {
+  it.each([
+    [
+      'video after a picture shows the thumbnail',
+      delta({ insert: { image: 'https://a/1.jpg' } }, { insert: { video } }),
+      thumb,
+      true,
+    ],
+    ['video link in HTML', `<p>${video}</p><img src="https://a/1.jpg">`, thumb, true],
+    [
+      'first published picture',
+      delta({ insert: { image: 'https://a/1.jpg' } }, { insert: { image: 'https://a/2.jpg' } }),
+      'https://a/1.jpg',
+      false,
+    ],
+    [
+      'local path only: no picture block',
+      delta({ insert: { image: '/storage/emulated/0/x.jpg' } }),
+      null,
+      false,
+    ],
+    ['no body: no picture block', undefined, null, false],
+  ])('%s', (_name, content, src, overlay) => {
+    const { container } = renderCard({ content });
+    expect(pictureSrc(container)).toBe(src);
+    expect(screen.queryByTestId('video-overlay') !== null).toBe(overlay);
+  });
+
+  it('falls back to a grey box when the picture fails, keeping the overlays', () => {
+    const { container } = renderCard({ content: delta({ insert: { video } }), isPractice: true });
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByTestId('image-fallback')).toBeInTheDocument();
+    expect(screen.getByTestId('ImageNotSupportedIcon')).toBeInTheDocument();
+    expect(screen.getByTestId('video-overlay')).toBeInTheDocument();
+    expect(screen.getByText('실천 콘텐츠')).toBeInTheDocument();
+  });
+});
+
+describe('ContentCard badges and footer', () => {
+  const withPicture = delta({ insert: { image: 'https://a/1.jpg' } }, { insert: '본문\n' });
+
+  it.each([
+    ['practice with picture', { isPractice: true, content: withPicture }, true],
+    ['practice without picture', { isPractice: true, content: '<p>글</p>' }, false],
+    ['not practice', { isPractice: false, content: withPicture }, false],
+  ])('practice badge: %s', (_name, props, shown) => {
+    renderCard(props);
+    expect(screen.queryByText('실천 콘텐츠') !== null).toBe(shown);
+  });
+
+  it.each([
+    [
+      'both ends',
+      { practiceStartAt: '2024-03-01T00:00:00+09:00', practiceEndAt: '2024-03-31T23:59:59+09:00' },
+      '2024.02.29 ~ 2024.03.31',
+    ],
+    ['end absent', { practiceStartAt: '2024-03-05' }, '2024.03.05 ~ '],
+    ['start absent', { practiceEndAt: '2024-03-05' }, null],
+  ])('period chip: %s', (_name, props, text) => {
+    renderCard({ isPractice: true, ...props });
+    const chip = screen.queryByTestId('practice-period');
+    expect(chip?.textContent ?? null).toBe(text);
+  });
+
+  it('shows no period for a content that is not a practice item', () => {
+    renderCard({ practiceStartAt: '2024-03-05', practiceEndAt: '2024-03-06' });
+    expect(screen.queryByTestId('practice-period')).toBeNull();
+  });
+
+  it('puts the inactive badge directly above the title when there is no label', () => {
+    renderCard({ isActive: false, categoryLabel: '' });
+    const badge = screen.getByText('비활성');
+    expect(badge.nextElementSibling).toBe(screen.getByRole('heading', { name: '제목' }));
+  });
+
+  it('stacks inactive badge, label and title in that order', () => {
+    renderCard({ isActive: false, categoryLabel: '결혼' });
+    const badge = screen.getByText('비활성');
+    expect(badge.nextElementSibling).toBe(screen.getByText('결혼'));
+    expect(screen.getByText('결혼').nextElementSibling?.tagName).toBe('H3');
+  });
+
+  it('shows author and date only when given', () => {
+    const { rerender } = renderCard({ createdByName: '김은혜', createdAt: '2024-03-05T10:00:00' });
+    expect(screen.getByText('김은혜')).toBeInTheDocument();
+    expect(screen.getByText('2024.03.05')).toBeInTheDocument();
+    rerender(<ContentCard isActive isPractice={false} createdByName="" />);
+    expect(screen.queryByText('김은혜')).toBeNull();
+    expect(screen.queryByText('2024.03.05')).toBeNull();
+  });
+
+  it('shows an empty title and summary for a record without them', () => {
+    const { container } = renderCard({ title: undefined, content: undefined });
+    expect(container.querySelector('h3')?.textContent).toBe('');
+    expect(screen.getByTestId('card-summary').textContent).toBe('');
+    expect(screen.queryByTestId('card-picture')).toBeNull();
+  });
+
+  it('keeps line breaks in the summary', () => {
+    renderCard({ content: delta({ insert: '첫 문단\n둘째 문단\n' }) });
+    expect(screen.getByTestId('card-summary').textContent).toBe('첫 문단\n둘째 문단');
+  });
+});
+
+describe('ContentCard tap and modes', () => {
+  it('runs onTap on a tap anywhere and is no button without it', () => {
+    const onTap = vi.fn();
+    const { rerender } = renderCard({ onTap });
+    fireEvent.click(screen.getByText('제목'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    rerender(<ContentCard isActive isPractice={false} title="제목" />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['light', 'rgb(255, 255, 255)', 'rgb(229, 231, 235)'],
+    ['dark', 'rgb(31, 41, 55)', 'rgb(55, 65, 81)'],
+  ] as const)('%s mode colours', (mode, fill, border) => {
+    renderCard({}, mode);
+    const card = screen.getByTestId('content-card');
+    const style = getComputedStyle(card);
+    expect(style.backgroundColor).toBe(fill);
+    expect(style.borderTopColor).toBe(border);
+  });
+});

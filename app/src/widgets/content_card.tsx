@@ -1,0 +1,213 @@
+import { memo, useMemo, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import {
+  extractFirstImageUrl,
+  extractYoutubeVideoId,
+  formatDate,
+  getYoutubeThumbnailUrl,
+  stripHtml,
+} from '../utils/content_helpers';
+import { NetworkImage } from './network_image';
+
+export interface ContentCardProps {
+  title?: string | null;
+  content?: string | null;
+  categoryLabel?: string | null;
+  createdAt?: string | null;
+  createdByName?: string | null;
+  isActive: boolean;
+  isPractice: boolean;
+  practiceStartAt?: string | null;
+  practiceEndAt?: string | null;
+  onTap?: () => void;
+}
+
+const accent = '#059669';
+const red = '#EF4444';
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
+const badge = {
+  alignSelf: 'flex-start',
+  fontSize: 11,
+  lineHeight: 1.4,
+  borderRadius: '8px',
+  px: 1,
+  py: 0.5,
+} as const;
+
+/** One content of a list: picture, badges, title, summary, practice period, author and date. */
+export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
+  const { title, content, categoryLabel, createdAt, createdByName, isActive, isPractice } = props;
+  const { practiceStartAt, practiceEndAt, onTap } = props;
+  const dark = useTheme().palette.mode === 'dark';
+
+  const { videoId, imageUrl, summary } = useMemo(() => {
+    const video = extractYoutubeVideoId(content);
+    const picture = video ? getYoutubeThumbnailUrl(video) : extractFirstImageUrl(content);
+    return { videoId: video, imageUrl: picture, summary: stripHtml(content) };
+  }, [content]);
+
+  const paleGreen = dark ? 'rgba(5, 150, 105, 0.2)' : '#ECFDF5';
+  const labelGreen = dark ? '#34D399' : '#047857';
+  const grey = dark ? '#9CA3AF' : '#6B7280';
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (onTap && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      onTap();
+    }
+  };
+
+  return (
+    <Box
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={onTap ? onKeyDown : undefined}
+      data-testid="content-card"
+      sx={{
+        mb: '10px',
+        borderRadius: '16px',
+        border: `1px solid ${dark ? '#374151' : '#E5E7EB'}`,
+        bgcolor: dark ? '#1F2937' : '#FFFFFF',
+        boxShadow: `0 2px 8px rgba(0, 0, 0, ${dark ? 0.3 : 0.04})`,
+        overflow: 'hidden',
+        cursor: onTap ? 'pointer' : 'default',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+      }}
+    >
+      {imageUrl && (
+        <Box
+          data-testid="card-picture"
+          sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}
+        >
+          <NetworkImage src={imageUrl} />
+          {videoId && (
+            <Box
+              data-testid="video-overlay"
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(0, 0, 0, 0.2)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Box
+                sx={{
+                  bgcolor: red,
+                  borderRadius: '50%',
+                  p: '12px',
+                  display: 'flex',
+                  color: '#FFFFFF',
+                }}
+              >
+                <PlayArrowIcon sx={{ fontSize: 28 }} />
+              </Box>
+            </Box>
+          )}
+          {isPractice && (
+            <Box
+              sx={{
+                ...badge,
+                position: 'absolute',
+                top: 8,
+                left: 8,
+                color: '#FFFFFF',
+                bgcolor: accent,
+                fontWeight: 500,
+              }}
+            >
+              실천 콘텐츠
+            </Box>
+          )}
+        </Box>
+      )}
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
+        {!isActive && (
+          <Box sx={{ ...badge, color: red, bgcolor: '#FEF2F2', fontWeight: 500 }}>비활성</Box>
+        )}
+        {categoryLabel ? (
+          <Box sx={{ ...badge, color: labelGreen, bgcolor: paleGreen, fontWeight: 600, mb: 1 }}>
+            {categoryLabel}
+          </Box>
+        ) : null}
+        <Box
+          component="h3"
+          sx={{
+            ...twoLines,
+            m: 0,
+            fontSize: 15,
+            fontWeight: 600,
+            lineHeight: 1.3,
+            minHeight: '1.3em',
+            color: 'text.primary',
+          }}
+        >
+          {title ?? ''}
+        </Box>
+        <Box
+          data-testid="card-summary"
+          sx={{
+            ...twoLines,
+            mt: '6px',
+            fontSize: 13,
+            lineHeight: 1.4,
+            color: grey,
+            whiteSpace: 'pre-line',
+            minHeight: '1.4em',
+          }}
+        >
+          {summary}
+        </Box>
+        <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          {isPractice && practiceStartAt ? (
+            <Box
+              data-testid="practice-period"
+              sx={{
+                ...badge,
+                alignSelf: 'center',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '4px',
+                color: labelGreen,
+                bgcolor: paleGreen,
+                fontWeight: 500,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              <CalendarTodayIcon sx={{ fontSize: 10, color: accent }} />
+              {`${formatDate(practiceStartAt)} ~ ${formatDate(practiceEndAt)}`}
+            </Box>
+          ) : null}
+          <Box sx={{ flex: 1 }} />
+          {createdByName ? (
+            <Box
+              component="span"
+              sx={{ fontSize: 12, fontWeight: 600, color: accent, mr: '6px', whiteSpace: 'nowrap' }}
+            >
+              {createdByName}
+            </Box>
+          ) : null}
+          {createdAt ? (
+            <Box component="span" sx={{ fontSize: 12, color: grey, whiteSpace: 'nowrap' }}>
+              {formatDate(createdAt)}
+            </Box>
+          ) : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+});

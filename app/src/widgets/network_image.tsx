@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+
+export interface NetworkImageProps {
+  src: string;
+  alt?: string;
+}
+
+/**
+ * A picture from the network that covers its (positioned) parent. While loading the area stays
+ * empty; when loading fails it shows a neutral grey fill with an image-not-supported icon.
+ */
+export function NetworkImage({ src, alt = '' }: NetworkImageProps) {
+  // Keyed by the address so that a new address starts over from "loading".
+  return <NetworkImageInner key={src} src={src} alt={alt} />;
+}
+
+function NetworkImageInner({ src, alt }: Required<NetworkImageProps>) {
+  const [failed, setFailed] = useState(false);
+  const dark = useTheme().palette.mode === 'dark';
+  if (failed) {
+    return (
+      <Box
+        data-testid="image-fallback"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: dark ? '#374151' : '#E5E7EB',
+          color: dark ? '#6B7280' : '#9CA3AF',
+        }}
+      >
+        <ImageNotSupportedIcon />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        display: 'block',
+      }}
+    />
+  );
+}
