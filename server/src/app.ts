@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
+import type { Config } from './config.js';
+import type { Database, Db } from './db/connection.js';
+import { authenticate, isGuardedPath } from './modules/auth/guard.js';
+import authRoutes from './modules/auth/routes.js';
+import { AccessTokens } from './modules/auth/tokens.js';
+import churchRoutes from './modules/church/routes.js';
+import memberRoutes from './modules/member/routes.js';
+import remoteFlagRoutes from './modules/remote_flags/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  database: Pick<Database, 'db'>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const ERROR_NAMES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+};
+
+const errorBody = (status: number, message: string) => ({
+  error: ERROR_NAMES[status] ?? (status >= 500 ? 'internal' : 'bad_request'),
+  message,
+});
+
+/** The whole HTTP service, nothing listening; `inject()` drives it in tests. */
+export function buildApp(config: Config, options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.decorate('db', options.database.db);
+  app.decorate('config', config);
+  app.decorate('accessTokens', new AccessTokens(config.jwtSecret, config.accessTokenTtlSeconds));
+  app.decorateRequest('auth', null as unknown as { memberId: string });
+
+  // A JSON call without a body ("Content-Type: application/json" and nothing else) means {}.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const message = error.validation
+        .map(
+          (issue) =>
+            `${issue.instancePath.replace(/^\//, '') || error.validationContext}: ${issue.message}`,
+        )
+        .join('; ');
+      return reply.code(400).send(errorBody(400, message));
+    }
+    if (error.validation) return reply.code(400).send(errorBody(400, error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(status, error.message));
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody(500, 'internal error'));
+  });
+
+  // Every service and admin call needs a signed-in member.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isGuardedPath(request.url)) return authenticate(request, reply);
+  });
+
+  if (config.rateLimit.enabled) {
+    app.register(rateLimit, { global: false });
+  }
+
+  const serveClient = existsSync(join(config.staticDir, 'index.html'));
+  if (serveClient) {
+    app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: true,
+      setHeaders(res, path) {
+        // Vite puts content hashes in asset names, so those never change.
+        res.setHeader(
+          'cache-control',
+          /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      serveClient &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/api/') &&
+      request.url !== '/api';
+    if (isPage) {
+      // Client-side routes: every other address gets the single page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`));
+  });
+
+  app.get('/api/health', async () => ({ ok: true }));
+  app.register(authRoutes);
+  app.register(remoteFlagRoutes);
+  app.register(churchRoutes);
+  app.register(memberRoutes);
+
+  return app;
+}

@@ -1,0 +1,100 @@
+import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import type { Config } from '../../config.js';
+
+export interface OutsideAccount {
+  subject: string;
+  /** Display name the provider knows, or '' when it gives none. */
+  name: string;
+}
+
+/** `rejected`: the credential is not valid (401); `unavailable`: the provider did not answer (502). */
+export class ProviderError extends Error {
+  constructor(
+    readonly kind: 'rejected' | 'unavailable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProviderError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+const isObject = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const MAX_NAME = 40;
+const clipName = (name: unknown): string =>
+  typeof name === 'string' ? [...name.trim()].slice(0, MAX_NAME).join('') : '';
+
+async function kakaoGet(config: Config, path: string, accessToken: string): Promise<JsonObject> {
+  let response: Response;
+  try {
+    response = await fetch(`${config.kakaoApiBaseUrl}${path}`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+      signal: AbortSignal.timeout(config.outsideCallTimeoutMs),
+    });
+  } catch {
+    throw new ProviderError('unavailable', 'Kakao did not answer');
+  }
+  if (response.status >= 500) throw new ProviderError('unavailable', 'Kakao failed');
+  if (!response.ok) throw new ProviderError('rejected', 'Kakao rejected the token');
+  const body: unknown = await response.json().catch(() => undefined);
+  if (!isObject(body)) throw new ProviderError('unavailable', 'Kakao answered nonsense');
+  return body;
+}
+
+const kakaoId = (v: unknown): string | null =>
+  (typeof v === 'number' && Number.isSafeInteger(v)) || (typeof v === 'string' && /^\d+$/.test(v))
+    ? String(v)
+    : null;
+
+/** Verifies a Kakao access token with Kakao's user API. */
+export async function verifyKakaoToken(
+  config: Config,
+  accessToken: string,
+): Promise<OutsideAccount> {
+  if (config.kakaoAppId) {
+    // A token issued to another Kakao app must not sign in here.
+    const info = await kakaoGet(config, '/v1/user/access_token_info', accessToken);
+    if (info.app_id === undefined || String(info.app_id) !== config.kakaoAppId) {
+      throw new ProviderError('rejected', 'the token belongs to another Kakao app');
+    }
+  }
+  const me = await kakaoGet(config, '/v2/user/me', accessToken);
+  const subject = kakaoId(me.id);
+  if (!subject) throw new ProviderError('unavailable', 'Kakao gave no user id');
+  const account = isObject(me.kakao_account) ? me.kakao_account : {};
+  const profile = isObject(account.profile) ? account.profile : {};
+  const properties = isObject(me.properties) ? me.properties : {};
+  return { subject, name: clipName(profile.nickname ?? properties.nickname) };
+}
+
+const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+
+/** A verifier of Google ID tokens; the key set is fetched lazily and cached. */
+export function createGoogleVerifier(config: Config): (idToken: string) => Promise<OutsideAccount> {
+  const keys = createRemoteJWKSet(new URL(config.googleJwksUrl), {
+    timeoutDuration: config.outsideCallTimeoutMs,
+  });
+  return async (idToken) => {
+    try {
+      const { payload } = await jwtVerify(idToken, keys, {
+        issuer: GOOGLE_ISSUERS,
+        audience: config.googleClientIds,
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp'],
+      });
+      if (typeof payload.sub !== 'string' || payload.sub === '') {
+        throw new ProviderError('rejected', 'the ID token has no subject');
+      }
+      return { subject: payload.sub, name: clipName(payload.name) };
+    } catch (err) {
+      if (err instanceof ProviderError) throw err;
+      if (err instanceof errors.JWKSTimeout || !(err instanceof errors.JOSEError)) {
+        throw new ProviderError('unavailable', 'Google keys could not be fetched');
+      }
+      throw new ProviderError('rejected', 'the ID token is not valid');
+    }
+  };
+}

@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getTableName, is, sql } from 'drizzle-orm';
+import { PgTable } from 'drizzle-orm/pg-core';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Database, type Db } from '../src/db/connection.js';
+import * as schema from '../src/db/schema.js';
+import { churches } from '../src/db/schema.js';
+
+export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+
+/** Settings every test app starts from; a test passes overrides as env-style texts. */
+export const TEST_ENV: Record<string, string> = {
+  JWT_SECRET: TEST_JWT_SECRET,
+  DEV_LOGIN: 'true',
+  RATE_LIMIT_DISABLED: 'true',
+  STATIC_DIR: join(tmpdir(), 'vorlane-no-client'),
+};
+
+export interface TestContext {
+  /** The app built with TEST_ENV (plus the overrides given to createTestContext). */
+  app: FastifyInstance;
+  db: Db;
+  database: Database;
+  config: Config;
+  /** Another app on the same database with other settings; closed by close(). */
+  buildApp(env?: Record<string, string>): Promise<FastifyInstance>;
+  /** Empties every table. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const tableNames = Object.values(schema as Record<string, unknown>)
+  .filter((value): value is PgTable => is(value, PgTable))
+  .map((table) => `"${getTableName(table)}"`);
+
+async function openTestDatabase(): Promise<{ database: Database; drop(): Promise<void> }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) return { database: await openDatabase({}), drop: async () => {} };
+  const name = `vorlane_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const database = await openDatabase({ databaseUrl: url.toString(), poolSize: 4 });
+  return {
+    database,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * One migrated database for a test file: in-memory PGlite, or a throwaway database on the
+ * PostgreSQL server of DATABASE_URL (dropped at close).
+ */
+export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
+  const { database, drop } = await openTestDatabase();
+  const apps: FastifyInstance[] = [];
+  const build = async (overrides: Record<string, string> = {}) => {
+    const config = loadConfig({ ...TEST_ENV, DATA_DIR: dataDir, ...env, ...overrides });
+    const app = buildApp(config, { database });
+    apps.push(app);
+    await app.ready();
+    return app;
+  };
+  const app = await build();
+  return {
+    app,
+    db: database.db,
+    database,
+    config: app.config,
+    buildApp: build,
+    reset: async () => {
+      await database.db.execute(sql.raw(`TRUNCATE ${tableNames.join(', ')} CASCADE`));
+    },
+    close: async () => {
+      for (const a of apps) await a.close();
+      await database.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignInAnswer {
+  accessToken: string;
+  refreshToken: string;
+  hasChurch: boolean;
+}
+
+export function authed(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+async function expectPair(
+  what: string,
+  response: { statusCode: number; body: string },
+): Promise<SignInAnswer> {
+  if (response.statusCode !== 200) {
+    throw new Error(`${what} answered ${response.statusCode}: ${response.body}`);
+  }
+  return JSON.parse(response.body) as SignInAnswer;
+}
+
+/** Signs in through the test login (the app must have DEV_LOGIN on, as TEST_ENV has). */
+export async function signIn(app: FastifyInstance, nickname: string): Promise<SignInAnswer> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/auth/dev-login?nickname=${encodeURIComponent(nickname)}`,
+    payload: {},
+  });
+  return expectPair('dev-login', response);
+}
+
+/** Links the signed-in member to a church; throws unless the link succeeded. */
+export async function linkChurch(
+  app: FastifyInstance,
+  accessToken: string,
+  churchId: string,
+  pastorName?: string,
+): Promise<SignInAnswer> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/auth/link-member',
+    headers: authed(accessToken),
+    payload: pastorName === undefined ? { churchId } : { churchId, pastorName },
+  });
+  return expectPair('link-member', response);
+}
+
+/** Inserts a church and returns its id. */
+export async function createChurch(
+  db: Db,
+  values: { name: string; pastorName?: string | null; address?: string; sortOrder?: number },
+): Promise<string> {
+  const [row] = await db.insert(churches).values(values).returning({ id: churches.id });
+  return row.id;
+}
+
+/**
+ * A member signed in by the test login and linked to a new church (without a pastor name);
+ * `roles` are written straight to the member row.
+ */
+export async function signInMember(
+  ctx: Pick<TestContext, 'app' | 'db'>,
+  nickname: string,
+  options: { churchId?: string; roles?: string[] } = {},
+): Promise<SignInAnswer & { memberId: string; churchId: string }> {
+  const churchId = options.churchId ?? (await createChurch(ctx.db, { name: `${nickname}의 교회` }));
+  const first = await signIn(ctx.app, nickname);
+  const linked = await linkChurch(ctx.app, first.accessToken, churchId);
+  const [{ id }] = await ctx.db
+    .update(schema.members)
+    .set(options.roles ? { roles: options.roles } : {})
+    .where(
+      sql`${schema.members.id} = (SELECT member_id FROM member_identities WHERE provider = 'dev' AND subject = ${nickname})`,
+    )
+    .returning({ id: schema.members.id });
+  return { ...linked, memberId: id, churchId };
+}
