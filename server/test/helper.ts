@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getTableName, is, sql } from 'drizzle-orm';
+import { eq, getTableName, is, sql } from 'drizzle-orm';
+import { decodeJwt } from 'jose';
 import { PgTable } from 'drizzle-orm/pg-core';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -168,12 +169,12 @@ export async function signInMember(
   const churchId = options.churchId ?? (await createChurch(ctx.db, { name: `${nickname}의 교회` }));
   const first = await signIn(ctx.app, nickname);
   const linked = await linkChurch(ctx.app, first.accessToken, churchId);
-  const [{ id }] = await ctx.db
-    .update(schema.members)
-    .set(options.roles ? { roles: options.roles } : {})
-    .where(
-      sql`${schema.members.id} = (SELECT member_id FROM member_identities WHERE provider = 'dev' AND subject = ${nickname})`,
-    )
-    .returning({ id: schema.members.id });
-  return { ...linked, memberId: id, churchId };
+  const memberId = decodeJwt(linked.accessToken).sub as string;
+  if (options.roles) {
+    await ctx.db
+      .update(schema.members)
+      .set({ roles: options.roles })
+      .where(eq(schema.members.id, memberId));
+  }
+  return { ...linked, memberId, churchId };
 }
