@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorHost, navigatorKey } from '../navigation/navigator';
+import { Api } from '../services/api';
+import { AppTheme } from '../theme/app_theme';
+import { HttpAnswer, TestServer } from '../utils/test_server';
+import { FilterDialog, moveId } from './filter_dialog';
+
+const server = new TestServer();
+const lifecycleList = '/api/service/lifecycle/list';
+const departmentList = '/api/service/department/list';
+const lifecycleSave = '/api/service/member/set-lifecycle-filters';
+const departmentSave = '/api/service/member/set-department-filters';
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  Api.baseUrl = server.baseUrl;
+  Api.accessToken = 'token';
+  server.on(lifecycleList, [
+    { lifecycleId: 'A', name: '결혼' },
+    { lifecycleId: 'B', name: '임신' },
+    { lifecycleId: 'C', name: '출산' },
+  ]);
+  server.on(departmentList, [
+    { departmentId: 1, name: '청년부' },
+    { departmentId: 2, name: '주일학교' },
+  ]);
+  server.on(lifecycleSave, {});
+  server.on(departmentSave, {});
+});
+
+function renderHost() {
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <NavigatorHost initial={<div>tab</div>} />
+    </ThemeProvider>,
+  );
+}
+
+/** Opens a sheet and waits until its category list has loaded. */
+async function open(
+  family: 'lifecycle' | 'department',
+  initialIds: string[],
+  onSaved: () => void = () => {},
+) {
+  renderHost();
+  let closed!: Promise<void>;
+  act(() => {
+    closed =
+      family === 'lifecycle'
+        ? FilterDialog.showLifecycleFilter(initialIds, onSaved)
+        : FilterDialog.showDepartmentFilter(initialIds, onSaved);
+  });
+  const sheet = await screen.findByRole('dialog', {
+    name: family === 'lifecycle' ? '생애주기 필터 설정' : '부서 필터 설정',
+  });
+  await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
+  let done = false;
+  void closed.then(() => (done = true));
+  return { sheet, isClosed: () => done, closed };
+}
+
+const chosenNames = () => screen.queryAllByTestId('chosen-row').map((row) => row.textContent);
+const otherNames = () => {
+  const group = screen.queryByRole('group', { name: '전체 항목' });
+  return group
+    ? within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent)
+    : [];
+};
+const saveButton = () => screen.getByRole('button', { name: '저장' });
+
+describe('FilterDialog', () => {
+  it('shows the preselection in its order and the others as chips', async () => {
+    await open('lifecycle', ['B', 'A']);
+    expect(screen.getByText('선택 후 길게 눌러 순서를 변경할 수 있습니다')).toBeInTheDocument();
+    expect(chosenNames()).toEqual(['임신', '결혼']);
+    expect(screen.getByText('선택한 항목 (2개)')).toBeInTheDocument();
+    expect(otherNames()).toEqual(['출산']);
+  });
+
+  it('appends a tapped chip and returns a removed row to its list position', async () => {
+    await open('lifecycle', ['B', 'A']);
+    fireEvent.click(screen.getByRole('button', { name: '출산' }));
+    expect(chosenNames()).toEqual(['임신', '결혼', '출산']);
+    expect(screen.queryByText('전체 항목')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '결혼 제거' }));
+    expect(chosenNames()).toEqual(['임신', '출산']);
+    expect(otherNames()).toEqual(['결혼']);
+  });
+
+  it('disables save once every chosen item is removed', async () => {
+    await open('lifecycle', ['A']);
+    expect(saveButton()).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: '결혼 제거' }));
+    expect(screen.queryByText(/선택한 항목/)).toBeNull();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('saves the chosen ids in order under lifecycleIds, also an id no longer listed', async () => {
+    const onSaved = vi.fn();
+    const { isClosed, closed } = await open('lifecycle', ['GONE', 'C', 'A'], onSaved);
+    expect(chosenNames()).toEqual(['출산', '결혼']);
+    expect(screen.getByText('선택한 항목 (2개)')).toBeInTheDocument();
+    fireEvent.click(saveButton());
+    await closed;
+    expect(isClosed()).toBe(true);
+    expect(server.bodiesOf(lifecycleSave)).toEqual([{ lifecycleIds: ['GONE', 'C', 'A'] }]);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns numeric ids into texts and saves departmentIds', async () => {
+    const onSaved = vi.fn();
+    const { closed } = await open('department', [], onSaved);
+    expect(otherNames()).toEqual(['청년부', '주일학교']);
+    fireEvent.click(screen.getByRole('button', { name: '주일학교' }));
+    fireEvent.click(screen.getByRole('button', { name: '청년부' }));
+    fireEvent.click(saveButton());
+    await closed;
+    expect(server.bodiesOf(departmentSave)).toEqual([{ departmentIds: ['2', '1'] }]);
+    expect(server.bodiesOf(lifecycleSave)).toEqual([]);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "저장 중..." and disables both buttons while saving', async () => {
+    let release!: () => void;
+    server.on(lifecycleSave, () => new Promise((resolve) => (release = () => resolve({}))));
+    const { closed } = await open('lifecycle', ['A']);
+    fireEvent.click(saveButton());
+    const busy = await screen.findByRole('button', { name: '저장 중...' });
+    expect(busy).toBeDisabled();
+    expect(screen.getByRole('button', { name: '취소' })).toBeDisabled();
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    release();
+    await closed;
+  });
+
+  it('runs onSaved and closes also when the save fails', async () => {
+    server.on(lifecycleSave, new HttpAnswer(500));
+    const onSaved = vi.fn();
+    const { closed } = await open('lifecycle', ['A'], onSaved);
+    fireEvent.click(saveButton());
+    await closed;
+    expect(server.bodiesOf(lifecycleSave)).toHaveLength(1);
+    expect(onSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancel closes without a call and without onSaved', async () => {
+    const onSaved = vi.fn();
+    const { closed } = await open('lifecycle', ['A'], onSaved);
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    await closed;
+    expect(server.bodiesOf(lifecycleSave)).toEqual([]);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('shows "등록된 항목이 없습니다." without a list and still sends the preselection', async () => {
+    server.on(lifecycleList, new HttpAnswer(500));
+    const { closed } = await open('lifecycle', ['A', 'B']);
+    expect(screen.getByText('등록된 항목이 없습니다.')).toBeInTheDocument();
+    expect(chosenNames()).toEqual([]);
+    fireEvent.click(saveButton());
+    await closed;
+    expect(server.bodiesOf(lifecycleSave)).toEqual([{ lifecycleIds: ['A', 'B'] }]);
+  });
+
+  it('leaves the caller’s list unchanged', async () => {
+    const initial = ['A'];
+    await open('lifecycle', initial);
+    fireEvent.click(screen.getByRole('button', { name: '출산' }));
+    expect(initial).toEqual(['A']);
+  });
+
+  it('is closed by the navigator’s back without a call', async () => {
+    const { closed } = await open('lifecycle', ['A']);
+    act(() => navigatorKey.current?.pop());
+    await closed;
+    expect(server.bodiesOf(lifecycleSave)).toEqual([]);
+  });
+});
+
+describe('moveId', () => {
+  it.each([
+    ['first to the end', ['1', '2', '3'], '1', '3', ['2', '3', '1']],
+    ['last to the front', ['1', '2', '3'], '3', '1', ['3', '1', '2']],
+    ['down one', ['1', '2', '3'], '1', '2', ['2', '1', '3']],
+    ['hidden id keeps its neighbour', ['1', 'X', '2', '3'], '3', '2', ['1', 'X', '3', '2']],
+    ['past a hidden id', ['1', 'X', '2'], '1', '2', ['X', '2', '1']],
+    ['unknown id changes nothing', ['1', '2'], '9', '1', ['1', '2']],
+  ])('%s', (_name, ids, moved, target, expected) => {
+    expect(moveId(ids, moved, target)).toEqual(expected);
+  });
+});

@@ -1,0 +1,357 @@
+import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import DragHandleIcon from '@mui/icons-material/DragHandle';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import {
+  DndContext,
+  KeyboardSensor,
+  MouseSensor,
+  TouchSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  arrayMove,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { navigatorKey, useMounted, useRoute } from '../navigation/navigator';
+import { Api } from '../services/api';
+import type { CategoryItem } from '../services/user_store';
+import { asText, isJsonMap } from '../utils/json';
+import { ContentType, familyOf } from '../utils/content_helpers';
+
+const accent = '#059669';
+
+export interface FilterDialogProps {
+  title: string;
+  listPath: string;
+  savePath: string;
+  idKey: 'lifecycleId' | 'departmentId';
+  initialIds: readonly string[];
+  onSaved: () => void;
+}
+
+function dialogProps(
+  type: ContentType,
+  initialIds: readonly string[],
+  onSaved: () => void,
+): FilterDialogProps {
+  const family = familyOf(type);
+  return {
+    title: type === ContentType.lifecycle ? '생애주기 필터 설정' : '부서 필터 설정',
+    listPath: family.listPath,
+    savePath: family.saveFiltersPath,
+    idKey: family.categoryIdKey,
+    initialIds,
+    onSaved,
+  };
+}
+
+async function show(props: FilterDialogProps): Promise<void> {
+  await navigatorKey.current?.showModalBottomSheet(<FilterDialogView {...props} />, {
+    dismissible: true,
+  });
+}
+
+/** The sheet in which a member chooses and orders the life stages or departments to follow. */
+export const FilterDialog = {
+  /** Opens the life-stage sheet; completes when it has closed. */
+  showLifecycleFilter(initialIds: readonly string[], onSaved: () => void): Promise<void> {
+    return show(dialogProps(ContentType.lifecycle, initialIds, onSaved));
+  },
+  /** Opens the department sheet; completes when it has closed. */
+  showDepartmentFilter(initialIds: readonly string[], onSaved: () => void): Promise<void> {
+    return show(dialogProps(ContentType.department, initialIds, onSaved));
+  },
+};
+
+/**
+ * The chosen ids after the row `movedId` was dropped on the place of the row `targetId`. The move
+ * happens in the whole id list, so ids that the backend no longer lists (and that are not shown)
+ * keep their places relative to their neighbours.
+ */
+export function moveId(ids: readonly string[], movedId: string, targetId: string): string[] {
+  const from = ids.indexOf(movedId);
+  const to = ids.indexOf(targetId);
+  return from < 0 || to < 0 ? [...ids] : arrayMove([...ids], from, to);
+}
+
+// The sheet route's own background stays transparent: the panel below is the visible sheet.
+const sheetBackground = (
+  <GlobalStyles
+    styles={{
+      '.MuiDrawer-paper:has(> [data-sheet-panel])': {
+        backgroundColor: 'transparent',
+        boxShadow: 'none',
+      },
+    }}
+  />
+);
+
+// Rows move only up and down.
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+/** The sheet's panel; exported for the tests. */
+export function FilterDialogView(props: FilterDialogProps) {
+  const { title, listPath, savePath, idKey, initialIds, onSaved } = props;
+  const route = useRoute();
+  const isMounted = useMounted();
+  const dark = useTheme().palette.mode === 'dark';
+
+  const [allItems, setAllItems] = useState<CategoryItem[]>([]);
+  // The ids are row identities of the sortable list, so a repeated id is kept once.
+  const [selectedIds, setSelectedIds] = useState<string[]>(() => [...new Set(initialIds)]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const _loadAllItems = async () => {
+      const list = await Api.postList(listPath, {});
+      if (!live) return;
+      if (list) {
+        setAllItems(
+          list.map((element) =>
+            isJsonMap(element)
+              ? { id: asText(element[idKey]), name: asText(element.name) }
+              : { id: '', name: '' },
+          ),
+        );
+      }
+      setIsLoading(false);
+    };
+    void _loadAllItems();
+    return () => {
+      live = false;
+    };
+  }, [listPath, idKey]);
+
+  const chosenItems = useMemo(() => {
+    const chosen: CategoryItem[] = [];
+    for (const id of selectedIds) {
+      const item = allItems.find((candidate) => candidate.id === id);
+      if (item) chosen.push(item);
+    }
+    return chosen;
+  }, [allItems, selectedIds]);
+  const otherItems = useMemo(() => {
+    const chosen = new Set(selectedIds);
+    return allItems.filter((item) => !chosen.has(item.id));
+  }, [allItems, selectedIds]);
+
+  const _toggle = useCallback((id: string) => {
+    setSelectedIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
+  }, []);
+
+  const onDragEnd = useCallback((event: DragEndEvent) => {
+    const { active, over } = event;
+    if (!over || active.id === over.id) return;
+    setSelectedIds((ids) => moveId(ids, String(active.id), String(over.id)));
+  }, []);
+
+  const _save = async () => {
+    const ids = [...selectedIds];
+    setIsSaving(true);
+    await Api.post(savePath, {
+      [idKey === 'lifecycleId' ? 'lifecycleIds' : 'departmentIds']: ids,
+    });
+    if (isMounted()) setIsSaving(false);
+    onSaved();
+    if (isMounted()) route.pop();
+  };
+
+  const sensors = useSensors(
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(MouseSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const grey = dark ? '#9CA3AF' : '#6B7280';
+  const sectionLabel = { fontSize: 12, fontWeight: 600, color: grey, mb: 1 } as const;
+
+  return (
+    <Box
+      role="dialog"
+      aria-label={title}
+      data-sheet-panel=""
+      sx={{
+        mx: 2,
+        mb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        maxHeight: '70vh',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        borderRadius: '24px',
+        pt: 4,
+        px: 3,
+        pb: 3,
+        bgcolor: dark ? '#1F2937' : '#FFFFFF',
+        color: 'text.primary',
+      }}
+    >
+      {sheetBackground}
+      <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 700 }}>{title}</Box>
+      <Box sx={{ textAlign: 'center', fontSize: 12, color: grey, mt: 0.5, mb: '20px' }}>
+        선택 후 길게 눌러 순서를 변경할 수 있습니다
+      </Box>
+      {isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress sx={{ color: accent }} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          {chosenItems.length > 0 && (
+            <Box sx={{ mb: 2 }}>
+              <Box sx={sectionLabel}>{`선택한 항목 (${chosenItems.length}개)`}</Box>
+              <DndContext
+                sensors={sensors}
+                collisionDetection={closestCenter}
+                modifiers={[verticalOnly]}
+                onDragEnd={onDragEnd}
+              >
+                <SortableContext
+                  items={chosenItems.map((item) => item.id)}
+                  strategy={verticalListSortingStrategy}
+                >
+                  <Box
+                    component="ul"
+                    aria-label="선택한 항목"
+                    sx={{ listStyle: 'none', m: 0, p: 0 }}
+                  >
+                    {chosenItems.map((item) => (
+                      <ChosenRow key={item.id} item={item} dark={dark} onRemove={_toggle} />
+                    ))}
+                  </Box>
+                </SortableContext>
+              </DndContext>
+            </Box>
+          )}
+          {otherItems.length > 0 && (
+            <Box>
+              <Box sx={sectionLabel}>전체 항목</Box>
+              <Box
+                role="group"
+                aria-label="전체 항목"
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+              >
+                {otherItems.map((item, index) => (
+                  <Box
+                    key={`${index}:${item.id}`}
+                    component="button"
+                    type="button"
+                    onClick={() => _toggle(item.id)}
+                    sx={{
+                      font: 'inherit',
+                      fontSize: 13,
+                      fontWeight: 500,
+                      color: grey,
+                      bgcolor: 'transparent',
+                      border: `1px solid ${dark ? '#4B5563' : '#D1D5DB'}`,
+                      borderRadius: '8px',
+                      px: '14px',
+                      py: 1,
+                      cursor: 'pointer',
+                    }}
+                  >
+                    {item.name}
+                  </Box>
+                ))}
+              </Box>
+            </Box>
+          )}
+          {allItems.length === 0 && (
+            <Box sx={{ textAlign: 'center', color: grey, p: 3, fontSize: 14 }}>
+              등록된 항목이 없습니다.
+            </Box>
+          )}
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: '12px', mt: '20px', flexShrink: 0 }}>
+        <Button variant="outlined" sx={{ flex: 1 }} disabled={isSaving} onClick={() => route.pop()}>
+          취소
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ flex: 1 }}
+          disabled={isSaving || selectedIds.length === 0}
+          onClick={() => void _save()}
+        >
+          {isSaving ? '저장 중...' : '저장'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+interface ChosenRowProps {
+  item: CategoryItem;
+  dark: boolean;
+  onRemove: (id: string) => void;
+}
+
+function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
+  const theme = useTheme();
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: item.id,
+  });
+  const stopKeys = (event: KeyboardEvent) => event.stopPropagation();
+  return (
+    <Box
+      component="li"
+      ref={setNodeRef}
+      {...attributes}
+      {...listeners}
+      aria-roledescription="순서 변경"
+      data-testid="chosen-row"
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mb: '6px',
+        '&:last-child': { mb: 0 },
+        px: '14px',
+        py: '10px',
+        borderRadius: isDragging ? '12px' : '10px',
+        border: '1px solid rgba(5, 150, 105, 0.3)',
+        bgcolor: dark ? 'rgba(5, 150, 105, 0.15)' : '#ECFDF5',
+        boxShadow: isDragging ? theme.shadows[4] : 'none',
+        position: 'relative',
+        zIndex: isDragging ? 1 : 'auto',
+        transform: CSS.Transform.toString(transform),
+        transition,
+        cursor: isDragging ? 'grabbing' : 'grab',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        touchAction: 'manipulation',
+        outline: 'none',
+        '&:focus-visible': { boxShadow: `0 0 0 2px ${accent}` },
+      }}
+    >
+      <DragHandleIcon sx={{ fontSize: 18, color: dark ? '#9CA3AF' : '#6B7280' }} />
+      <Box sx={{ flex: 1, fontSize: 14, fontWeight: 500, minWidth: 0 }}>{item.name}</Box>
+      <IconButton
+        size="small"
+        aria-label={`${item.name} 제거`}
+        onClick={() => onRemove(item.id)}
+        onKeyDown={stopKeys}
+        sx={{ p: 0.25, color: dark ? '#D1D5DB' : '#4B5563' }}
+      >
+        <CloseIcon sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Box>
+  );
+}
