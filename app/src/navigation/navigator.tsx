@@ -1,0 +1,377 @@
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { systemBack } from '../platform/system_back';
+
+export interface AppNavigator {
+  /** Pushes a page; resolves with the result it pops with (undefined for the system back). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Replaces the top route. */
+  pushReplacement(page: ReactNode): void;
+  /** Shows the page as the only route. */
+  pushAndRemoveAll(page: ReactNode): void;
+  /** Pops the top route; the last route is never popped. */
+  pop(result?: unknown): void;
+  showModalBottomSheet<T = unknown>(
+    content: ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+  showDialog<T = unknown>(content: ReactNode): Promise<T | undefined>;
+}
+
+/** The application's one navigator; null until the navigator host has mounted. */
+export const navigatorKey: { current: AppNavigator | null } = { current: null };
+
+type RouteKind = 'page' | 'sheet' | 'dialog';
+
+/** The stable face of one route, handed to the views inside it. */
+interface RouteHandle {
+  pop(result?: unknown): void;
+  /** Replaces this route (wherever it is in the stack) with a page. */
+  replace(page: ReactNode): void;
+  isAlive(): boolean;
+}
+
+interface RouteEntry {
+  id: number;
+  kind: RouteKind;
+  element: ReactNode;
+  dismissible: boolean;
+  /** Slides in when first shown (every page but the first one). */
+  enters: boolean;
+  /** Off the stack, still drawn while it animates away. 'slide' leaves to the right, 'stay' stays put beneath the new page. */
+  leaving: 'slide' | 'stay' | undefined;
+  resolve: (value: unknown) => void;
+  handle: RouteHandle;
+}
+
+/** Durations of the page slide and of the sheet and dialog transitions. */
+const pageMs = 250;
+const modalMs = 300;
+
+class RouteStack implements AppNavigator {
+  private entries: RouteEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snapshot: readonly RouteEntry[] = [];
+  /** Entries of the browser history that we moved back over ourselves, whose popstate we ignore. */
+  private expectedPops = 0;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  private emit() {
+    this.snapshot = [...this.entries];
+    for (const listener of this.listeners) listener();
+  }
+
+  active(): RouteEntry[] {
+    return this.entries.filter((e) => e.leaving === undefined);
+  }
+
+  top(): RouteEntry | undefined {
+    const active = this.active();
+    return active[active.length - 1];
+  }
+
+  private create(kind: RouteKind, element: ReactNode, dismissible: boolean, enters: boolean) {
+    let resolve: (value: unknown) => void = () => {};
+    const done = new Promise<unknown>((r) => (resolve = r));
+    const id = this.nextId++;
+    const entry: RouteEntry = {
+      id,
+      kind,
+      element,
+      dismissible,
+      enters,
+      leaving: undefined,
+      resolve,
+      handle: {
+        pop: (result) => this.removeFrom(id, result),
+        replace: (page) => this.replaceRoute(id, page),
+        isAlive: () => this.entries.some((e) => e.id === id && e.leaving === undefined),
+      },
+    };
+    return { entry, done };
+  }
+
+  /** The first route: shown without animation, under the page's own history entry. */
+  start(page: ReactNode) {
+    if (this.entries.length > 0) return;
+    this.entries.push(this.create('page', page, false, false).entry);
+    this.emit();
+  }
+
+  private add<T>(
+    kind: RouteKind,
+    element: ReactNode,
+    dismissible: boolean,
+  ): Promise<T | undefined> {
+    const { entry, done } = this.create(kind, element, dismissible, this.entries.length > 0);
+    this.entries.push(entry);
+    if (systemBack.mode === 'history') window.history.pushState({ vorlane: true }, '');
+    this.emit();
+    return done as Promise<T | undefined>;
+  }
+
+  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    return this.add<T>('page', page, false);
+  }
+
+  showModalBottomSheet<T = unknown>(content: ReactNode, options?: { dismissible?: boolean }) {
+    return this.add<T>('sheet', content, options?.dismissible ?? true);
+  }
+
+  showDialog<T = unknown>(content: ReactNode) {
+    return this.add<T>('dialog', content, true);
+  }
+
+  pushReplacement(page: ReactNode): void {
+    const top = this.top();
+    if (top === undefined) return this.start(page);
+    this.replaceRoute(top.id, page);
+  }
+
+  private replaceRoute(id: number, page: ReactNode) {
+    const index = this.entries.findIndex((e) => e.id === id && e.leaving === undefined);
+    if (index < 0) return;
+    const old = this.entries[index];
+    const { entry } = this.create('page', page, false, true);
+    this.entries.splice(index + 1, 0, entry);
+    this.retire([old], 'stay', undefined);
+    this.emit();
+  }
+
+  pushAndRemoveAll(page: ReactNode): void {
+    const active = this.active();
+    if (active.length === 0) return this.start(page);
+    this.historyBack(active.length - 1);
+    this.entries.push(this.create('page', page, false, true).entry);
+    this.retire(active, 'stay', undefined);
+    this.emit();
+  }
+
+  pop(result?: unknown): void {
+    const top = this.top();
+    if (top !== undefined) this.removeFrom(top.id, result);
+  }
+
+  /** Pops the route and every route above it; the route gets the result, those above nothing. */
+  private removeFrom(id: number, result: unknown, fromHistory = false) {
+    const active = this.active();
+    const index = active.findIndex((e) => e.id === id);
+    if (index <= 0) return; // unknown, gone, or the last route left
+    const removed = active.slice(index);
+    if (!fromHistory) this.historyBack(removed.length);
+    for (const above of removed.slice(1).reverse()) this.retire([above], 'slide', undefined);
+    this.retire([active[index]], 'slide', result);
+    this.emit();
+  }
+
+  private retire(entries: RouteEntry[], how: 'slide' | 'stay', result: unknown) {
+    for (const entry of entries) {
+      entry.leaving = how;
+      entry.resolve(result);
+      const ms = entry.kind === 'page' ? pageMs : modalMs;
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => e !== entry);
+        this.emit();
+      }, ms);
+    }
+  }
+
+  private historyBack(count: number) {
+    if (systemBack.mode !== 'history' || count <= 0) return;
+    this.expectedPops += 1;
+    window.history.go(-count);
+  }
+
+  /** The browser moved back one entry. */
+  onPopState = () => {
+    if (this.expectedPops > 0) {
+      this.expectedPops -= 1;
+      return;
+    }
+    const top = this.top();
+    if (top !== undefined) this.removeFrom(top.id, undefined, true);
+  };
+
+  /** The device's back button. */
+  onBackButton = () => {
+    if (this.active().length > 1) this.pop();
+    else systemBack.exitApp();
+  };
+}
+
+const RouteHandleContext = createContext<RouteHandle | null>(null);
+const RouteCurrentContext = createContext(true);
+
+/** The route holding the caller: pops that route; isCurrent when it is the top route. */
+export function useRoute(): {
+  pop(result?: unknown): void;
+  replace(page: ReactNode): void;
+  isCurrent: boolean;
+} {
+  const handle = useContext(RouteHandleContext);
+  const isCurrent = useContext(RouteCurrentContext);
+  return {
+    pop: (result?: unknown) => (handle ? handle.pop(result) : navigatorKey.current?.pop(result)),
+    replace: (page: ReactNode) =>
+      handle ? handle.replace(page) : navigatorKey.current?.pushReplacement(page),
+    isCurrent,
+  };
+}
+
+/** A test for "still shown": false once the caller has unmounted or its route has been popped. */
+export function useMounted(): () => boolean {
+  const handle = useContext(RouteHandleContext);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && (handle === null || handle.isAlive()), [handle]);
+}
+
+const pageStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      '@keyframes vorlane-page-in': {
+        from: { transform: 'translateX(100%)' },
+        to: { transform: 'none' },
+      },
+      '@keyframes vorlane-page-out': {
+        from: { transform: 'none' },
+        to: { transform: 'translateX(100%)' },
+      },
+      '.vorlane-page': {
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: theme.palette.background.default,
+      },
+      '.vorlane-page[data-enter="true"]': {
+        animation: `vorlane-page-in ${pageMs}ms cubic-bezier(0.2, 0, 0, 1)`,
+      },
+      '.vorlane-page[data-leaving="slide"]': {
+        animation: `vorlane-page-out ${pageMs}ms cubic-bezier(0.3, 0, 1, 1) forwards`,
+        pointerEvents: 'none',
+      },
+      // Covered pages stay mounted, hidden once the page above has slid in.
+      '.vorlane-page[data-covered="true"]': {
+        visibility: 'hidden',
+        transition: `visibility 0s linear ${pageMs}ms`,
+      },
+    })}
+  />
+);
+
+/** Draws the route stack; the first page is `initial`. */
+export function NavigatorHost({ initial }: { initial: ReactNode }) {
+  const stackRef = useRef<RouteStack | null>(null);
+  if (stackRef.current === null) {
+    stackRef.current = new RouteStack();
+    stackRef.current.start(initial);
+  }
+  const stack = stackRef.current;
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useLayoutEffect(() => {
+    navigatorKey.current = stack;
+    let removeBack = () => {};
+    if (systemBack.mode === 'history') {
+      window.addEventListener('popstate', stack.onPopState);
+    } else {
+      removeBack = systemBack.addBackButtonListener(stack.onBackButton);
+    }
+    return () => {
+      window.removeEventListener('popstate', stack.onPopState);
+      removeBack();
+      if (navigatorKey.current === stack) navigatorKey.current = null;
+    };
+  }, [stack]);
+
+  const active = entries.filter((e) => e.leaving === undefined);
+  const topId = active[active.length - 1]?.id;
+  const topPage = [...active].reverse().find((e) => e.kind === 'page');
+
+  return (
+    <>
+      {pageStyles}
+      {entries.map((entry, index) => {
+        const isCurrent = entry.id === topId;
+        const zIndex = 1000 + index;
+        const close = (reason: string) => {
+          if (entry.leaving !== undefined) return;
+          if (reason === 'backdropClick' && !entry.dismissible) return;
+          entry.handle.pop(undefined);
+        };
+        let view: ReactNode;
+        if (entry.kind === 'page') {
+          const covered = entry.leaving === undefined && entry !== topPage;
+          view = (
+            <div
+              className="vorlane-page"
+              data-enter={entry.enters ? 'true' : undefined}
+              data-leaving={entry.leaving}
+              data-covered={covered ? 'true' : undefined}
+              aria-hidden={covered || undefined}
+              inert={!isCurrent}
+              style={{ zIndex }}
+            >
+              <Suspense fallback={null}>{entry.element}</Suspense>
+            </div>
+          );
+        } else if (entry.kind === 'sheet') {
+          view = (
+            <Drawer
+              anchor="bottom"
+              open={entry.leaving === undefined}
+              onClose={(_, reason) => close(reason)}
+              disableEnforceFocus={!isCurrent}
+              sx={{ zIndex }}
+              slotProps={{ paper: { sx: { backgroundImage: 'none', maxHeight: '90vh' } } }}
+            >
+              {entry.element}
+            </Drawer>
+          );
+        } else {
+          view = (
+            <Dialog
+              open={entry.leaving === undefined}
+              onClose={(_, reason) => close(reason)}
+              disableEnforceFocus={!isCurrent}
+              sx={{ zIndex }}
+            >
+              {entry.element}
+            </Dialog>
+          );
+        }
+        return (
+          <RouteHandleContext.Provider key={entry.id} value={entry.handle}>
+            <RouteCurrentContext.Provider value={isCurrent}>{view}</RouteCurrentContext.Provider>
+          </RouteHandleContext.Provider>
+        );
+      })}
+    </>
+  );
+}
