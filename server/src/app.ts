@@ -17,7 +17,11 @@ import type { Database, Db } from './db/connection.js';
 import { authenticate, isGuardedPath } from './modules/auth/guard.js';
 import authRoutes from './modules/auth/routes.js';
 import { AccessTokens } from './modules/auth/tokens.js';
+import categoryRoutes from './modules/category/routes.js';
 import churchRoutes from './modules/church/routes.js';
+import contentRoutes from './modules/content/routes.js';
+import demoFiles from './modules/content/demo_files.js';
+import filterRoutes from './modules/member/filter_routes.js';
 import memberRoutes from './modules/member/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 
@@ -136,6 +140,10 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.register(remoteFlagRoutes);
   app.register(churchRoutes);
   app.register(memberRoutes);
+  app.register(categoryRoutes);
+  app.register(contentRoutes);
+  app.register(filterRoutes);
+  app.register(demoFiles);
 
   return app;
 }
