@@ -31,7 +31,7 @@ async function start(config: Config): Promise<void> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
   });
-  if (config.demoData && (await seedDemo(database.db))) {
+  if (config.demoData && (await seedDemo(database.db, config.publicBaseUrl))) {
     app.log.info('demo data seeded');
   }
 

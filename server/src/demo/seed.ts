@@ -10,7 +10,7 @@ export const DEMO_ADMIN_NAME = '관리자';
  * does not) and an administrator of the first, who signs in through the test login as
  * "관리자". Does nothing when any church exists. True when it seeded.
  */
-export async function seedDemo(db: Db): Promise<boolean> {
+export async function seedDemo(db: Db, publicBaseUrl?: string): Promise<boolean> {
   const [{ count }] = await db.select({ count: sql<number>`count(*)::int` }).from(churches);
   if (count > 0) return false;
   await db.transaction(async (tx) => {
@@ -43,6 +43,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
       .insert(memberIdentities)
       .values({ provider: 'dev', subject: DEMO_ADMIN_NAME, memberId: admin.id });
   });
-  await seedContentDemo(db);
+  await seedContentDemo(db, publicBaseUrl);
   return true;
 }
