@@ -110,6 +110,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: config.staticDir,
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, path) {
         // Vite puts content hashes in asset names, so those never change.
         res.setHeader(
