@@ -1,7 +1,9 @@
 // Operator commands for a real deployment: `npm run admin -- <command> [options]`.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
+import { acquireDataDirLock, DataDirLockedError } from '../data_lock.js';
 import { openDatabase } from '../db/connection.js';
 import { CliError, COMMANDS, runAdminCommand, USAGE, type Options } from './admin_commands.js';
 
@@ -61,9 +63,30 @@ async function main(argv: string[]): Promise<number> {
   console.error(
     config.databaseUrl ? 'database: PostgreSQL (DATABASE_URL)' : `database: PGlite at ${pgliteDir}`,
   );
+  // The embedded database takes one process: the same lock file as the server's.
+  let release = () => {};
+  if (!config.databaseUrl) {
+    mkdirSync(config.dataDir, { recursive: true });
+    try {
+      release = acquireDataDirLock(join(config.dataDir, 'server.lock'));
+    } catch (err) {
+      if (err instanceof DataDirLockedError) {
+        console.error(
+          `error: the server (pid ${err.pid}) is using ${config.dataDir}; stop it first ` +
+            '(the embedded database allows one process at a time)',
+        );
+        return 1;
+      }
+      throw err;
+    }
+  }
+  process.on('exit', release);
   const database = await openDatabase(
     config.databaseUrl ? { databaseUrl: config.databaseUrl, poolSize: 1 } : { pgliteDir },
-  );
+  ).catch((err: unknown) => {
+    release();
+    throw err;
+  });
   try {
     console.log(await runAdminCommand(database.db, parsed.command, parsed.options));
     return 0;
@@ -75,6 +98,7 @@ async function main(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await database.close();
+    release();
   }
 }
 

@@ -101,7 +101,7 @@ export async function churchList(db: Db): Promise<ChurchRow[]> {
       name: churches.name,
       address: churches.address,
       pastorName: churches.pastorName,
-      members: sql<number>`(select count(*)::int from ${members} where ${members.churchId} = ${churches.id})`,
+      members: sql<number>`(select count(*)::int from members m where m.church_id = "churches"."id")`,
     })
     .from(churches)
     .orderBy(asc(churches.sortOrder), asc(churches.name));

@@ -625,14 +625,12 @@ export async function seedContentDemo(
         .values(
           plan.lifecycle.map((c) => ({ ...common(c), lifecycleId: must(stageId, c.category) })),
         );
-      await tx
-        .insert(departmentContents)
-        .values(
-          plan.department.map((c) => ({
-            ...common(c),
-            departmentId: must(departmentId, c.category),
-          })),
-        );
+      await tx.insert(departmentContents).values(
+        plan.department.map((c) => ({
+          ...common(c),
+          departmentId: must(departmentId, c.category),
+        })),
+      );
 
       // The demo admin belongs to a few life stages and departments (shown in the settings tab).
       if (author && plan.church === '새빛교회') {
