@@ -1,0 +1,112 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vorlane-config-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const SECRET = 's'.repeat(32);
+
+test('defaults serve the embedded demo', () => {
+  const config = loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET });
+  expect(config).toMatchObject({
+    production: false,
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: undefined,
+    devLogin: false,
+    demoData: false,
+    publicBaseUrl: 'http://localhost:8080',
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlDays: 60,
+    refreshReuseGraceSeconds: 10,
+    kakaoApiBaseUrl: 'https://kapi.kakao.com',
+    kakaoAppId: undefined,
+    googleClientIds: [],
+    googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    rateLimit: { enabled: true, max: 30, windowSeconds: 60 },
+  });
+  expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
+});
+
+test('settings are read and normalised; empty texts mean unset', () => {
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    JWT_SECRET: SECRET,
+    PORT: '9000',
+    DEV_LOGIN: 'TRUE',
+    DEMO_DATA: '1',
+    DATABASE_URL: '',
+    GOOGLE_CLIENT_IDS: ' a , ,b ',
+    KAKAO_API_BASE_URL: 'http://127.0.0.1:5000/',
+    RATE_LIMIT_DISABLED: 'yes',
+  });
+  expect(config).toMatchObject({
+    port: 9000,
+    publicBaseUrl: 'http://localhost:9000',
+    devLogin: true,
+    demoData: true,
+    databaseUrl: undefined,
+    googleClientIds: ['a', 'b'],
+    kakaoApiBaseUrl: 'http://127.0.0.1:5000',
+    rateLimit: { enabled: false },
+  });
+});
+
+describe('bad values are refused with the setting named', () => {
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DEV_LOGIN: 'maybe' }, 'DEV_LOGIN'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+    [{ KAKAO_API_BASE_URL: 'ftp://kakao' }, 'KAKAO_API_BASE_URL'],
+    [{ ACCESS_TOKEN_TTL_SECONDS: '-1' }, 'ACCESS_TOKEN_TTL_SECONDS'],
+    [{ NODE_ENV: 'production' }, 'JWT_SECRET'],
+  ])('%o', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));
+  });
+
+  test('the message never repeats a secret', () => {
+    try {
+      loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'hunter2-short' });
+    } catch (err) {
+      expect(String(err)).not.toContain('hunter2');
+      return;
+    }
+    throw new Error('expected a ConfigError');
+  });
+});
+
+describe('signing key of the embedded mode', () => {
+  test('is generated once, kept private, and reused', () => {
+    const first = loadConfig({ DATA_DIR: dataDir }).jwtSecret;
+    const file = join(dataDir, 'jwt_secret');
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dataDir }).jwtSecret).toBe(first);
+  });
+
+  test('a set JWT_SECRET wins and writes nothing', () => {
+    expect(loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET }).jwtSecret).toBe(SECRET);
+    expect(() => statSync(join(dataDir, 'jwt_secret'))).toThrow();
+  });
+
+  test('production with a secret is fine', () => {
+    const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production', JWT_SECRET: SECRET });
+    expect(config.production).toBe(true);
+  });
+
+  test('a damaged key file is reported', () => {
+    writeFileSync(join(dataDir, 'jwt_secret'), 'x\n');
+    expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(/jwt_secret/);
+  });
+});

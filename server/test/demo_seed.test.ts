@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { churches, members } from '../src/db/schema.js';
+import { DEMO_ADMIN_NAME, seedDemo } from '../src/demo/seed.js';
+import { authed, createChurch, createTestContext, signIn, type TestContext } from './helper.js';
+
+let ctx: TestContext;
+beforeAll(async () => {
+  ctx = await createTestContext();
+});
+afterAll(async () => {
+  await ctx?.close();
+});
+
+test('seeds the demo churches and an administrator who signs in by the test login', async () => {
+  await ctx.reset();
+  expect(await seedDemo(ctx.db)).toBe(true);
+  const rows = await ctx.db
+    .select({ name: churches.name, pastorName: churches.pastorName })
+    .from(churches)
+    .orderBy(churches.sortOrder);
+  expect(rows).toEqual([
+    { name: '새빛교회', pastorName: '김은혜' },
+    { name: '소망교회', pastorName: null },
+  ]);
+
+  const admin = await signIn(ctx.app, DEMO_ADMIN_NAME);
+  expect(admin.hasChurch).toBe(true);
+  const info = (
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/service/member/user-info',
+      headers: authed(admin.accessToken),
+    })
+  ).json();
+  expect(info).toMatchObject({
+    name: '관리자',
+    roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
+    church: { name: '새빛교회' },
+  });
+
+  // Seeding again changes nothing.
+  expect(await seedDemo(ctx.db)).toBe(false);
+  expect(await ctx.db.select().from(churches)).toHaveLength(2);
+  expect(await ctx.db.select().from(members)).toHaveLength(1);
+});
+
+test('leaves a database that already has churches alone', async () => {
+  await ctx.reset();
+  await createChurch(ctx.db, { name: '우리교회' });
+  expect(await seedDemo(ctx.db)).toBe(false);
+  expect(await ctx.db.select().from(members)).toEqual([]);
+});
