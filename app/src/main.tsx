@@ -1,0 +1,39 @@
+import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
+import { createRoot } from 'react-dom/client';
+import { navigatorKey } from './navigation/navigator';
+import { VorlaneApp } from './navigation/vorlane_app';
+import { firebaseCore } from './platform/firebase_core';
+import { kakaoLogin } from './platform/kakao_login';
+import { messagingSetup } from './platform/messaging';
+import { LoginScreen } from './screens/login_screen';
+import { Api } from './services/api';
+import { RemoteConfigService } from './services/remote_config_service';
+
+export { VorlaneApp };
+
+/** Runs a start-up step whose failure only switches off the feature it serves. */
+async function optional(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Sign-in with that provider, or Firebase, then reports failure when used.
+  }
+}
+
+/** Start-up: each step ends before the next begins; then the first frame. */
+async function main(): Promise<void> {
+  await optional(() => firebaseCore.initializeApp());
+  await optional(() => messagingSetup.registerBackgroundHandler());
+  await optional(() => messagingSetup.setForegroundPresentationOptions());
+  await optional(() => kakaoLogin.init());
+  await optional(() => RemoteConfigService.init());
+  await optional(() => Api.loadTokens());
+  Api.onUnauthorized = () => {
+    navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+  };
+  const container = document.getElementById('root');
+  if (container === null) return;
+  createRoot(container).render(<VorlaneApp />);
+}
+
+void main();

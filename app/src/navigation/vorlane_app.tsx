@@ -1,0 +1,90 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { SplashScreen } from '../screens/splash_screen';
+import { AppTheme } from '../theme/app_theme';
+import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mode';
+import { NavigatorHost } from './navigator';
+import { SnackBarHost } from './snack_bar_host';
+
+/** Length of the animated change between the two looks. */
+export const themeAnimationMs = 200;
+
+let setRootThemeMode: ((mode: ThemeMode) => void) | undefined;
+
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      'html.vorlane-theme-change, html.vorlane-theme-change *': {
+        transition: `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease, fill ${themeAnimationMs}ms ease !important`,
+      },
+    }}
+  />
+);
+
+/** The application root: the theme mode, the navigator with its first screen, the messenger. */
+export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>('system');
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const firstLook = useRef(true);
+
+  useEffect(() => {
+    let cancelled = false;
+    loadThemeMode().then(
+      (mode) => {
+        if (!cancelled) setThemeModeState(mode);
+      },
+      () => {},
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    setRootThemeMode = (mode) => {
+      setThemeModeState(mode);
+      void saveThemeMode(mode).catch(() => {});
+    };
+    return () => {
+      setRootThemeMode = undefined;
+    };
+  }, []);
+
+  // Every change of look after the first one is animated.
+  useLayoutEffect(() => {
+    if (firstLook.current) {
+      firstLook.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add('vorlane-theme-change');
+    const timer = setTimeout(() => root.classList.remove('vorlane-theme-change'), themeAnimationMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove('vorlane-theme-change');
+    };
+  }, [dark]);
+
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  }, [dark]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {themeChangeStyles}
+      <NavigatorHost initial={home} />
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}
+
+/** Changes the theme mode of the running application and keeps it for the next start. */
+VorlaneApp.setThemeMode = (mode: ThemeMode): void => {
+  setRootThemeMode?.(mode);
+};

@@ -1,0 +1,11 @@
+/** The client's build settings (Vite variables); each is optional. */
+interface ImportMetaEnv {
+  /** Scheme and host of the backend service; empty = the page's own origin. */
+  readonly VITE_API_BASE_URL?: string;
+  /** Kakao native app key; Kakao Login works only with it and the native plugin. */
+  readonly VITE_KAKAO_APP_KEY?: string;
+  /** Google OAuth server (web) client ID; Google Sign-In works only with it. */
+  readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
+  /** Firebase web app configuration as JSON; unset = Firebase is not used. */
+  readonly VITE_FIREBASE_CONFIG?: string;
+}

@@ -1,0 +1,94 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Autorenew from '@mui/icons-material/Autorenew';
+import AutorenewOutlined from '@mui/icons-material/AutorenewOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Map from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { HomeTab } from './home_tab';
+import { RoadmapTab } from './roadmap_tab';
+import { SettingsTab } from './settings_tab';
+
+interface TabSpec {
+  label: string;
+  icon: ReactElement;
+  selectedIcon: ReactElement;
+  view: ReactNode;
+}
+
+const tabs: TabSpec[] = [
+  { label: '홈', icon: <HomeOutlined />, selectedIcon: <Home />, view: <HomeTab /> },
+  { label: '생애주기', icon: <AutorenewOutlined />, selectedIcon: <Autorenew />, view: <Box /> },
+  { label: '부서', icon: <PeopleOutlined />, selectedIcon: <People />, view: <Box /> },
+  { label: '로드맵', icon: <MapOutlined />, selectedIcon: <Map />, view: <RoadmapTab /> },
+  { label: '나', icon: <PersonOutlined />, selectedIcon: <Person />, view: <SettingsTab /> },
+];
+
+/** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
+export function HomeScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.label}
+            role="tabpanel"
+            aria-label={tab.label}
+            aria-hidden={index !== currentIndex}
+            inert={index !== currentIndex}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              top: 'env(safe-area-inset-top)',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              visibility: index === currentIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {tab.view}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        value={currentIndex}
+        onChange={(_, index: number) => setCurrentIndex(index)}
+        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
+      >
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            icon={index === currentIndex ? tab.selectedIcon : tab.icon}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
