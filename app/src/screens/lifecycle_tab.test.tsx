@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorHost } from '../navigation/navigator';
+import { Api } from '../services/api';
+import { UserStore } from '../services/user_store';
+import { AppTheme } from '../theme/app_theme';
+import type { JsonMap, JsonValue } from '../utils/json';
+import { stubLayout } from '../utils/layout_stub';
+import { HttpAnswer, TestServer } from '../utils/test_server';
+import { openContentDetail, openContentEditor } from '../widgets/content_routes';
+import { LifecycleTab } from './lifecycle_tab';
+
+vi.mock('../widgets/content_routes', () => ({
+  openContentDetail: vi.fn(async () => undefined),
+  openContentEditor: vi.fn(async () => undefined),
+}));
+
+const server = new TestServer();
+const userInfo = '/api/service/member/user-info';
+const list = '/api/service/lifecycle/list';
+const contents = '/api/service/lifecycle-content/list-by-lifecycle';
+const saveFilters = '/api/service/member/set-lifecycle-filters';
+
+const stages = [
+  { lifecycleId: 'L1', name: '결혼' },
+  { lifecycleId: 'L2', name: '임신' },
+  { lifecycleId: 'L3', name: '출산' },
+];
+const deltaBody = (text: string) => JSON.stringify([{ insert: text }]);
+const record = (id: string, title: string, content: string, extra: JsonMap = {}): JsonMap => ({
+  lifecycleContentId: id,
+  title,
+  content,
+  lifecycleName: '결혼',
+  createdAt: '2024-03-05T10:00:00',
+  ...extra,
+});
+const byStage: Record<string, JsonMap[]> = {
+  L1: [
+    record('c1', 'abc 모임 안내', '<p>본문 하나</p>'),
+    record('c2', '두 번째 글', deltaBody('델타 본문')),
+    record('c3', '세번째', deltaBody('또다른')),
+  ],
+  L2: [record('c4', '임신 준비', '<p>text</p>', { lifecycleName: '임신' })],
+  L3: [],
+};
+
+let restoreLayout: () => void;
+beforeAll(async () => {
+  await server.start();
+  restoreLayout = stubLayout();
+});
+afterAll(async () => {
+  restoreLayout();
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
+  vi.mocked(openContentEditor).mockReset().mockResolvedValue(undefined);
+  Api.baseUrl = server.baseUrl;
+  Api.accessToken = 'token';
+  UserStore.clear();
+  server.on(list, stages);
+  server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
+  server.on(saveFilters, {});
+});
+
+async function start(info: JsonMap) {
+  server.on(userInfo, info);
+  await UserStore.load();
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <NavigatorHost initial={<LifecycleTab />} />
+    </ThemeProvider>,
+  );
+}
+
+const chips = () =>
+  within(screen.getByRole('toolbar'))
+    .getAllByRole('button')
+    .filter((b) => b.hasAttribute('aria-pressed'));
+const chipNames = () => chips().map((b) => b.textContent);
+const selectedChip = () =>
+  chips().find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
+const cardTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+const contentsRequests = () => server.bodiesOf(contents);
+
+async function waitForCards(titles: string[]) {
+  await waitFor(() => expect(cardTitles()).toEqual(titles));
+}
+
+describe('LifecycleTab chips', () => {
+  it('shows the saved filters in their order, selects the first and lists its contents', async () => {
+    await start({
+      roles: [],
+      lifecycleFilters: [
+        { lifecycleId: 'L2', name: '임신' },
+        { lifecycleId: 'L1', name: '결혼' },
+      ],
+    });
+    await waitForCards(['임신 준비']);
+    expect(chipNames()).toEqual(['임신', '결혼']);
+    expect(selectedChip()).toBe('임신');
+    expect(contentsRequests()).toEqual([{ lifecycleId: 'L2' }]);
+    expect(server.bodiesOf(list)).toEqual([]);
+  });
+
+  it('falls back to all life stages and preselects all of them in the filter sheet', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(chipNames()).toEqual(['결혼', '임신', '출산']);
+    expect(selectedChip()).toBe('결혼');
+    fireEvent.click(screen.getByRole('button', { name: '필터 설정' }));
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    await waitFor(() =>
+      expect(
+        within(sheet)
+          .queryAllByTestId('chosen-row')
+          .map((r) => r.textContent),
+      ).toEqual(['결혼', '임신', '출산']),
+    );
+  });
+
+  it('shows the setup button and the empty state when the church has no life stages', async () => {
+    server.on(list, []);
+    await start({ roles: ['LIFECYCLE_ADMIN'] });
+    const setup = await screen.findByRole('button', { name: '생애주기 필터 설정하기' });
+    expect(screen.getByText('등록된 콘텐츠가 없습니다.')).toBeInTheDocument();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    // no life stage selected: no write button even for an administrator
+    expect(screen.queryByRole('button', { name: '글쓰기' })).toBeNull();
+    fireEvent.click(setup);
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    expect(within(sheet).queryAllByTestId('chosen-row')).toEqual([]);
+  });
+
+  it('treats a failed category list like an empty one', async () => {
+    server.on(list, new HttpAnswer(500));
+    await start({ roles: [] });
+    await screen.findByRole('button', { name: '생애주기 필터 설정하기' });
+    expect(contentsRequests()).toEqual([]);
+  });
+
+  it('rebuilds the chips from the refreshed filters after a save', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    server.on(userInfo, {
+      roles: [],
+      lifecycleFilters: [
+        { lifecycleId: 'L3', name: '출산' },
+        { lifecycleId: 'L2', name: '임신' },
+      ],
+    });
+    fireEvent.click(screen.getByRole('button', { name: '필터 설정' }));
+    await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    await waitFor(() => expect(screen.getByRole('button', { name: '저장' })).toBeEnabled());
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(chipNames()).toEqual(['출산', '임신']));
+    expect(selectedChip()).toBe('출산');
+    await screen.findByText('등록된 콘텐츠가 없습니다.');
+    expect(server.bodiesOf(saveFilters)).toEqual([{ lifecycleIds: ['L1', 'L2', 'L3'] }]);
+  });
+});
+
+describe('LifecycleTab loads', () => {
+  it('shows only the answer to the latest request when loads overlap', async () => {
+    const gates: Record<string, () => void> = {};
+    server.on(contents, (body) => {
+      const id = (body as JsonMap).lifecycleId as string;
+      if (id !== 'L1') return byStage[id] ?? [];
+      // the first stage answers only when released
+      return new Promise<JsonValue>((resolve) => (gates[id] = () => resolve(byStage[id])));
+    });
+    await start({ roles: [] });
+    await waitFor(() => expect(gates.L1).toBeTypeOf('function'));
+    fireEvent.click(screen.getByRole('button', { name: '임신' }));
+    await waitForCards(['임신 준비']);
+    await act(async () => {
+      gates.L1();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(cardTitles()).toEqual(['임신 준비']);
+    expect(selectedChip()).toBe('임신');
+  });
+
+  it('empties the list when a contents load fails', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    server.on(contents, new HttpAnswer(500));
+    fireEvent.click(screen.getByRole('button', { name: '결혼' }));
+    await screen.findByText('등록된 콘텐츠가 없습니다.');
+  });
+
+  it('reloads on a pull down at the top of the list', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    const list = screen.getByTestId('contents-scroll');
+    const touch = (y: number) => ({ touches: [{ clientY: y }] });
+    fireEvent.touchStart(list, touch(100));
+    fireEvent.touchMove(list, touch(160));
+    fireEvent.touchEnd(list);
+    // a short pull does nothing
+    expect(contentsRequests()).toHaveLength(1);
+    fireEvent.touchStart(list, touch(100));
+    fireEvent.touchMove(list, touch(400));
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(contentsRequests()[1]).toEqual({ lifecycleId: 'L1' });
+  });
+
+  it('opens the detail screen on a card tap and reloads only when it answers true', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    fireEvent.click(screen.getByText('두 번째 글'));
+    await waitFor(() => expect(openContentDetail).toHaveBeenCalledWith('c2', 'lifecycle'));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(contentsRequests()).toHaveLength(1);
+    vi.mocked(openContentDetail).mockResolvedValue(true);
+    fireEvent.click(screen.getByText('세번째'));
+    await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+  });
+
+  it('shows the write button to a life-stage administrator and reloads after a save', async () => {
+    await start({ roles: ['LIFECYCLE_ADMIN'] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    vi.mocked(openContentEditor).mockResolvedValue(true);
+    fireEvent.click(screen.getByRole('button', { name: '글쓰기' }));
+    await waitFor(() => expect(openContentEditor).toHaveBeenCalledWith('lifecycle', 'L1'));
+    await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+  });
+
+  it.each([[['DEPARTMENT_ADMIN']], [[]]])('hides the write button for roles %j', async (roles) => {
+    await start({ roles });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(screen.queryByRole('button', { name: '글쓰기' })).toBeNull();
+  });
+});
+
+describe('LifecycleTab search', () => {
+  async function openSearch() {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    fireEvent.click(screen.getByRole('button', { name: '검색' }));
+    return screen.getByRole('textbox', { name: '생애주기 검색...' });
+  }
+  const type = (field: HTMLElement, text: string) =>
+    fireEvent.change(field, { target: { value: text } });
+
+  it.each([
+    ['capitals find small letters in the title', 'ABC', ['abc 모임 안내']],
+    ['the body is searched as stored (Delta JSON)', 'insert', ['두 번째 글', '세번째']],
+    ['the body is searched as stored (HTML markup)', '<p>', ['abc 모임 안내']],
+    ['text of a Delta body', '델타', ['두 번째 글']],
+    ['spaces are not trimmed', ' ', ['abc 모임 안내', '두 번째 글']],
+    ['three spaces match nothing', '   ', []],
+  ])('%s', async (_name, query, expected) => {
+    const field = await openSearch();
+    type(field, query);
+    await waitForCards(expected);
+    if (expected.length === 0)
+      expect(screen.getByText('검색 결과가 없습니다.')).toBeInTheDocument();
+  });
+
+  it('a chip tap clears the text and keeps the field open; closing clears it', async () => {
+    const field = await openSearch();
+    type(field, 'abc');
+    await waitForCards(['abc 모임 안내']);
+    fireEvent.click(screen.getByRole('button', { name: '임신' }));
+    await waitForCards(['임신 준비']);
+    expect(screen.getByRole('textbox', { name: '생애주기 검색...' })).toHaveValue('');
+    type(screen.getByRole('textbox'), 'zzz');
+    await screen.findByText('검색 결과가 없습니다.');
+    fireEvent.click(screen.getByRole('button', { name: '검색어 지우기' }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    await waitForCards(['임신 준비']);
+    fireEvent.click(screen.getByRole('button', { name: '검색' }));
+    expect(screen.getByRole('textbox')).toHaveValue('');
+    type(screen.getByRole('textbox'), 'zzz');
+    fireEvent.click(screen.getByRole('button', { name: '검색 닫기' }));
+    fireEvent.click(screen.getByRole('button', { name: '검색' }));
+    expect(screen.getByRole('textbox')).toHaveValue('');
+  });
+
+  it('never sends the search text to the backend', async () => {
+    const field = await openSearch();
+    type(field, 'abc');
+    fireEvent.click(screen.getByRole('button', { name: '결혼' }));
+    await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+    expect(contentsRequests()).toEqual([{ lifecycleId: 'L1' }, { lifecycleId: 'L1' }]);
+  });
+});
