@@ -12,7 +12,9 @@ import People from '@mui/icons-material/People';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { DepartmentTab } from './department_tab';
 import { HomeTab } from './home_tab';
+import { LifecycleTab } from './lifecycle_tab';
 import { RoadmapTab } from './roadmap_tab';
 import { SettingsTab } from './settings_tab';
 
@@ -25,8 +27,13 @@ interface TabSpec {
 
 const tabs: TabSpec[] = [
   { label: '홈', icon: <HomeOutlined />, selectedIcon: <Home />, view: <HomeTab /> },
-  { label: '생애주기', icon: <AutorenewOutlined />, selectedIcon: <Autorenew />, view: <Box /> },
-  { label: '부서', icon: <PeopleOutlined />, selectedIcon: <People />, view: <Box /> },
+  {
+    label: '생애주기',
+    icon: <AutorenewOutlined />,
+    selectedIcon: <Autorenew />,
+    view: <LifecycleTab />,
+  },
+  { label: '부서', icon: <PeopleOutlined />, selectedIcon: <People />, view: <DepartmentTab /> },
   { label: '로드맵', icon: <MapOutlined />, selectedIcon: <Map />, view: <RoadmapTab /> },
   { label: '나', icon: <PersonOutlined />, selectedIcon: <Person />, view: <SettingsTab /> },
 ];
