@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const tabLabels = ['홈', '생애주기', '부서', '로드맵', '나'];
+
+async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+async function store(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value]);
+}
+
+async function expectMainScreen(page: Page) {
+  const nav = page.getByRole('navigation');
+  for (const label of tabLabels) {
+    await expect(nav.getByRole('button', { name: label })).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: '홈' })).toBeVisible();
+}
+
+/** The routes drawn right now (pages leave the DOM once their exit animation has ended). */
+async function expectOnlyRoute(page: Page) {
+  await expect(page.locator('.vorlane-page')).toHaveCount(1);
+}
+
+test('a newcomer signs in, links a church and keeps the session across reloads', async ({
+  page,
+}) => {
+  const nickname = `새가족${Date.now() % 100000}`;
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+  await expect(page.getByText('교회 생애주기 관리')).toBeVisible();
+  await page.getByRole('textbox', { name: '닉네임' }).fill(`  ${nickname} `);
+  await page.getByRole('textbox', { name: '닉네임' }).press('Enter');
+
+  // Not linked yet: the church list.
+  await expect(page.getByRole('heading', { name: '교회 연결' })).toBeVisible();
+  await expect(page.getByText('교회 선택')).toBeVisible();
+  await expect(page.getByRole('button', { name: /소망교회/ })).toBeVisible();
+  await page.getByRole('button', { name: /새빛교회/ }).click();
+  await expect(page.getByText('새빛교회의 담임목사 성함을 입력해주세요.')).toBeVisible();
+  const pastor = page.getByRole('textbox', { name: '담임목사 성함' });
+  await expect(pastor).toBeFocused();
+  await pastor.fill('김은');
+  await expect(page.getByText('확인됨')).toHaveCount(0);
+  await pastor.fill('김은혜 ');
+
+  await expectMainScreen(page);
+  await expectOnlyRoute(page);
+  expect(await stored(page, 'has_church')).toBe('true');
+  expect(await stored(page, 'access_token')).toBeTruthy();
+
+  // A reload keeps the session and opens the main screen again.
+  await page.reload();
+  await expectMainScreen(page);
+
+  // Neither the splash, the login nor the church link screen is behind the main screen: the
+  // browser's back button leaves the application.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('the stored theme mode "dark" opens the app dark', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+  await store(page, 'theme_mode', 'dark');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(17, 24, 39)');
+  await store(page, 'theme_mode', 'light');
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(249, 250, 251)');
+});
+
+async function signInLinked(page: Page, nickname: string) {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
+  await page.getByRole('button', { name: '테스트 로그인' }).click();
+  await page.getByRole('button', { name: /소망교회/ }).click(); // no pastor name asked
+  await expectMainScreen(page);
+}
+
+test('an invalid access token is renewed without the user noticing', async ({ page }) => {
+  await signInLinked(page, `갱신${Date.now() % 100000}`);
+  const oldRefresh = await stored(page, 'refresh_token');
+  await store(page, 'access_token', 'not-a-valid-token');
+  await page.reload();
+  await expectMainScreen(page);
+  await expect.poll(() => stored(page, 'access_token')).not.toBe('not-a-valid-token');
+  expect(await stored(page, 'refresh_token')).not.toBe(oldRefresh);
+  await expect(page.getByRole('heading', { name: 'Vorlane' })).toHaveCount(0);
+});
+
+test('a revoked refresh token leaves the login screen as the only screen', async ({ page }) => {
+  await signInLinked(page, `폐기${Date.now() % 100000}`);
+  const accessToken = await stored(page, 'access_token');
+  const refreshToken = await stored(page, 'refresh_token');
+  const logout = await page.request.post('/api/v1/auth/logout', {
+    headers: { Authorization: `Bearer ${accessToken}` },
+    data: { refreshToken },
+  });
+  expect(logout.ok()).toBe(true);
+  await store(page, 'access_token', 'not-a-valid-token');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Vorlane' })).toBeVisible();
+  await expectOnlyRoute(page);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
+  expect(await stored(page, 'access_token')).toBeNull();
+  expect(await stored(page, 'refresh_token')).toBeNull();
+  expect(await stored(page, 'has_church')).toBeNull();
+});
