@@ -1,0 +1,165 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+const families = [
+  { tab: '생애주기', sheet: '생애주기 필터 설정', search: '생애주기 검색...' },
+  { tab: '부서', sheet: '부서 필터 설정', search: '부서 검색...' },
+] as const;
+
+async function signIn(page: Page, nickname: string) {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
+  await page.getByRole('button', { name: '테스트 로그인' }).click();
+}
+
+async function signInNewMember(page: Page, nickname: string) {
+  await signIn(page, nickname);
+  await page.getByRole('button', { name: /새빛교회/ }).click();
+  await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
+  await expect(page.getByRole('navigation')).toBeVisible();
+}
+
+async function openTab(page: Page, label: string): Promise<Locator> {
+  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+  const panel = page.getByRole('tabpanel', { name: label });
+  await expect(panel.getByRole('heading', { name: label, level: 1 })).toBeVisible();
+  return panel;
+}
+
+const chipBar = (panel: Locator) => panel.getByRole('toolbar');
+const chips = (panel: Locator) => chipBar(panel).locator('button[aria-pressed]');
+const cardTitles = (panel: Locator) => panel.getByRole('heading', { level: 3 });
+
+async function chipNames(panel: Locator): Promise<string[]> {
+  return chips(panel).allTextContents();
+}
+
+async function selectedChip(panel: Locator): Promise<string | null> {
+  return chipBar(panel).locator('button[aria-pressed="true"]').textContent();
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string) {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** Presses and holds a row with the mouse, then moves it onto another row and lets go. */
+async function longPressDrag(page: Page, from: Locator, to: Locator) {
+  const start = await from.boundingBox();
+  const end = await to.boundingBox();
+  if (!start || !end) throw new Error('rows not laid out');
+  const x = start.x + start.width / 3;
+  await page.mouse.move(x, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(450); // longer than the press that lifts a row
+  const targetY = end.y + end.height / 2 + 4;
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const y = start.y + start.height / 2 + ((targetY - start.y - start.height / 2) * i) / steps;
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.up();
+}
+
+for (const family of families) {
+  test(`an administrator browses, searches and reorders the ${family.tab} chips`, async ({
+    page,
+  }, testInfo) => {
+    await signIn(page, '관리자');
+    const panel = await openTab(page, family.tab);
+
+    // Chips of the church's categories with the first one selected, and its cards.
+    await expect(chips(panel).first()).toBeVisible();
+    const initial = await chipNames(panel);
+    expect(initial.length).toBeGreaterThan(2);
+    expect(await selectedChip(panel)).toBe(initial[0]);
+    await expect(panel.getByRole('button', { name: '필터 설정' })).toBeVisible();
+    await expect(panel.getByRole('button', { name: '글쓰기' })).toBeVisible();
+
+    // Another chip: its contents, and the chip shows selected.
+    let withCards = -1;
+    for (let i = 1; i < initial.length && withCards < 0; i++) {
+      await chips(panel).nth(i).click();
+      await expect(chips(panel).nth(i)).toHaveAttribute('aria-pressed', 'true');
+      await expect(
+        cardTitles(panel).first().or(panel.getByText('등록된 콘텐츠가 없습니다.')),
+      ).toBeVisible();
+      if ((await cardTitles(panel).count()) > 0) withCards = i;
+    }
+    expect(withCards).toBeGreaterThan(0);
+    await shot(page, testInfo, `${family.tab}-light`);
+
+    // Search over the loaded cards.
+    const titles = await cardTitles(panel).allTextContents();
+    const word = titles[0].split(/\s+/).find((w) => w.length >= 2) ?? titles[0];
+    await panel.getByRole('button', { name: '검색', exact: true }).click();
+    const field = panel.getByRole('textbox', { name: family.search });
+    await field.fill(word.toUpperCase());
+    await expect(cardTitles(panel).first()).toBeVisible();
+    await expect(cardTitles(panel).filter({ hasText: word }).first()).toBeVisible();
+    await field.fill('찾을 수 없는 검색어 zzz');
+    await expect(panel.getByText('검색 결과가 없습니다.')).toBeVisible();
+    await panel.getByRole('button', { name: '검색어 지우기' }).click();
+    await expect(field).toHaveCount(0);
+    await expect(cardTitles(panel)).toHaveCount(titles.length);
+
+    // The filter sheet: every shown chip preselected; drag the first row to third place.
+    await panel.getByRole('button', { name: '필터 설정' }).click();
+    const sheet = page.getByRole('dialog', { name: family.sheet });
+    await expect(sheet.getByText('선택 후 길게 눌러 순서를 변경할 수 있습니다')).toBeVisible();
+    const rows = sheet.getByTestId('chosen-row');
+    await expect(rows).toHaveCount(initial.length);
+    await expect(sheet.getByText(`선택한 항목 (${initial.length}개)`)).toBeVisible();
+    expect(await rows.allTextContents()).toEqual(initial);
+    await shot(page, testInfo, `${family.tab}-sheet-light`);
+
+    await longPressDrag(page, rows.nth(0), rows.nth(2));
+    const reordered = [initial[1], initial[2], initial[0], ...initial.slice(3)];
+    await expect.poll(() => rows.allTextContents()).toEqual(reordered);
+
+    // Drop the last one, so the saved choice differs in size too.
+    const last = reordered[reordered.length - 1];
+    await sheet.getByRole('button', { name: `${last} 제거`, exact: true }).click();
+    await expect(sheet.getByRole('group', { name: '전체 항목' })).toContainText(last);
+    await sheet.getByRole('button', { name: '저장', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const saved = reordered.slice(0, -1);
+    await expect.poll(() => chipNames(panel)).toEqual(saved);
+    expect(await selectedChip(panel)).toBe(saved[0]);
+
+    // The choice is the member's: it survives a reload.
+    await page.reload();
+    const again = await openTab(page, family.tab);
+    await expect.poll(() => chipNames(again)).toEqual(saved);
+
+    // Dark mode looks.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_mode', 'dark'));
+    await page.reload();
+    const dark = await openTab(page, family.tab);
+    await expect(
+      cardTitles(dark).first().or(dark.getByText('등록된 콘텐츠가 없습니다.')),
+    ).toBeVisible();
+    await shot(page, testInfo, `${family.tab}-dark`);
+    await dark.getByRole('button', { name: '필터 설정' }).click();
+    await expect(
+      page.getByRole('dialog', { name: family.sheet }).getByTestId('chosen-row'),
+    ).toHaveCount(saved.length);
+    await shot(page, testInfo, `${family.tab}-sheet-dark`);
+    await page.getByRole('button', { name: '취소' }).click();
+    await expect(page.getByRole('dialog', { name: family.sheet })).toHaveCount(0);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_mode', 'light'));
+  });
+}
+
+test('a plain member sees the contents but no write button', async ({ page }) => {
+  await signInNewMember(page, `성도${Date.now() % 100000}`);
+  for (const family of families) {
+    const panel = await openTab(page, family.tab);
+    await expect(chips(panel).first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(
+      cardTitles(panel).first().or(panel.getByText('등록된 콘텐츠가 없습니다.')),
+    ).toBeVisible();
+    await expect(panel.getByRole('button', { name: '글쓰기' })).toHaveCount(0);
+  }
+});
