@@ -162,4 +162,25 @@ test('a plain member sees the contents but no write button', async ({ page }) =>
     ).toBeVisible();
     await expect(panel.getByRole('button', { name: '글쓰기' })).toHaveCount(0);
   }
+
+  // Pull to refresh: a finger drags the top of the department list down and lets go.
+  const panel = page.getByRole('tabpanel', { name: '부서' });
+  const box = await panel.getByTestId('contents-scroll').boundingBox();
+  if (!box) throw new Error('list not laid out');
+  const reload = page.waitForRequest('**/api/service/department-content/list-by-department');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 20 + i * 30);
+  await touch('touchEnd');
+  const request = await reload;
+  expect(request.postDataJSON()).toMatchObject({ keyword: '' });
+  await expect(
+    cardTitles(panel).first().or(panel.getByText('등록된 콘텐츠가 없습니다.')),
+  ).toBeVisible();
 });
