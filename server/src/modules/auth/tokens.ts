@@ -3,12 +3,17 @@ import { SignJWT, jwtVerify } from 'jose';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+const VERIFIED_CACHE_SIZE = 10_000;
+
 /**
  * Short-lived HS256 access tokens whose subject is the member id. The HMAC key is imported
- * once and reused, so verifying a token on a hot route costs one HMAC and no key setup.
+ * once and reused. Tokens that passed verification are remembered until they expire (a
+ * bounded map keyed by the whole token text), so a client's repeated calls cost a map look-up
+ * instead of a trip through WebCrypto's thread pool on every request.
  */
 export class AccessTokens {
   private readonly key: Promise<webcrypto.CryptoKey>;
+  private readonly verified = new Map<string, { memberId: string; expiresAtMs: number }>();
 
   constructor(
     secret: string,
@@ -34,12 +39,30 @@ export class AccessTokens {
 
   /** The member id of a valid, unexpired token; null for anything else. */
   async verify(token: string): Promise<string | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAtMs > Date.now()) return known.memberId;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
-      return typeof payload.sub === 'string' && UUID_RE.test(payload.sub) ? payload.sub : null;
+      if (typeof payload.sub !== 'string' || !UUID_RE.test(payload.sub)) return null;
+      if (typeof payload.exp !== 'number') return null;
+      this.remember(token, payload.sub, payload.exp * 1000);
+      return payload.sub;
     } catch {
       return null;
     }
+  }
+
+  private remember(token: string, memberId: string, expiresAtMs: number): void {
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) {
+      // Drop the oldest entry (Map keeps insertion order).
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, { memberId, expiresAtMs });
   }
 }
 
