@@ -258,13 +258,17 @@ describe('life-stage contents', () => {
       lifecycleId: ids.lifeA[0],
       lifecycleName: '결혼',
       content: '[{"insert":"hi\\n"}]',
-      createdAt: new Date(T0 + 2 * 3_600_000).toISOString(),
       createdByName: '',
       isActive: true,
       isPractice: true,
-      practiceStartAt: '2026-02-28T15:00:00.000Z',
-      practiceEndAt: '2026-03-14T14:59:59.000Z',
     });
+    const isoWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+    for (const key of ['createdAt', 'practiceStartAt', 'practiceEndAt']) {
+      expect(rows[0][key], key).toMatch(isoWithZone);
+    }
+    expect(Date.parse(rows[0].createdAt as string)).toBe(T0 + 2 * 3_600_000);
+    expect(Date.parse(rows[0].practiceStartAt as string)).toBe(Date.parse('2026-02-28T15:00:00Z'));
+    expect(Date.parse(rows[0].practiceEndAt as string)).toBe(Date.parse('2026-03-14T14:59:59Z'));
     expect(rows[0].lifecycleContentId).toMatch(/^[0-9a-f-]{36}$/);
     expect(rows[2]).toMatchObject({
       createdByName: '관리자',
@@ -281,6 +285,35 @@ describe('life-stage contents', () => {
     const rows = (await list(who, ids.lifeA[0])).json as Row[];
     expect(titles(rows).includes('숨긴 글')).toBe(sees);
     if (sees) expect(rows.find((r) => r.title === '숨긴 글')).toMatchObject({ isActive: false });
+  });
+
+  it('shows every change at once, to members and admins alike', async () => {
+    const stage = ids.lifeA[2];
+    const seen = async () => ({
+      plain: titles((await list('plain', stage)).json),
+      admin: titles((await list('lifeAdmin', stage)).json),
+      name: ((await list('lifeAdmin', stage)).json as Row[])[0]?.lifecycleName,
+    });
+    const [row] = await ctx.db
+      .insert(lifecycleContents)
+      .values({ churchId: churchA, lifecycleId: stage, title: '하나', createdAt: new Date(T0) })
+      .returning();
+    expect(await seen()).toEqual({ plain: ['하나'], admin: ['하나'], name: '출산' });
+    await ctx.db
+      .update(lifecycleContents)
+      .set({ isActive: false })
+      .where(eq(lifecycleContents.id, row.id));
+    expect(await seen()).toEqual({ plain: [], admin: ['하나'], name: '출산' });
+    await ctx.db
+      .update(lifecycleContents)
+      .set({ title: '둘', isActive: true })
+      .where(eq(lifecycleContents.id, row.id));
+    expect(await seen()).toEqual({ plain: ['둘'], admin: ['둘'], name: '출산' });
+    await ctx.db.update(lifecycles).set({ name: '출산과 양육' }).where(eq(lifecycles.id, stage));
+    expect(await seen()).toEqual({ plain: ['둘'], admin: ['둘'], name: '출산과 양육' });
+    await ctx.db.delete(lifecycleContents).where(eq(lifecycleContents.id, row.id));
+    expect(await seen()).toEqual({ plain: [], admin: [], name: undefined });
+    await ctx.db.update(lifecycles).set({ name: '출산' }).where(eq(lifecycles.id, stage));
   });
 
   it('answers [] for a life stage without contents', async () => {

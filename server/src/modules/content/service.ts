@@ -9,12 +9,10 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const iso = (column: string) =>
-  `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
-
 /**
  * The fixed, per-family part of the list query: one JSON text holding the records, newest first.
- * Only constant names go into the raw text; every value is bound.
+ * Only constant names go into the raw text; every value is bound. Times come out as JSON
+ * timestamps: ISO-8601 with the zone offset.
  */
 function recordsSql(family: Family) {
   const f = FAMILY[family];
@@ -24,12 +22,12 @@ function recordsSql(family: Family) {
       '${f.nameKey}', c.name,
       'title', x.title,
       'content', x.content,
-      'createdAt', ${iso('x.created_at')},
+      'createdAt', x.created_at,
       'createdByName', x.created_by_name,
       'isActive', x.is_active,
       'isPractice', x.is_practice,
-      'practiceStartAt', ${iso('x.practice_start_at')},
-      'practiceEndAt', ${iso('x.practice_end_at')}
+      'practiceStartAt', x.practice_start_at,
+      'practiceEndAt', x.practice_end_at
     ) ORDER BY x.created_at DESC, x.id DESC), '[]')::text`);
 }
 
@@ -39,10 +37,64 @@ const recordsFragment: Record<Family, ReturnType<typeof sql.raw>> = {
 };
 
 /**
- * Contents of one category of the member's church as a JSON array text, newest first.
+ * Answers of the unfiltered lists, kept per database and per category for members and for
+ * admins. Each entry carries the signature of the rows it was built from: the row version (xmin)
+ * of the category and the row versions of its contents. Any insert, update or delete in the
+ * category, from any process, brings a new transaction id or drops one, so the signature that
+ * the database computes on every call differs and the list is built anew. A signature that
+ * merely comes out in another order only costs a rebuild.
+ */
+interface CachedList {
+  signature: string;
+  body: Buffer;
+}
+const CACHE_MAX_BYTES = 32 * 1024 * 1024;
+class ListCache {
+  private readonly entries = new Map<string, CachedList>();
+  private bytes = 0;
+  get(key: string): CachedList | undefined {
+    const entry = this.entries.get(key);
+    if (entry) {
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+  set(key: string, entry: CachedList): void {
+    this.delete(key);
+    if (entry.body.length > CACHE_MAX_BYTES / 4) return;
+    this.entries.set(key, entry);
+    this.bytes += entry.body.length;
+    for (const [oldest] of this.entries) {
+      if (this.bytes <= CACHE_MAX_BYTES) break;
+      this.delete(oldest);
+    }
+  }
+  private delete(key: string): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.bytes -= old.body.length;
+      this.entries.delete(key);
+    }
+  }
+}
+const caches = new WeakMap<Db, ListCache>();
+function cacheOf(db: Db): ListCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ListCache();
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/**
+ * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, is a BadRequestError.
- * One statement: the category check, the role check and the list.
+ * One statement: the category check, the role check, the change check and, unless the cached
+ * answer still holds, the list.
  */
 export async function listContentsJson(
   db: Db,
@@ -50,32 +102,54 @@ export async function listContentsJson(
   memberId: string,
   categoryId: string,
   keyword = '',
-): Promise<string> {
+): Promise<Buffer> {
   const f = FAMILY[family];
   if (!isUuid(categoryId)) throw new BadRequestError(`${f.idKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX)
     throw new BadRequestError(`keyword is longer than ${KEYWORD_MAX}`);
+  const cache = keyword === '' ? cacheOf(db) : undefined;
+  const key = `${family}:${categoryId.toLowerCase()}`;
+  // Held across the query, so that a concurrent replacement cannot take the answer away.
+  const known = { member: cache?.get(`${key}:member`), admin: cache?.get(`${key}:admin`) };
   const keywordFilter =
     keyword === ''
       ? sql``
       : sql`AND (x.title ILIKE ${likePattern(keyword)} ESCAPE '\\' OR x.content ILIKE ${likePattern(keyword)} ESCAPE '\\')`;
+  const contents = sql.raw(f.contentTable);
+  const categoryColumn = sql.raw(f.categoryColumn);
   const result = await db.execute(sql`
     WITH c AS (
-      SELECT cat.id, cat.name, cat.church_id, ${f.adminRole} = ANY(m.roles) AS is_admin
+      SELECT cat.id, cat.name, cat.church_id, cat.xmin::text AS version,
+             ${f.adminRole} = ANY(m.roles) AS is_admin
       FROM ${sql.raw(f.categoryTable)} cat
       JOIN members m ON m.church_id = cat.church_id
       WHERE cat.id = ${categoryId}::uuid AND m.id = ${memberId}::uuid
+    ), s AS (
+      SELECT c.version || '/' || count(x.id) || '/' ||
+             coalesce(md5(string_agg(x.xmin::text, ',')), '') AS signature
+      FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
+      GROUP BY c.version
     )
-    SELECT (
-      SELECT ${recordsFragment[family]}
-      FROM ${sql.raw(f.contentTable)} x
-      WHERE x.${sql.raw(f.categoryColumn)} = c.id
-        AND x.church_id = c.church_id
-        AND (x.is_active OR c.is_admin)
-        ${keywordFilter}
-    ) AS body
-    FROM c`);
-  const row = rowsOf<{ body: string | null }>(result)[0];
-  if (!row || row.body === null) throw new BadRequestError(`unknown ${f.idKey}`);
-  return row.body;
+    SELECT c.is_admin, s.signature, CASE
+      WHEN s.signature = (CASE WHEN c.is_admin THEN ${known.admin?.signature ?? ''} ELSE ${known.member?.signature ?? ''} END) THEN NULL
+      ELSE (
+        SELECT ${recordsFragment[family]}
+        FROM ${contents} x
+        WHERE x.${categoryColumn} = c.id
+          AND x.church_id = c.church_id
+          AND (x.is_active OR c.is_admin)
+          ${keywordFilter}
+      ) END AS body
+    FROM c, s`);
+  const row = rowsOf<{ is_admin: boolean; signature: string; body: string | null }>(result)[0];
+  if (!row) throw new BadRequestError(`unknown ${f.idKey}`);
+  const variant = row.is_admin ? 'admin' : 'member';
+  if (row.body === null) {
+    const hit = known[variant];
+    if (hit?.signature === row.signature) return hit.body;
+    throw new Error('list answer expected from the cache');
+  }
+  const body = Buffer.from(row.body, 'utf8');
+  cache?.set(`${key}:${variant}`, { signature: row.signature, body });
+  return body;
 }
