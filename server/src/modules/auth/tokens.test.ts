@@ -1,0 +1,42 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { AccessTokens, hashRefreshToken, newRefreshToken } from './tokens.js';
+
+const MEMBER = '2b1f3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+const SECRET = 'k'.repeat(40);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+test('a token is valid until its lifetime ends, also when remembered', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const tokens = new AccessTokens(SECRET, 900);
+  const token = await tokens.sign(MEMBER);
+  const untouched = await tokens.sign(MEMBER.replace('2b', '3c'));
+  expect(await tokens.verify(token)).toBe(MEMBER);
+  vi.setSystemTime(Date.now() + 899_000);
+  expect(await tokens.verify(token)).toBe(MEMBER);
+  vi.setSystemTime(Date.now() + 2_000);
+  expect(await tokens.verify(token)).toBeNull();
+  expect(await tokens.verify(untouched)).toBeNull();
+});
+
+test('tokens of another key or altered payloads are refused', async () => {
+  const tokens = new AccessTokens(SECRET, 900);
+  const other = new AccessTokens('o'.repeat(40), 900);
+  const token = await tokens.sign(MEMBER);
+  expect(await other.verify(token)).toBeNull();
+  const [header, , signature] = token.split('.');
+  const forged = Buffer.from(
+    JSON.stringify({ sub: MEMBER.replace('2b', 'ff'), exp: 9e9 }),
+  ).toString('base64url');
+  expect(await tokens.verify(`${header}.${forged}.${signature}`)).toBeNull();
+});
+
+test('refresh tokens are 32 random bytes and stored as a digest', () => {
+  const a = newRefreshToken();
+  expect(Buffer.from(a, 'base64url')).toHaveLength(32);
+  expect(a).not.toBe(newRefreshToken());
+  expect(hashRefreshToken(a)).toBe(hashRefreshToken(a));
+  expect(hashRefreshToken(a)).not.toContain(a);
+});
