@@ -43,6 +43,11 @@ export default tseslint.config(
     },
   },
   {
+    // Benchmarks and journeys run code inside the page as well as in Node.
+    files: ['bench/**/*.mjs', 'app/e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
