@@ -65,8 +65,13 @@ class RouteStack implements AppNavigator {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private snapshot: readonly RouteEntry[] = [];
-  /** Entries of the browser history that we moved back over ourselves, whose popstate we ignore. */
-  private expectedPops = 0;
+  /**
+   * Changes to the browser history, run one after another: a move back is asynchronous, so an
+   * entry pushed right after it must wait until the browser has arrived (its popstate).
+   */
+  private historyOps: Array<() => boolean> = [];
+  private awaitingPop = false;
+  private popTimer: ReturnType<typeof setTimeout> | undefined;
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -124,7 +129,7 @@ class RouteStack implements AppNavigator {
   ): Promise<T | undefined> {
     const { entry, done } = this.create(kind, element, dismissible, this.entries.length > 0);
     this.entries.push(entry);
-    if (systemBack.mode === 'history') window.history.pushState({ vorlane: true }, '');
+    this.historyPush();
     this.emit();
     return done as Promise<T | undefined>;
   }
@@ -195,16 +200,45 @@ class RouteStack implements AppNavigator {
     }
   }
 
-  private historyBack(count: number) {
-    if (systemBack.mode !== 'history' || count <= 0) return;
-    this.expectedPops += 1;
-    window.history.go(-count);
+  private historyPush() {
+    if (systemBack.mode !== 'history') return;
+    this.historyOps.push(() => {
+      window.history.pushState({ vorlane: true }, '');
+      return false;
+    });
+    this.runHistory();
   }
 
-  /** The browser moved back one entry. */
+  private historyBack(count: number) {
+    if (systemBack.mode !== 'history' || count <= 0) return;
+    this.historyOps.push(() => {
+      window.history.go(-count);
+      return true;
+    });
+    this.runHistory();
+  }
+
+  private runHistory() {
+    while (!this.awaitingPop && this.historyOps.length > 0) {
+      const op = this.historyOps.shift();
+      if (op?.()) {
+        this.awaitingPop = true;
+        // Should the browser never report the move, do not hold the later changes forever.
+        this.popTimer = setTimeout(() => this.arrived(), 1000);
+      }
+    }
+  }
+
+  private arrived() {
+    clearTimeout(this.popTimer);
+    this.awaitingPop = false;
+    this.runHistory();
+  }
+
+  /** The browser moved back: our own move arriving, or the user's back button. */
   onPopState = () => {
-    if (this.expectedPops > 0) {
-      this.expectedPops -= 1;
+    if (this.awaitingPop) {
+      this.arrived();
       return;
     }
     const top = this.top();

@@ -26,3 +26,8 @@ export function subscribeSnackBar(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+/** Drops every waiting message (a messenger host that goes away leaves none behind). */
+export function clearSnackBars(): void {
+  queue.length = 0;
+}

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { currentSnackBar, dismissSnackBar, subscribeSnackBar } from './snack_bar';
+import { clearSnackBars, currentSnackBar, dismissSnackBar, subscribeSnackBar } from './snack_bar';
 
 export const snackBarDurationMs = 4000;
 
@@ -9,6 +9,8 @@ export function SnackBarHost() {
   const message = useSyncExternalStore(subscribeSnackBar, currentSnackBar, currentSnackBar);
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<string | undefined>(undefined);
+
+  useEffect(() => clearSnackBars, []);
 
   useEffect(() => {
     if (message !== undefined && !open && shown === undefined) {

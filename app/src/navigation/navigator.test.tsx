@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setSystemBack, type SystemBack } from '../platform/system_back';
+import { navigatorKey, NavigatorHost, useMounted, useRoute } from './navigator';
+
+function nav() {
+  if (navigatorKey.current === null) throw new Error('no navigator');
+  return navigatorKey.current;
+}
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {name}:{count}
+    </button>
+  );
+}
+
+function PopWith({ result }: { result: string }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.pop(result)}>
+      pop {result}
+    </button>
+  );
+}
+
+/** Lets the exit animations end so that popped routes leave the DOM. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 350));
+  });
+}
+
+afterEach(() => {
+  setSystemBack({ mode: 'history', addBackButtonListener: () => () => {}, exitApp: () => {} });
+});
+
+describe('navigator', () => {
+  it('keeps covered pages mounted with their state and resolves a push with the popped result', async () => {
+    render(<NavigatorHost initial={<Counter name="first" />} />);
+    fireEvent.click(screen.getByText('first:0'));
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav().push<string>(<PopWith result="saved" />);
+    });
+    expect(screen.getByText('first:1', { selector: 'button' })).toBeInTheDocument();
+    fireEvent.click(screen.getByText('pop saved'));
+    await expect(result).resolves.toBe('saved');
+    await settle();
+    expect(screen.queryByText('pop saved')).toBeNull();
+    expect(screen.getByText('first:1')).toBeInTheDocument();
+  });
+
+  it('pops the top route with no result on the browser back button, never the last route', async () => {
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = nav().push(<Counter name="detail" />);
+    });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await expect(result).resolves.toBeUndefined();
+    act(() => nav().pop('ignored'));
+    await settle();
+    expect(screen.getByText('root:0')).toBeInTheDocument();
+  });
+
+  it('replaces the whole stack with pushAndRemoveAll; the old routes resolve undefined', async () => {
+    render(<NavigatorHost initial={<Counter name="a" />} />);
+    let first: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      first = nav().push(<Counter name="b" />);
+      nav().push(<Counter name="c" />);
+    });
+    act(() => nav().pushAndRemoveAll(<Counter name="login" />));
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    expect(document.querySelectorAll('.vorlane-page')).toHaveLength(1);
+    expect(screen.getByText('login:0')).toBeInTheDocument();
+  });
+
+  it('closes a sheet and a dialog with their results or on the system back', async () => {
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    let sheet: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      sheet = nav().showModalBottomSheet(<PopWith result="picked" />);
+    });
+    fireEvent.click(await screen.findByText('pop picked'));
+    await expect(sheet).resolves.toBe('picked');
+
+    let dialog: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      dialog = nav().showDialog(<PopWith result="yes" />);
+    });
+    await screen.findByText('pop yes');
+    await settle(); // the browser's own move back for the sheet has arrived
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
+  it('does not close a sheet that is not dismissible by tapping outside', async () => {
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    act(() => {
+      void nav().showModalBottomSheet(<div>kept</div>, { dismissible: false });
+    });
+    await screen.findByText('kept');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop as Element);
+    await settle();
+    expect(screen.getByText('kept')).toBeInTheDocument();
+  });
+
+  it('reports a popped route as no longer mounted', async () => {
+    let mounted: () => boolean = () => true;
+    function Probe() {
+      mounted = useMounted();
+      return <div>probe</div>;
+    }
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    act(() => {
+      void nav().push(<Probe />);
+    });
+    expect(mounted()).toBe(true);
+    act(() => nav().pop());
+    expect(mounted()).toBe(false);
+  });
+
+  it('pops on the device back button and leaves the app on the last route', async () => {
+    let press: () => void = () => {};
+    const exitApp = vi.fn();
+    const device: SystemBack = {
+      mode: 'button',
+      addBackButtonListener: (listener) => {
+        press = listener;
+        return () => {};
+      },
+      exitApp,
+    };
+    setSystemBack(device);
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    let pushed: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      pushed = nav().push(<Counter name="detail" />);
+    });
+    act(() => press());
+    await expect(pushed).resolves.toBeUndefined();
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => press());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('detail:0')).toBeNull());
+  });
+});
