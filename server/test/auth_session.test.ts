@@ -87,6 +87,14 @@ describe('refresh token rotation', () => {
     expect((await refresh(next.refreshToken)).statusCode).toBe(200);
   });
 
+  test('of two concurrent refreshes with one token, one wins and the session lives on', async () => {
+    const first = await signIn(ctx.app, '민수');
+    const answers = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 401]);
+    const winner = answers.find((a) => a.statusCode === 200)!.json();
+    expect((await refresh(winner.refreshToken)).statusCode).toBe(200);
+  });
+
   test('reuse after the grace window revokes the whole family', async () => {
     const first = await signIn(ctx.app, '민수');
     const second = (await refresh(first.refreshToken)).json();
