@@ -54,7 +54,7 @@ async function main(argv: string[]): Promise<number> {
   }
   // npm runs the script inside server/; a relative DATA_DIR (and the default ./data) means the
   // folder the operator typed the command in, as it does for `npm start`.
-  const base = process.env.INIT_CWD ?? process.cwd();
+  const base = process.env.INIT_CWD || process.cwd();
   const config = loadConfig({
     ...process.env,
     DATA_DIR: resolve(base, process.env.DATA_DIR || 'data'),
