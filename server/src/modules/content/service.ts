@@ -10,30 +10,34 @@ export function likePattern(keyword: string): string {
 }
 
 /**
- * The fixed, per-family part of the list query: one JSON text holding the records, newest first.
+ * The fixed, per-family part of the list query: the selected columns under the record keys.
  * Only constant names go into the raw text; every value is bound. Times come out as JSON
  * timestamps: ISO-8601 with the zone offset.
  */
-function recordsSql(family: Family) {
+function recordColumns(family: Family) {
   const f = FAMILY[family];
-  return sql.raw(`coalesce(json_agg(json_build_object(
-      '${f.contentIdKey}', x.id,
-      '${f.idKey}', x.${f.categoryColumn},
-      '${f.nameKey}', c.name,
-      'title', x.title,
-      'content', x.content,
-      'createdAt', x.created_at,
-      'createdByName', x.created_by_name,
-      'isActive', x.is_active,
-      'isPractice', x.is_practice,
-      'practiceStartAt', x.practice_start_at,
-      'practiceEndAt', x.practice_end_at
-    ) ORDER BY x.created_at DESC, x.id DESC), '[]')::text`);
+  return sql.raw(`x.id AS "${f.contentIdKey}",
+      x.${f.categoryColumn} AS "${f.idKey}",
+      c.name AS "${f.nameKey}",
+      x.title AS "title",
+      x.content AS "content",
+      x.created_at AS "createdAt",
+      x.created_by_name AS "createdByName",
+      x.is_active AS "isActive",
+      x.is_practice AS "isPractice",
+      x.practice_start_at AS "practiceStartAt",
+      x.practice_end_at AS "practiceEndAt"`);
 }
 
-const recordsFragment: Record<Family, ReturnType<typeof sql.raw>> = {
-  lifecycle: recordsSql('lifecycle'),
-  department: recordsSql('department'),
+const columnsFragment: Record<Family, ReturnType<typeof sql.raw>> = {
+  lifecycle: recordColumns('lifecycle'),
+  department: recordColumns('department'),
+};
+
+/** Newest first; the id breaks ties. */
+const orderFragment: Record<Family, ReturnType<typeof sql.raw>> = {
+  lifecycle: sql.raw(`r."createdAt" DESC, r."${FAMILY.lifecycle.contentIdKey}" DESC`),
+  department: sql.raw(`r."createdAt" DESC, r."${FAMILY.department.contentIdKey}" DESC`),
 };
 
 /**
@@ -133,12 +137,15 @@ export async function listContentsJson(
     SELECT c.is_admin, s.signature, CASE
       WHEN s.signature = (CASE WHEN c.is_admin THEN ${known.admin?.signature ?? ''} ELSE ${known.member?.signature ?? ''} END) THEN NULL
       ELSE (
-        SELECT ${recordsFragment[family]}
-        FROM ${contents} x
-        WHERE x.${categoryColumn} = c.id
-          AND x.church_id = c.church_id
-          AND (x.is_active OR c.is_admin)
-          ${keywordFilter}
+        SELECT coalesce(json_agg(r ORDER BY ${orderFragment[family]}), '[]')::text
+        FROM (
+          SELECT ${columnsFragment[family]}
+          FROM ${contents} x
+          WHERE x.${categoryColumn} = c.id
+            AND x.church_id = c.church_id
+            AND (x.is_active OR c.is_admin)
+            ${keywordFilter}
+        ) r
       ) END AS body
     FROM c, s`);
   const row = rowsOf<{ is_admin: boolean; signature: string; body: string | null }>(result)[0];
