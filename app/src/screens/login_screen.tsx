@@ -220,7 +220,7 @@ export function LoginScreen() {
               inputProps={{ 'aria-label': '닉네임', enterKeyHint: 'go' }}
               endAdornment={
                 <IconButton aria-label="테스트 로그인" onClick={() => void devLogin()} size="small">
-                  <ArrowForward sx={{ fontSize: 18 }} />
+                  <ArrowForward sx={{ fontSize: 18, color: '#6B7280' }} />
                 </IconButton>
               }
               sx={{
