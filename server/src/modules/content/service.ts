@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { BadRequestError, FAMILY, isUuid, rowsOf, type Family } from '../category/family.js';
+import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
 
 export const KEYWORD_MAX = 200;
 
@@ -94,6 +94,78 @@ function cacheOf(db: Db): ListCache {
 }
 
 /**
+ * The list statement of one family, with or without the keyword filter: the category check
+ * (the member's current church), the role check, the change signature and, unless the caller's
+ * cached answer still holds, the records. Prepared once per database, so that a call is one
+ * round trip without parsing or planning.
+ */
+function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
+  const f = FAMILY[family];
+  const contents = sql.raw(f.contentTable);
+  const categoryColumn = sql.raw(f.categoryColumn);
+  const pattern = sql.placeholder('pattern');
+  const keywordFilter = withKeyword
+    ? sql`AND (x.title ILIKE ${pattern} ESCAPE '\\' OR x.content ILIKE ${pattern} ESCAPE '\\')`
+    : sql``;
+  return db
+    .select({
+      isAdmin: sql<boolean>`q.is_admin`,
+      signature: sql<string>`q.signature`,
+      body: sql<string | null>`q.body`,
+    })
+    .from(
+      sql`(
+    WITH c AS (
+      SELECT cat.id, cat.name, cat.church_id, cat.xmin::text AS version,
+             ${sql.raw(`'${f.adminRole}'`)} = ANY(m.roles) AS is_admin
+      FROM ${sql.raw(f.categoryTable)} cat
+      JOIN members m ON m.church_id = cat.church_id
+      WHERE cat.id = ${sql.placeholder('categoryId')}::uuid
+        AND m.id = ${sql.placeholder('memberId')}::uuid
+    ), s AS (
+      SELECT c.version || '/' || count(x.id) || '/' ||
+             coalesce(md5(string_agg(x.xmin::text, ',')), '') AS signature
+      FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
+      GROUP BY c.version
+    )
+    SELECT c.is_admin, s.signature, CASE
+      WHEN s.signature = (CASE WHEN c.is_admin THEN ${sql.placeholder('knownAdmin')}::text
+                               ELSE ${sql.placeholder('knownMember')}::text END) THEN NULL
+      ELSE (
+        SELECT coalesce(json_agg(r ORDER BY ${orderFragment[family]}), '[]')::text
+        FROM (
+          SELECT ${columnsFragment[family]}
+          FROM ${contents} x
+          WHERE x.${categoryColumn} = c.id
+            AND x.church_id = c.church_id
+            AND (x.is_active OR c.is_admin)
+            ${keywordFilter}
+        ) r
+      ) END AS body
+    FROM c, s
+  ) q`,
+    )
+    .prepare(`list_${family}_contents${withKeyword ? '_keyword' : ''}`);
+}
+
+type ListStatement = ReturnType<typeof buildListStatement>;
+const statements = new WeakMap<Db, Map<string, ListStatement>>();
+function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatement {
+  let forDb = statements.get(db);
+  if (!forDb) {
+    forDb = new Map();
+    statements.set(db, forDb);
+  }
+  const name = `${family}:${withKeyword}`;
+  let statement = forDb.get(name);
+  if (!statement) {
+    statement = buildListStatement(db, family, withKeyword);
+    forDb.set(name, statement);
+  }
+  return statement;
+}
+
+/**
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, is a BadRequestError.
@@ -115,42 +187,16 @@ export async function listContentsJson(
   const key = `${family}:${categoryId.toLowerCase()}`;
   // Held across the query, so that a concurrent replacement cannot take the answer away.
   const known = { member: cache?.get(`${key}:member`), admin: cache?.get(`${key}:admin`) };
-  const keywordFilter =
-    keyword === ''
-      ? sql``
-      : sql`AND (x.title ILIKE ${likePattern(keyword)} ESCAPE '\\' OR x.content ILIKE ${likePattern(keyword)} ESCAPE '\\')`;
-  const contents = sql.raw(f.contentTable);
-  const categoryColumn = sql.raw(f.categoryColumn);
-  const result = await db.execute(sql`
-    WITH c AS (
-      SELECT cat.id, cat.name, cat.church_id, cat.xmin::text AS version,
-             ${f.adminRole} = ANY(m.roles) AS is_admin
-      FROM ${sql.raw(f.categoryTable)} cat
-      JOIN members m ON m.church_id = cat.church_id
-      WHERE cat.id = ${categoryId}::uuid AND m.id = ${memberId}::uuid
-    ), s AS (
-      SELECT c.version || '/' || count(x.id) || '/' ||
-             coalesce(md5(string_agg(x.xmin::text, ',')), '') AS signature
-      FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
-      GROUP BY c.version
-    )
-    SELECT c.is_admin, s.signature, CASE
-      WHEN s.signature = (CASE WHEN c.is_admin THEN ${known.admin?.signature ?? ''} ELSE ${known.member?.signature ?? ''} END) THEN NULL
-      ELSE (
-        SELECT coalesce(json_agg(r ORDER BY ${orderFragment[family]}), '[]')::text
-        FROM (
-          SELECT ${columnsFragment[family]}
-          FROM ${contents} x
-          WHERE x.${categoryColumn} = c.id
-            AND x.church_id = c.church_id
-            AND (x.is_active OR c.is_admin)
-            ${keywordFilter}
-        ) r
-      ) END AS body
-    FROM c, s`);
-  const row = rowsOf<{ is_admin: boolean; signature: string; body: string | null }>(result)[0];
+  const statement = listStatement(db, family, keyword !== '');
+  const [row] = await statement.execute({
+    categoryId,
+    memberId,
+    knownAdmin: known.admin?.signature ?? '',
+    knownMember: known.member?.signature ?? '',
+    pattern: likePattern(keyword),
+  });
   if (!row) throw new BadRequestError(`unknown ${f.idKey}`);
-  const variant = row.is_admin ? 'admin' : 'member';
+  const variant = row.isAdmin ? 'admin' : 'member';
   if (row.body === null) {
     const hit = known[variant];
     if (hit?.signature === row.signature) return hit.body;
