@@ -62,8 +62,3 @@ export class BadRequestError extends Error {
     this.name = 'BadRequestError';
   }
 }
-
-/** Rows of a raw statement; both drivers (PGlite and node-postgres) answer with `rows`. */
-export function rowsOf<T>(result: unknown): T[] {
-  return (result as { rows: T[] }).rows;
-}
