@@ -22,6 +22,7 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     DEV_LOGIN: 'true',
     DEMO_DATA: 'true',
     RATE_LIMIT_DISABLED: 'true',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 const stop = () => {
