@@ -1,5 +1,6 @@
 /** A JSON value as decoded from a response body. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** A string-keyed map of JSON values: the shape in which server records are passed around. */
 export type JsonMap = { [key: string]: JsonValue };
