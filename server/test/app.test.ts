@@ -1,21 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { members } from '../src/db/schema.js';
-import { authed, createTestContext, signIn, type TestContext } from './helper.js';
+import { authed, useTestContext, signIn } from './helper.js';
 
-let ctx: TestContext;
-beforeAll(async () => {
-  ctx = await createTestContext();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
-beforeEach(async () => {
-  await ctx.reset();
-});
-
+const ctx = useTestContext();
 test('health answers ok', async () => {
   const response = await ctx.app.inject({ method: 'GET', url: '/api/health' });
   expect(response.statusCode).toBe(200);

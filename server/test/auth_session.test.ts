@@ -1,6 +1,6 @@
 import { eq, sql } from 'drizzle-orm';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   lifecycleContents,
   lifecycles,
@@ -14,23 +14,12 @@ import {
   TEST_JWT_SECRET,
   authed,
   createChurch,
-  createTestContext,
+  useTestContext,
   signIn,
   signInMember,
-  type TestContext,
 } from './helper.js';
 
-let ctx: TestContext;
-beforeAll(async () => {
-  ctx = await createTestContext();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
-beforeEach(async () => {
-  await ctx.reset();
-});
-
+const ctx = useTestContext();
 const refresh = (refreshToken: string) =>
   ctx.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
 

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   departments,
   lifecycles,
@@ -12,24 +12,13 @@ import {
 import {
   authed,
   createChurch,
-  createTestContext,
+  useTestContext,
   linkChurch,
   signIn,
   signInMember,
-  type TestContext,
 } from './helper.js';
 
-let ctx: TestContext;
-beforeAll(async () => {
-  ctx = await createTestContext();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
-beforeEach(async () => {
-  await ctx.reset();
-});
-
+const ctx = useTestContext();
 const link = (accessToken: string, payload: Record<string, unknown>) =>
   ctx.app.inject({
     method: 'POST',

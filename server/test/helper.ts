@@ -7,6 +7,7 @@ import { decodeJwt } from 'jose';
 import { PgTable } from 'drizzle-orm/pg-core';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database, type Db } from '../src/db/connection.js';
@@ -100,6 +101,24 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Registers the hooks that give a test file one database: created before the first test, emptied
+ * before each test, dropped after the last. The returned object is filled in before the tests run.
+ */
+export function useTestContext(env: Record<string, string> = {}): TestContext {
+  const holder = {} as TestContext;
+  beforeAll(async () => {
+    Object.assign(holder, await createTestContext(env));
+  });
+  afterAll(async () => {
+    await holder.close?.();
+  });
+  beforeEach(async () => {
+    await holder.reset();
+  });
+  return holder;
 }
 
 export interface SignInAnswer {

@@ -1,23 +1,13 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestContext, type TestContext } from '../../test/helper.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestContext } from '../../test/helper.js';
 import { churches, members } from '../db/schema.js';
 import { CliError, runAdminCommand, USAGE } from './admin_commands.js';
 
-let ctx: TestContext;
+const ctx = useTestContext();
 const run = (command: string, options: Record<string, string> = {}) =>
   runAdminCommand(ctx.db, command, options);
 const idIn = (output: string) => /[0-9a-f]{8}-[0-9a-f-]{27}/.exec(output)?.[0] ?? '';
-
-beforeAll(async () => {
-  ctx = await createTestContext();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
-beforeEach(async () => {
-  await ctx.reset();
-});
 
 describe('churches', () => {
   it('adds a church with its pastor and lists it with its id and member count', async () => {
