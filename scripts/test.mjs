@@ -1,25 +1,14 @@
 // `npm test`: every test — client unit and component tests, server tests on PGlite (and on
 // PostgreSQL when DATABASE_URL is set), then the Playwright journeys in Chromium.
 // Under CI (CI=true) a missing browser or database is a failure, not a skip.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ci = process.env.CI === 'true' || process.env.CI === '1';
 ensureDeps();
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
 
 const { DATABASE_URL: databaseUrl, ...baseEnv } = process.env;
 const steps = [
