@@ -1,4 +1,4 @@
-import { memo, useMemo, type KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -45,17 +45,49 @@ const badge = {
   py: 0.5,
 } as const;
 
+export interface ContentPreview {
+  videoId: string | undefined;
+  imageUrl: string | undefined;
+  summary: string;
+}
+
+// Bodies are long texts (a Delta document is parsed by each helper), and lists show the same
+// records again and again while scrolling and searching: keep the derived parts per body.
+const previewLimit = 4096;
+const previews = new Map<string, ContentPreview>();
+const emptyPreview: ContentPreview = Object.freeze({
+  videoId: undefined,
+  imageUrl: undefined,
+  summary: '',
+});
+
+/** The card's picture (a video's thumbnail, else the first published picture) and summary. */
+export function contentPreview(content: string | null | undefined): ContentPreview {
+  if (!content) return emptyPreview;
+  const known = previews.get(content);
+  if (known) return known;
+  const videoId = extractYoutubeVideoId(content);
+  const preview: ContentPreview = Object.freeze({
+    videoId,
+    imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : extractFirstImageUrl(content),
+    summary: stripHtml(content),
+  });
+  if (previews.size >= previewLimit) {
+    // Maps keep insertion order: the oldest entry goes first.
+    const oldest = previews.keys().next();
+    if (!oldest.done) previews.delete(oldest.value);
+  }
+  previews.set(content, preview);
+  return preview;
+}
+
 /** One content of a list: picture, badges, title, summary, practice period, author and date. */
 export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const { title, content, categoryLabel, createdAt, createdByName, isActive, isPractice } = props;
   const { practiceStartAt, practiceEndAt, onTap } = props;
   const dark = useTheme().palette.mode === 'dark';
 
-  const { videoId, imageUrl, summary } = useMemo(() => {
-    const video = extractYoutubeVideoId(content);
-    const picture = video ? getYoutubeThumbnailUrl(video) : extractFirstImageUrl(content);
-    return { videoId: video, imageUrl: picture, summary: stripHtml(content) };
-  }, [content]);
+  const { videoId, imageUrl, summary } = contentPreview(content);
 
   const paleGreen = dark ? 'rgba(5, 150, 105, 0.2)' : '#ECFDF5';
   const labelGreen = dark ? '#34D399' : '#047857';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
@@ -12,10 +12,10 @@ export interface NetworkImageProps {
  * A picture from the network that covers its (positioned) parent. While loading the area stays
  * empty; when loading fails it shows a neutral grey fill with an image-not-supported icon.
  */
-export function NetworkImage({ src, alt = '' }: NetworkImageProps) {
+export const NetworkImage = memo(function NetworkImage({ src, alt = '' }: NetworkImageProps) {
   // Keyed by the address so that a new address starts over from "loading".
   return <NetworkImageInner key={src} src={src} alt={alt} />;
-}
+});
 
 function NetworkImageInner({ src, alt }: Required<NetworkImageProps>) {
   const [failed, setFailed] = useState(false);
