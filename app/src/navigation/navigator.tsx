@@ -7,12 +7,14 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { systemBack } from '../platform/system_back';
+import { DraggableSheet } from './sheet_drag';
 
 export interface AppNavigator {
   /** Pushes a page; resolves with the result it pops with (undefined for the system back). */
@@ -25,10 +27,28 @@ export interface AppNavigator {
   pop(result?: unknown): void;
   showModalBottomSheet<T = unknown>(
     content: ReactNode,
-    options?: { dismissible?: boolean },
+    options?: SheetOptions,
   ): Promise<T | undefined>;
   showDialog<T = unknown>(content: ReactNode): Promise<T | undefined>;
 }
+
+export interface SheetOptions {
+  /** A tap outside the sheet closes it with no result (default true). */
+  dismissible?: boolean;
+  /** The sheet has no background of its own: the content draws its own panel. */
+  transparent?: boolean;
+  /**
+   * Dragging the sheet down (touch or mouse) beyond a threshold, or a fast flick down, closes it
+   * with no result; a shorter drag springs back. Only for dismissible sheets. A drag counts when
+   * it starts on a part that does not scroll, or on a scroll area that is scrolled to its top and
+   * moves down; never inside an element marked with the `noSheetDrag` attribute (such as
+   * reorderable rows).
+   */
+  draggable?: boolean;
+}
+
+/** Spread onto an element inside a draggable sheet whose own drags must not move the sheet. */
+export const noSheetDrag = { 'data-no-sheet-drag': '' } as const;
 
 /** The application's one navigator; null until the navigator host has mounted. */
 export const navigatorKey: { current: AppNavigator | null } = { current: null };
@@ -48,6 +68,7 @@ interface RouteEntry {
   kind: RouteKind;
   element: ReactNode;
   dismissible: boolean;
+  sheet: { transparent: boolean; draggable: boolean };
   /** Slides in when first shown (every page but the first one). */
   enters: boolean;
   /** Off the stack, still drawn while it animates away. 'slide' leaves to the right, 'stay' stays put beneath the new page. */
@@ -94,7 +115,13 @@ class RouteStack implements AppNavigator {
     return active[active.length - 1];
   }
 
-  private create(kind: RouteKind, element: ReactNode, dismissible: boolean, enters: boolean) {
+  private create(
+    kind: RouteKind,
+    element: ReactNode,
+    dismissible: boolean,
+    enters: boolean,
+    sheet = { transparent: false, draggable: false },
+  ) {
     let resolve: (value: unknown) => void = () => {};
     const done = new Promise<unknown>((r) => (resolve = r));
     const id = this.nextId++;
@@ -103,6 +130,7 @@ class RouteStack implements AppNavigator {
       kind,
       element,
       dismissible,
+      sheet,
       enters,
       leaving: undefined,
       resolve,
@@ -126,8 +154,10 @@ class RouteStack implements AppNavigator {
     kind: RouteKind,
     element: ReactNode,
     dismissible: boolean,
+    sheet?: RouteEntry['sheet'],
   ): Promise<T | undefined> {
-    const { entry, done } = this.create(kind, element, dismissible, this.entries.length > 0);
+    const enters = this.entries.length > 0;
+    const { entry, done } = this.create(kind, element, dismissible, enters, sheet);
     this.entries.push(entry);
     this.historyPush();
     this.emit();
@@ -138,8 +168,12 @@ class RouteStack implements AppNavigator {
     return this.add<T>('page', page, false);
   }
 
-  showModalBottomSheet<T = unknown>(content: ReactNode, options?: { dismissible?: boolean }) {
-    return this.add<T>('sheet', content, options?.dismissible ?? true);
+  showModalBottomSheet<T = unknown>(content: ReactNode, options?: SheetOptions) {
+    const dismissible = options?.dismissible ?? true;
+    return this.add<T>('sheet', content, dismissible, {
+      transparent: options?.transparent ?? false,
+      draggable: dismissible && (options?.draggable ?? false),
+    });
   }
 
   showDialog<T = unknown>(content: ReactNode) {
@@ -376,6 +410,14 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
             </div>
           );
         } else if (entry.kind === 'sheet') {
+          const paper = entry.sheet.transparent
+            ? {
+                backgroundImage: 'none',
+                maxHeight: '90vh',
+                bgcolor: 'transparent',
+                boxShadow: 'none',
+              }
+            : { backgroundImage: 'none', maxHeight: '90vh' };
           view = (
             <Drawer
               anchor="bottom"
@@ -383,9 +425,23 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
               onClose={(_, reason) => close(reason)}
               disableEnforceFocus={!isCurrent}
               sx={{ zIndex }}
-              slotProps={{ paper: { sx: { backgroundImage: 'none', maxHeight: '90vh' } } }}
+              slotProps={{
+                paper: {
+                  sx: paper,
+                  // The clear surface around a drawn panel counts as outside the sheet.
+                  onClick: (event: MouseEvent<HTMLDivElement>) => {
+                    if (entry.sheet.transparent && event.target === event.currentTarget) {
+                      close('backdropClick');
+                    }
+                  },
+                },
+              }}
             >
-              {entry.element}
+              {entry.sheet.draggable ? (
+                <DraggableSheet onDismiss={() => close('drag')}>{entry.element}</DraggableSheet>
+              ) : (
+                entry.element
+              )}
             </Drawer>
           );
         } else {

@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import {
   DndContext,
   KeyboardSensor,
@@ -26,7 +25,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { navigatorKey, useMounted, useRoute } from '../navigation/navigator';
+import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
 import { Api } from '../services/api';
 import type { CategoryItem } from '../services/user_store';
 import { asText, isJsonMap } from '../utils/json';
@@ -60,8 +59,11 @@ function dialogProps(
 }
 
 async function show(props: FilterDialogProps): Promise<void> {
+  // The panel is drawn by the view itself; the sheet closes on a tap outside or a drag down.
   await navigatorKey.current?.showModalBottomSheet(<FilterDialogView {...props} />, {
     dismissible: true,
+    transparent: true,
+    draggable: true,
   });
 }
 
@@ -87,18 +89,6 @@ export function moveId(ids: readonly string[], movedId: string, targetId: string
   const to = ids.indexOf(targetId);
   return from < 0 || to < 0 ? [...ids] : arrayMove([...ids], from, to);
 }
-
-// The sheet route's own background stays transparent: the panel below is the visible sheet.
-const sheetBackground = (
-  <GlobalStyles
-    styles={{
-      '.MuiDrawer-paper:has(> [data-sheet-panel])': {
-        backgroundColor: 'transparent',
-        boxShadow: 'none',
-      },
-    }}
-  />
-);
 
 // Rows move only up and down.
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
@@ -185,7 +175,6 @@ export function FilterDialogView(props: FilterDialogProps) {
     <Box
       role="dialog"
       aria-label={title}
-      data-sheet-panel=""
       sx={{
         mx: 2,
         mb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
@@ -201,7 +190,6 @@ export function FilterDialogView(props: FilterDialogProps) {
         color: 'text.primary',
       }}
     >
-      {sheetBackground}
       <Box sx={{ textAlign: 'center', fontSize: 17, fontWeight: 700 }}>{title}</Box>
       <Box sx={{ textAlign: 'center', fontSize: 12, color: grey, mt: 0.5, mb: '20px' }}>
         선택 후 길게 눌러 순서를 변경할 수 있습니다
@@ -228,6 +216,7 @@ export function FilterDialogView(props: FilterDialogProps) {
                   <Box
                     component="ul"
                     aria-label="선택한 항목"
+                    {...noSheetDrag}
                     sx={{ listStyle: 'none', m: 0, p: 0 }}
                   >
                     {chosenItems.map((item) => (
