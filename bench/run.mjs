@@ -162,4 +162,5 @@ for (const [kind, url] of modes) {
 await pgDb?.drop();
 bare.child.kill();
 
-await clientFigures(root);
+// BENCH_SKIP_CLIENT=1: only the server figures (the client part builds and drives Chromium).
+if (!process.env.BENCH_SKIP_CLIENT) await clientFigures(root);

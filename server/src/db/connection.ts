@@ -31,7 +31,10 @@ export interface DatabaseOptions {
 /** Opens the database and applies every pending migration. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+    });
     const db = drizzlePg(pool, { schema });
     await migratePg(db, { migrationsFolder });
     return { db: db as unknown as Db, kind: 'postgres', close: () => pool.end() };
@@ -40,4 +43,41 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
+}
+
+/** Rows of a raw read, each an array of column values in select order. */
+export type RawRows = unknown[][];
+
+/** Runs one read statement straight through the driver, without the ORM's row mapping. */
+export interface RawReader {
+  kind: Database['kind'];
+  /**
+   * `name` names the statement, so PostgreSQL parses and plans it once per connection;
+   * parameters stay bound. Select text columns (cast JSON to text) to get strings back unparsed.
+   */
+  query(name: string, text: string, params: unknown[]): Promise<RawRows>;
+}
+
+const readers = new WeakMap<Db, RawReader>();
+
+export function rawReader(db: Db): RawReader {
+  let reader = readers.get(db);
+  if (reader === undefined) {
+    const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
+    if (client instanceof PGlite) {
+      reader = {
+        kind: 'pglite',
+        query: async (_name, text, params) =>
+          (await client.query<unknown[]>(text, params, { rowMode: 'array' })).rows,
+      };
+    } else {
+      reader = {
+        kind: 'postgres',
+        query: async (name, text, values) =>
+          (await client.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows,
+      };
+    }
+    readers.set(db, reader);
+  }
+  return reader;
 }
