@@ -97,6 +97,7 @@ for (const family of families) {
     await field.fill(word.toUpperCase());
     await expect(cardTitles(panel).first()).toBeVisible();
     await expect(cardTitles(panel).filter({ hasText: word }).first()).toBeVisible();
+    await shot(page, testInfo, `${family.tab}-search-light`);
     await field.fill('찾을 수 없는 검색어 zzz');
     await expect(panel.getByText('검색 결과가 없습니다.')).toBeVisible();
     await panel.getByRole('button', { name: '검색어 지우기' }).click();
@@ -151,6 +152,70 @@ for (const family of families) {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme_mode', 'light'));
   });
 }
+
+test('dragging the filter sheet down by its title closes it and saves nothing', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, '관리자');
+  const panel = await openTab(page, '생애주기');
+  await expect(chips(panel).first()).toBeVisible();
+  const initial = await chipNames(panel);
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/service/member/set-')) saves.push(request.url());
+  });
+  const cdp = await page.context().newCDPSession(page);
+
+  for (const input of ['touch', 'mouse'] as const) {
+    await panel.getByRole('button', { name: '필터 설정' }).click();
+    const sheet = page.getByRole('dialog', { name: '생애주기 필터 설정' });
+    await expect(sheet.getByTestId('chosen-row')).toHaveCount(initial.length);
+    // A change that a save would send.
+    await sheet.getByRole('button', { name: `${initial[0]} 제거`, exact: true }).click();
+    await expect(sheet.getByTestId('chosen-row')).toHaveCount(initial.length - 1);
+
+    const title = sheet.getByText('생애주기 필터 설정', { exact: true });
+    const box = await title.boundingBox();
+    if (!box) throw new Error('title not laid out');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const drag = async (dy: number) => {
+      const at = (step: number) => [{ x, y: y + (dy * step) / 15 }];
+      if (input === 'touch') {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+      }
+      for (let i = 1; i <= 15; i++) {
+        if (input === 'touch') {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+        } else {
+          await page.mouse.move(x, y + (dy * i) / 15);
+        }
+        await page.waitForTimeout(20);
+      }
+      await page.waitForTimeout(150); // hold still: a release, not a flick
+      if (input === 'touch') {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.up();
+      }
+    };
+
+    // A short drag springs back and keeps the sheet with its changes.
+    await drag(40);
+    await expect.poll(async () => (await title.boundingBox())?.y).toBeCloseTo(box.y, 0);
+    await expect(sheet.getByTestId('chosen-row')).toHaveCount(initial.length - 1);
+
+    // A long one closes it.
+    await drag(350);
+    await expect(sheet).toHaveCount(0);
+    expect(saves).toEqual([]);
+    expect(await chipNames(panel)).toEqual(initial);
+  }
+  await shot(page, testInfo, 'sheet-dragged-away');
+});
 
 test('a plain member sees the contents but no write button', async ({ page }) => {
   await signInNewMember(page, `성도${Date.now() % 100000}`);
