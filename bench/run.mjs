@@ -111,16 +111,24 @@ async function serverFigures(kind, databaseUrl) {
       })
     ).json();
     const auth = { authorization: `Bearer ${login.accessToken}` };
+    const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
+    const listBody = { lifecycleId: seeded.lifecycleId };
+    const listBytes = (
+      await (
+        await fetch(listUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...auth },
+          body: JSON.stringify(listBody),
+        })
+      ).arrayBuffer()
+    ).byteLength;
+    const list = load(listUrl, auth, listBody);
+    // The same number of bytes from a bare route, measured right after: the transport ceiling.
+    list.sameBytes = { ...load(`${bareBase}/bare-bytes/${listBytes}`), size: listBytes };
     return {
       'member/user-info': load(`${base}/api/service/member/user-info`, auth),
       'church/list': load(`${base}/api/service/church/list`, auth),
-      'list-by-lifecycle (200)': load(
-        `${base}/api/service/lifecycle-content/list-by-lifecycle`,
-        auth,
-        {
-          lifecycleId: seeded.lifecycleId,
-        },
-      ),
+      'list-by-lifecycle (200)': list,
     };
   } finally {
     server.kill('SIGTERM');
@@ -134,7 +142,8 @@ const fmt = (n, d = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
 const bare = await startBare();
-const bareFigures = load(`http://127.0.0.1:${bare.port}/bare`);
+const bareBase = `http://127.0.0.1:${bare.port}`;
+const bareFigures = load(`${bareBase}/bare`);
 console.log(
   `\nServer (autocannon, ${connections} connections, ${seconds} s each, separate processes)`,
 );
@@ -154,8 +163,11 @@ for (const [kind, url] of modes) {
   for (const [name, f] of Object.entries(figures)) {
     const ratio = (100 * f.rps) / bareFigures.rps;
     const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
+    const same = f.sameBytes
+      ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same bytes (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
+      : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}${same}`,
     );
   }
 }
