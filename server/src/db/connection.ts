@@ -65,10 +65,21 @@ export function rawReader(db: Db): RawReader {
   if (reader === undefined) {
     const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
     if (client instanceof PGlite) {
+      // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
+      // EXECUTE takes no bound parameters, so they go in as quoted literals.
+      const prepared = new Set<string>();
       reader = {
         kind: 'pglite',
-        query: async (_name, text, params) =>
-          (await client.query<unknown[]>(text, params, { rowMode: 'array' })).rows,
+        query: async (name, text, params) => {
+          if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad statement name ${name}`);
+          if (!prepared.has(name)) {
+            await client.exec(`PREPARE ${name} AS ${text}`);
+            prepared.add(name);
+          }
+          const args = params.length ? `(${params.map(sqlLiteral).join(', ')})` : '';
+          return (await client.query<unknown[]>(`EXECUTE ${name}${args}`, [], { rowMode: 'array' }))
+            .rows;
+        },
       };
     } else {
       reader = {
@@ -80,4 +91,14 @@ export function rawReader(db: Db): RawReader {
     readers.set(db, reader);
   }
   return reader;
+}
+
+/** A text or text-array value as a SQL literal (standard_conforming_strings is on). */
+function sqlLiteral(value: unknown): string {
+  const quote = (t: string) => `'${t.replace(/'/g, "''")}'`;
+  if (typeof value === 'string') return quote(value);
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
+    return quote(`{${value.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`);
+  }
+  throw new Error('raw reads take text or text-array parameters');
 }
