@@ -1,11 +1,11 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
   useState,
+  startTransition,
   type ChangeEvent,
   type RefObject,
 } from 'react';
@@ -259,10 +259,10 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
   }, [type, isMounted, reloadSelected]);
 
   const entries = useMemo(() => buildContentEntries(contents, family), [contents, family]);
-  // The field shows every keystroke at once; the list follows with the deferred text, so a
-  // keystroke never waits for the cards.
-  const listText = useDeferredValue(searchText);
-  const filteredContents = useMemo(() => filterContents(entries, listText), [entries, listText]);
+  const filteredContents = useMemo(
+    () => filterContents(entries, searchText),
+    [entries, searchText],
+  );
 
   const chipItems = useMemo(
     () => categories.map((item) => new FilterChipItem(item.name, item.id)),
@@ -286,7 +286,12 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
     if (showSearch) clearSearchText();
     setShowSearch(!showSearch);
   }, [showSearch, clearSearchText]);
-  const onSearchChange = useCallback((text: string) => setSearchText(text), []);
+  // The field shows a keystroke by itself; the list follows in a transition, so typing never
+  // waits for the cards, and a newer keystroke supersedes a list update still under way.
+  const onSearchChange = useCallback(
+    (text: string) => startTransition(() => setSearchText(text)),
+    [],
+  );
   const closeSearch = useCallback(() => {
     clearSearchText();
     setShowSearch(false);
@@ -354,7 +359,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
           <ListBody
             isLoading={isLoading}
             entries={filteredContents}
-            searching={listText !== ''}
+            searching={searchText !== ''}
             scrollRef={scrollRef}
             onTap={onCardTap}
           />
