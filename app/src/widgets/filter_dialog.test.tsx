@@ -93,6 +93,21 @@ describe('FilterDialog', () => {
     expect(otherNames()).toEqual(['결혼']);
   });
 
+  it('removes a row by a slow press on its close icon, without lifting the row', async () => {
+    await open('lifecycle', ['B', 'A']);
+    const close = screen.getByRole('button', { name: '결혼 제거' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.mouseDown(close, { button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(1000)); // longer than the press that lifts a row
+      fireEvent.mouseUp(close, { button: 0, clientX: 10, clientY: 10 });
+      fireEvent.click(close);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(chosenNames()).toEqual(['임신']);
+  });
+
   it('disables save once every chosen item is removed', async () => {
     await open('lifecycle', ['A']);
     expect(saveButton()).toBeEnabled();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState, type SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -295,7 +295,9 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: item.id,
   });
-  const stopKeys = (event: KeyboardEvent) => event.stopPropagation();
+  // The close icon is a plain button: pressing it never starts lifting the row (a lifted row
+  // would swallow the click that removes it).
+  const stop = (event: SyntheticEvent) => event.stopPropagation();
   return (
     <Box
       component="li"
@@ -336,7 +338,9 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
         size="small"
         aria-label={`${item.name} 제거`}
         onClick={() => onRemove(item.id)}
-        onKeyDown={stopKeys}
+        onKeyDown={stop}
+        onMouseDown={stop}
+        onTouchStart={stop}
         sx={{ p: 0.25, color: dark ? '#D1D5DB' : '#4B5563' }}
       >
         <CloseIcon sx={{ fontSize: 18 }} />
