@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/helper.js';
 import { rawReader } from './connection.js';
@@ -23,5 +24,17 @@ describe('rawReader', () => {
       );
       expect(rows).toEqual([[values[0], values, values.length]]);
     }
+  });
+
+  it('reads with one generic plan without changing the planning of other statements', async () => {
+    const setting = "SELECT current_setting('plan_cache_mode') WHERE $1::text IS NOT NULL";
+    expect(await rawReader(ctx.db).query('raw_reader_mode', setting, ['x'])).toEqual([
+      ['force_generic_plan'],
+    ]);
+    const other = await ctx.db
+      .select({ mode: sql<string>`current_setting('plan_cache_mode')` })
+      .from(sql`(SELECT 1) AS one`)
+      .where(sql`${'x'}::text IS NOT NULL`);
+    expect(other).toEqual([{ mode: 'auto' }]);
   });
 });

@@ -35,9 +35,27 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
-    const db = drizzlePg(pool, { schema });
-    await migratePg(db, { migrationsFolder });
-    return { db: db as unknown as Db, kind: 'postgres', close: () => pool.end() };
+    const pgDb = drizzlePg(pool, { schema });
+    await migratePg(pgDb, { migrationsFolder });
+    const db = pgDb as unknown as Db;
+    // The hot reads have their own few connections, on which prepared statements keep one
+    // generic plan: planning their sub-selects costs more than running them.
+    const hotPool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: HOT_READ_CONNECTIONS,
+      options: '-c plan_cache_mode=force_generic_plan',
+    });
+    // An idle connection that drops (a restart, a dropped database) leaves the pool, which opens
+    // a new one for the next read; without a listener the error would end the process.
+    hotPool.on('error', () => {});
+    readers.set(db, poolReader(hotPool));
+    return {
+      db,
+      kind: 'postgres',
+      close: async () => {
+        await Promise.all([pool.end(), hotPool.end()]);
+      },
+    };
   }
   const client = options.pgliteDir ? new PGlite(options.pgliteDir) : new PGlite();
   const db = drizzlePglite(client, { schema });
@@ -60,6 +78,17 @@ export interface RawReader {
 
 const readers = new WeakMap<Db, RawReader>();
 
+/** Connections for the hot reads on PostgreSQL; as many as batches of one read may be out. */
+export const HOT_READ_CONNECTIONS = 4;
+
+function poolReader(pool: pg.Pool): RawReader {
+  return {
+    kind: 'postgres',
+    query: async (name, text, values) =>
+      (await pool.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows,
+  };
+}
+
 export function rawReader(db: Db): RawReader {
   let reader = readers.get(db);
   if (reader === undefined) {
@@ -77,16 +106,16 @@ export function rawReader(db: Db): RawReader {
             prepared.add(name);
           }
           const args = params.length ? `(${params.map(sqlLiteral).join(', ')})` : '';
-          return (await client.query<unknown[]>(`EXECUTE ${name}${args}`, [], { rowMode: 'array' }))
-            .rows;
+          // One generic plan, as on PostgreSQL; SET LOCAL ends with this implicit transaction.
+          const results = await client.exec(
+            `SET LOCAL plan_cache_mode = force_generic_plan; EXECUTE ${name}${args}`,
+            { rowMode: 'array' },
+          );
+          return results[results.length - 1].rows as unknown as RawRows;
         },
       };
     } else {
-      reader = {
-        kind: 'postgres',
-        query: async (name, text, values) =>
-          (await client.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows,
-      };
+      reader = poolReader(client);
     }
     readers.set(db, reader);
   }

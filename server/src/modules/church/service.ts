@@ -1,4 +1,4 @@
-import { rawReader, type Db, type Database } from '../../db/connection.js';
+import { HOT_READ_CONNECTIONS, rawReader, type Db, type Database } from '../../db/connection.js';
 import { ReadBatcher } from '../../db/read_batcher.js';
 
 /** Builds a value (a prepared statement, a batcher) once for each database it is used with. */
@@ -19,7 +19,7 @@ export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
  * this process, so more would only queue; on PostgreSQL a few overlap the round trips.
  */
 export function batchesInFlight(kind: Database['kind']): number {
-  return kind === 'pglite' ? 1 : 4;
+  return kind === 'pglite' ? 1 : HOT_READ_CONNECTIONS;
 }
 
 /**
