@@ -10,25 +10,36 @@ describe('rawReader', () => {
   });
   afterAll(() => ctx.close());
 
-  it.each([
-    ['plain', ['a', 'b']],
-    ['quotes and backslashes', ["it's", 'say "hi"', 'back\\slash', "'); DROP TABLE members; --"]],
-    ['empty', ['', '']],
-  ])('returns %s text parameters unchanged, as text and in an array', async (_label, values) => {
+  const a = '0b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+  const b = 'FFFFFFFF-0000-4000-8000-000000000001';
+
+  it('passes uuid and uuid-list parameters through unchanged, on every call', async () => {
     const reader = rawReader(ctx.db);
     for (let round = 0; round < 2; round++) {
       const rows = await reader.query(
         'raw_reader_echo',
         'SELECT $1::text, $2::text[], array_length($2::text[], 1)',
-        [values[0], values],
+        [a, [a, b]],
       );
-      expect(rows).toEqual([[values[0], values, values.length]]);
+      expect(rows).toEqual([[a, [a, b], 2]]);
     }
   });
 
+  it.each([
+    ['a quote', "'); DROP TABLE members; --"],
+    ['a backslash', 'back\\slash'],
+    ['an empty text', ''],
+    ['a number', 42],
+    ['a list holding a non-id', [a, "x'"]],
+  ])('refuses %s as a parameter before it reaches the database', async (_label, value) => {
+    await expect(
+      rawReader(ctx.db).query('raw_reader_refuse', 'SELECT $1::text', [value]),
+    ).rejects.toThrow(/uuid/);
+  });
+
   it('reads with one generic plan without changing the planning of other statements', async () => {
-    const setting = "SELECT current_setting('plan_cache_mode') WHERE $1::text IS NOT NULL";
-    expect(await rawReader(ctx.db).query('raw_reader_mode', setting, ['x'])).toEqual([
+    const setting = "SELECT current_setting('plan_cache_mode') WHERE $1::uuid IS NOT NULL";
+    expect(await rawReader(ctx.db).query('raw_reader_mode', setting, [a])).toEqual([
       ['force_generic_plan'],
     ]);
     const other = await ctx.db

@@ -70,8 +70,9 @@ export type RawRows = unknown[][];
 export interface RawReader {
   kind: Database['kind'];
   /**
-   * `name` names the statement, so PostgreSQL parses and plans it once per connection;
-   * parameters stay bound. Select text columns (cast JSON to text) to get strings back unparsed.
+   * `name` names the statement, so PostgreSQL parses and plans it once per connection.
+   * Parameters are ids only (a uuid, or a list of uuids); anything else is refused before it
+   * reaches the database. Select text columns (cast JSON to text) to get strings back unparsed.
    */
   query(name: string, text: string, params: unknown[]): Promise<RawRows>;
 }
@@ -81,11 +82,25 @@ const readers = new WeakMap<Db, RawReader>();
 /** Connections for the hot reads on PostgreSQL; as many as batches of one read may be out. */
 export const HOT_READ_CONNECTIONS = 4;
 
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Checks that a raw read's parameters are ids: a uuid, or a list of uuids. */
+function checkIdParams(params: unknown[]): (string | string[])[] {
+  return params.map((value) => {
+    const ok =
+      (typeof value === 'string' && UUID_RE.test(value)) ||
+      (Array.isArray(value) && value.every((v) => typeof v === 'string' && UUID_RE.test(v)));
+    if (!ok) throw new Error('raw reads take uuid or uuid-list parameters only');
+    return value as string | string[];
+  });
+}
+
 function poolReader(pool: pg.Pool): RawReader {
   return {
     kind: 'postgres',
-    query: async (name, text, values) =>
-      (await pool.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows,
+    query: async (name, text, params) =>
+      (await pool.query<unknown[]>({ name, text, values: checkIdParams(params), rowMode: 'array' }))
+        .rows,
   };
 }
 
@@ -95,7 +110,8 @@ export function rawReader(db: Db): RawReader {
     const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
     if (client instanceof PGlite) {
       // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
-      // EXECUTE takes no bound parameters, so they go in as quoted literals.
+      // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids,
+      // made of hex digits and hyphens only, so a literal cannot carry anything else.
       const prepared = new Set<string>();
       reader = {
         kind: 'pglite',
@@ -105,7 +121,8 @@ export function rawReader(db: Db): RawReader {
             await client.exec(`PREPARE ${name} AS ${text}`);
             prepared.add(name);
           }
-          const args = params.length ? `(${params.map(sqlLiteral).join(', ')})` : '';
+          const ids = checkIdParams(params);
+          const args = ids.length ? `(${ids.map(idLiteral).join(', ')})` : '';
           // One generic plan, as on PostgreSQL; SET LOCAL ends with this implicit transaction.
           const results = await client.exec(
             `SET LOCAL plan_cache_mode = force_generic_plan; EXECUTE ${name}${args}`,
@@ -122,12 +139,7 @@ export function rawReader(db: Db): RawReader {
   return reader;
 }
 
-/** A text or text-array value as a SQL literal (standard_conforming_strings is on). */
-function sqlLiteral(value: unknown): string {
-  const quote = (t: string) => `'${t.replace(/'/g, "''")}'`;
-  if (typeof value === 'string') return quote(value);
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
-    return quote(`{${value.map((v) => `"${v.replace(/[\\"]/g, '\\$&')}"`).join(',')}}`);
-  }
-  throw new Error('raw reads take text or text-array parameters');
+/** A checked uuid or uuid list as a SQL literal. */
+function idLiteral(value: string | string[]): string {
+  return typeof value === 'string' ? `'${value}'` : `'{${value.join(',')}}'`;
 }
