@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm';
-import type { Db } from '../../db/connection.js';
+import { rawReader, type Db } from '../../db/connection.js';
 import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
 
 export const KEYWORD_MAX = 200;
@@ -124,7 +124,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
         AND m.id = ${sql.placeholder('memberId')}::uuid
     ), s AS (
       SELECT c.version || '/' || count(x.id) || '/' ||
-             coalesce(md5(string_agg(x.xmin::text, ',')), '') AS signature
+             coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
       FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
       GROUP BY c.version
     )
@@ -147,6 +147,26 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
     )
     .prepare(`list_${family}_contents${withKeyword ? '_keyword' : ''}`);
 }
+
+/** The category check, the role check and the change signature, as in the list statement. */
+function checkStatementText(family: Family): string {
+  const f = FAMILY[family];
+  return `WITH c AS (
+      SELECT cat.id, cat.xmin::text AS version, '${f.adminRole}' = ANY(m.roles) AS is_admin
+      FROM ${f.categoryTable} cat
+      JOIN members m ON m.church_id = cat.church_id
+      WHERE cat.id = $1::uuid AND m.id = $2::uuid
+    )
+    SELECT c.is_admin,
+           c.version || '/' || count(x.id) || '/' ||
+             coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
+    FROM c LEFT JOIN ${f.contentTable} x ON x.${f.categoryColumn} = c.id
+    GROUP BY c.is_admin, c.version`;
+}
+const checkText: Record<Family, string> = {
+  lifecycle: checkStatementText('lifecycle'),
+  department: checkStatementText('department'),
+};
 
 type ListStatement = ReturnType<typeof buildListStatement>;
 const statements = new WeakMap<Db, Map<string, ListStatement>>();
@@ -187,6 +207,18 @@ export async function listContentsJson(
   const key = `${family}:${categoryId.toLowerCase()}`;
   // Held across the query, so that a concurrent replacement cannot take the answer away.
   const known = { member: cache?.get(`${key}:member`), admin: cache?.get(`${key}:admin`) };
+  if (cache) {
+    // The usual call: the cached answer still holds. Checked with a small statement of its own
+    // (one generic plan on either database); only a changed list runs the full statement below.
+    const check = await rawReader(db).query(`check_${family}_list`, checkText[family], [
+      categoryId,
+      memberId,
+    ]);
+    if (check.length === 0) throw new BadRequestError(`unknown ${f.idKey}`);
+    const [isAdmin, signature] = check[0] as [boolean, string];
+    const hit = known[isAdmin ? 'admin' : 'member'];
+    if (hit?.signature === signature) return hit.body;
+  }
   const statement = listStatement(db, family, keyword !== '');
   const [row] = await statement.execute({
     categoryId,
