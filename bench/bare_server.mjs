@@ -1,20 +1,21 @@
 // A bare Fastify route in its own process: the yardstick the real routes are compared with.
-// /bare-bytes/:size answers a fixed JSON buffer of that many bytes, to compare a large answer
-// with the cost of only moving its bytes.
+// /bare-copy/:name answers a copy of a real answer that the parent registered over IPC: the same
+// bytes (Korean text included, which the load generator decodes), without any of the work.
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
 app.post('/bare', async () => ({ ok: true, name: '새빛교회' }));
 
-const buffers = new Map();
-app.post('/bare-bytes/:size', async (request, reply) => {
-  const size = Math.min(Number(request.params.size) || 0, 64 * 1024 * 1024);
-  let body = buffers.get(size);
-  if (body === undefined) {
-    body = Buffer.alloc(size, 0x20);
-    if (size >= 2) body.write('[]', 0); // JSON: an empty list padded with spaces
-    buffers.set(size, body);
+const copies = new Map();
+process.on('message', (message) => {
+  if (message?.register) {
+    copies.set(message.register, Buffer.from(message.base64, 'base64'));
+    process.send?.({ registered: message.register });
   }
+});
+app.post('/bare-copy/:name', async (request, reply) => {
+  const body = copies.get(request.params.name);
+  if (body === undefined) return reply.code(404).send({ error: 'not registered' });
   return reply.type('application/json').send(body);
 });
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });

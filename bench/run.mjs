@@ -70,6 +70,19 @@ async function createPgDatabase(adminUrl) {
   };
 }
 
+/** Hands the bare server a copy of a real answer to send back as it is. */
+function registerCopy(name, bytes) {
+  return new Promise((resolve) => {
+    const onMessage = (message) => {
+      if (message?.registered !== name) return;
+      bare.child.off('message', onMessage);
+      resolve();
+    };
+    bare.child.on('message', onMessage);
+    bare.child.send({ register: name, base64: bytes.toString('base64') });
+  });
+}
+
 async function serverFigures(kind, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-bench-'));
   const target = databaseUrl ?? join(dataDir, 'pglite');
@@ -113,18 +126,19 @@ async function serverFigures(kind, databaseUrl) {
     const auth = { authorization: `Bearer ${login.accessToken}` };
     const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
     const listBody = { lifecycleId: seeded.lifecycleId };
-    const listBytes = (
+    const listAnswer = Buffer.from(
       await (
         await fetch(listUrl, {
           method: 'POST',
           headers: { 'content-type': 'application/json', ...auth },
           body: JSON.stringify(listBody),
         })
-      ).arrayBuffer()
-    ).byteLength;
+      ).arrayBuffer(),
+    );
     const list = load(listUrl, auth, listBody);
-    // The same number of bytes from a bare route, measured right after: the transport ceiling.
-    list.sameBytes = { ...load(`${bareBase}/bare-bytes/${listBytes}`), size: listBytes };
+    // The very same bytes from a bare route, measured right after: the transport ceiling.
+    await registerCopy(`list-${kind}`, listAnswer);
+    list.sameBytes = { ...load(`${bareBase}/bare-copy/list-${kind}`), size: listAnswer.length };
     return {
       'member/user-info': load(`${base}/api/service/member/user-info`, auth),
       'church/list': load(`${base}/api/service/church/list`, auth),
@@ -164,7 +178,7 @@ for (const [kind, url] of modes) {
     const ratio = (100 * f.rps) / bareFigures.rps;
     const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
     const same = f.sameBytes
-      ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same bytes (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
+      ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
       : '';
     console.log(
       `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}${same}`,
