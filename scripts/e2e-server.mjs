@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
+import { E2E_JWT_SECRET } from './e2e-settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-e2e-'));
@@ -21,6 +22,7 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     DATABASE_URL: '',
     DEV_LOGIN: 'true',
     DEMO_DATA: 'true',
+    JWT_SECRET: E2E_JWT_SECRET,
     RATE_LIMIT_DISABLED: 'true',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SignJWT } from 'jose';
+import { E2E_JWT_SECRET } from '../../scripts/e2e-settings.mjs';
 
 const tabLabels = ['홈', '생애주기', '부서', '로드맵', '나'];
 
@@ -84,15 +86,41 @@ async function signInLinked(page: Page, nickname: string) {
   await expectMainScreen(page);
 }
 
-test('an invalid access token is renewed without the user noticing', async ({ page }) => {
-  await signInLinked(page, `갱신${Date.now() % 100000}`);
-  const oldRefresh = await stored(page, 'refresh_token');
-  await store(page, 'access_token', 'not-a-valid-token');
-  await page.reload();
-  await expectMainScreen(page);
-  await expect.poll(() => stored(page, 'access_token')).not.toBe('not-a-valid-token');
-  expect(await stored(page, 'refresh_token')).not.toBe(oldRefresh);
-  await expect(page.getByRole('heading', { name: 'Vorlane' })).toHaveCount(0);
+/** An access token for the member that expired a minute ago, signed with the server's key. */
+async function expiredTokenFor(memberId: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(memberId)
+    .setIssuedAt(now - 960)
+    .setExpirationTime(now - 60)
+    .sign(new TextEncoder().encode(E2E_JWT_SECRET));
+}
+
+test.describe('a rejected access token is renewed without the user noticing', () => {
+  for (const kind of ['expired', 'invalid'] as const) {
+    test(kind, async ({ page }) => {
+      await signInLinked(page, `갱신${Date.now() % 100000}`);
+      const oldRefresh = await stored(page, 'refresh_token');
+      const info = await page.request.post('/api/service/member/user-info', {
+        headers: { Authorization: `Bearer ${await stored(page, 'access_token')}` },
+        data: {},
+      });
+      const { memberId } = (await info.json()) as { memberId: string };
+      const rejected = kind === 'expired' ? await expiredTokenFor(memberId) : 'not-a-valid-token';
+      const check = await page.request.post('/api/service/member/user-info', {
+        headers: { Authorization: `Bearer ${rejected}` },
+        data: {},
+      });
+      expect(check.status()).toBe(401);
+      await store(page, 'access_token', rejected);
+      await page.reload();
+      await expectMainScreen(page);
+      await expect.poll(() => stored(page, 'access_token')).not.toBe(rejected);
+      expect(await stored(page, 'refresh_token')).not.toBe(oldRefresh);
+      await expect(page.getByRole('heading', { name: 'Vorlane' })).toHaveCount(0);
+    });
+  }
 });
 
 test('a revoked refresh token leaves the login screen as the only screen', async ({ page }) => {
