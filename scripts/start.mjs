@@ -18,6 +18,8 @@ const env = {
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
   DEV_LOGIN: process.env.DEV_LOGIN ?? 'true',
   DEMO_DATA: process.env.DEMO_DATA ?? 'true',
+  // Warnings and errors only; LOG_LEVEL=info shows every request.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 console.log(`Vorlane: http://localhost:${env.PORT} (data in ${env.DATA_DIR})`);
 const server = spawn(process.execPath, ['server/dist/main.js'], {
