@@ -160,3 +160,102 @@ describe('CategoryContentsView while searching', () => {
     expect(screen.getByRole('textbox', { name: '생애주기 검색...' })).toBe(field);
   });
 });
+
+describe('CategoryContentsView pull to refresh', () => {
+  const server = new TestServer();
+  const contents = '/api/service/lifecycle-content/list-by-lifecycle';
+  let restoreLayout: () => void;
+  // Each contents request waits for the test to release it.
+  let release: (() => void)[] = [];
+
+  beforeAll(async () => {
+    await server.start();
+    restoreLayout = stubLayout();
+  });
+  afterAll(async () => {
+    restoreLayout();
+    await server.stop();
+  });
+  beforeEach(async () => {
+    server.reset();
+    release = [];
+    Api.baseUrl = server.baseUrl;
+    Api.accessToken = 'token';
+    UserStore.clear();
+    server.on('/api/service/member/user-info', {
+      roles: [],
+      lifecycleFilters: [
+        { lifecycleId: 'L1', name: '결혼' },
+        { lifecycleId: 'L2', name: '임신' },
+      ],
+    });
+    server.on(
+      contents,
+      () =>
+        new Promise<JsonValue>((resolve) => {
+          release.push(() => resolve([{ lifecycleContentId: 'c1', title: '첫 글' }]));
+        }),
+    );
+    await UserStore.load();
+  });
+
+  const renderTab = async () => {
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(release).toHaveLength(1));
+    release[0]();
+    await screen.findByRole('heading', { level: 3, name: '첫 글' });
+    return screen.getByTestId('contents-scroll');
+  };
+  const pull = (element: HTMLElement, to: number) => {
+    fireEvent.touchStart(element, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: to }] });
+  };
+  const onlyTheCentredProgress = () => {
+    expect(screen.queryByRole('status', { name: '새로고침' })).toBeNull();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+  };
+
+  it('ends a refresh with no indicator left, showing only the centred progress meanwhile', async () => {
+    const list = await renderTab();
+    pull(list, 200);
+    expect(screen.getByRole('status', { name: '새로고침' })).toBeTruthy();
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(release).toHaveLength(2));
+    onlyTheCentredProgress();
+
+    release[1]();
+    await screen.findByRole('heading', { level: 3, name: '첫 글' });
+    await waitFor(() => expect(screen.queryByRole('status', { name: '새로고침' })).toBeNull());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // A later pull works again.
+    pull(list, 200);
+    expect(screen.getByRole('status', { name: '새로고침' })).toBeTruthy();
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(release).toHaveLength(3));
+    release[2]();
+    await screen.findByRole('heading', { level: 3, name: '첫 글' });
+    await waitFor(() => expect(screen.queryByRole('status', { name: '새로고침' })).toBeNull());
+  });
+
+  it('drops a pull under way when a load starts, and does not refresh on its release', async () => {
+    const list = await renderTab();
+    pull(list, 100);
+    expect(screen.getByRole('status', { name: '새로고침' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '임신' }));
+    await waitFor(() => expect(release).toHaveLength(2));
+    onlyTheCentredProgress();
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    onlyTheCentredProgress();
+
+    release[1]();
+    await screen.findByRole('heading', { level: 3, name: '첫 글' });
+    expect(screen.queryByRole('status', { name: '새로고침' })).toBeNull();
+    expect(server.bodiesOf(contents)).toHaveLength(2);
+  });
+});

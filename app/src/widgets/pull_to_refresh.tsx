@@ -14,6 +14,8 @@ export interface PullState {
   refreshing: boolean;
 }
 
+const idle: PullState = { distance: 0, refreshing: false };
+
 /**
  * Pull to refresh for a scroll container: a touch that starts while the container is scrolled to
  * the top and moves down pulls an indicator; releasing it past the threshold runs `onRefresh`.
@@ -23,22 +25,36 @@ export function usePullToRefresh(
   onRefresh: () => Promise<void>,
   enabled = true,
 ): PullState {
-  const [state, setState] = useState<PullState>({ distance: 0, refreshing: false });
+  const [state, setState] = useState<PullState>(idle);
   const onRefreshRef = useRef(onRefresh);
   useEffect(() => {
     onRefreshRef.current = onRefresh;
   }, [onRefresh]);
+  // The handlers read this rather than resubscribing, so that turning the pull off (a load
+  // started, for instance by the refresh itself) never cuts off the end of a refresh.
+  const enabledRef = useRef(enabled);
+  useEffect(() => {
+    enabledRef.current = enabled;
+  }, [enabled]);
+  // While off, nothing is shown: a pull under way is dropped (the handlers forget it on its next
+  // touch event) and a refresh still running ends without showing its indicator again.
+  if (!enabled && (state.distance !== 0 || state.refreshing)) setState(idle);
 
   useEffect(() => {
     const element = scrollRef.current;
-    if (!element || !enabled) return;
+    if (!element) return;
     let startY: number | undefined;
     let distance = 0;
     let refreshing = false;
     let live = true;
 
     const onStart = (event: TouchEvent) => {
-      if (refreshing || event.touches.length !== 1 || element.scrollTop > 0) {
+      if (
+        !enabledRef.current ||
+        refreshing ||
+        event.touches.length !== 1 ||
+        element.scrollTop > 0
+      ) {
         startY = undefined;
         return;
       }
@@ -47,11 +63,16 @@ export function usePullToRefresh(
     };
     const onMove = (event: TouchEvent) => {
       if (startY === undefined) return;
+      if (!enabledRef.current) {
+        startY = undefined;
+        distance = 0;
+        return;
+      }
       const dy = event.touches[0].clientY - startY;
       if (dy <= 0 || element.scrollTop > 0) {
         if (distance !== 0) {
           distance = 0;
-          setState({ distance: 0, refreshing: false });
+          setState(idle);
         }
         return;
       }
@@ -63,17 +84,18 @@ export function usePullToRefresh(
     const onEnd = () => {
       if (startY === undefined) return;
       startY = undefined;
-      const pulled = distance;
+      const pulled = enabledRef.current ? distance : 0;
       distance = 0;
       if (pulled < pullThreshold) {
-        if (pulled > 0) setState({ distance: 0, refreshing: false });
+        if (pulled > 0) setState(idle);
         return;
       }
       refreshing = true;
       setState({ distance: pullThreshold, refreshing: true });
       void onRefreshRef.current().finally(() => {
         refreshing = false;
-        if (live) setState({ distance: 0, refreshing: false });
+        // No state is set once the view is gone.
+        if (live) setState(idle);
       });
     };
 
@@ -88,7 +110,7 @@ export function usePullToRefresh(
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onEnd);
     };
-  }, [scrollRef, enabled]);
+  }, [scrollRef]);
 
   return state;
 }
