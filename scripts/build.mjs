@@ -1,8 +1,9 @@
-// Builds the client bundle and the server when their sources are newer than the last build.
+// Builds the client bundle and the server when their sources, their build configuration or the
+// client's VITE_* settings changed since the last build.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -28,23 +29,54 @@ function run(args, cwd) {
   execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', args, { cwd, stdio: 'inherit' });
 }
 
+/** The client's build settings: a bundle built with other values is out of date. */
+function viteSettings() {
+  const entries = Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'));
+  return JSON.stringify(Object.fromEntries(entries.sort(([a], [b]) => a.localeCompare(b))));
+}
+
+function sameSettings(stamp, settings) {
+  try {
+    return readFileSync(stamp, 'utf8') === settings;
+  } catch {
+    return false;
+  }
+}
+
 export async function buildAll({ force = false } = {}) {
   const app = join(root, 'app');
   const server = join(root, 'server');
+  const shared = [join(root, 'package-lock.json'), join(root, 'tsconfig.base.json')];
+  const appSources = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    'tsconfig.json',
+  ];
+  const settings = viteSettings();
+  const stamp = join(app, 'dist', '.build-settings.json');
+  if (
+    force ||
+    !sameSettings(stamp, settings) ||
+    stale([...appSources.map((p) => join(app, p)), ...shared], join(app, 'dist', 'index.html'))
+  ) {
+    run(['run', 'build', '-w', 'app'], root);
+    writeFileSync(stamp, settings);
+  }
+  const serverSources = ['src', 'drizzle', 'package.json', 'tsconfig.json', 'tsconfig.build.json'];
   if (
     force ||
     stale(
-      [join(app, 'src'), join(app, 'public'), join(app, 'index.html')],
-      join(app, 'dist', 'index.html'),
+      [...serverSources.map((p) => join(server, p)), ...shared],
+      join(server, 'dist', 'main.js'),
     )
   ) {
-    run(['run', 'build', '-w', 'app'], root);
-  }
-  if (force || stale([join(server, 'src')], join(server, 'dist', 'main.js'))) {
     run(['run', 'build', '-w', 'server'], root);
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   await buildAll({ force: process.argv.includes('--force') });
 }

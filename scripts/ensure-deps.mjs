@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -24,4 +24,4 @@ export function ensureDeps() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureDeps();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) ensureDeps();
