@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferencesStore } from '../platform/preferences';
 import {
   remoteFetchedAtKey,
@@ -138,4 +138,25 @@ describe('server gateway time limit', () => {
     expect(await rc.getValue('enable_dev_login')).toBe('false');
     expect(await rc.getValue('unknown')).toBeUndefined();
   });
+});
+
+describe('RemoteConfigService when the remote config cannot be set up', () => {
+  it.each(['setSettings', 'setDefaults'] as const)(
+    'keeps the defaults when %s throws',
+    async (failing) => {
+      // A fresh module: the values of the tests above are not in force.
+      vi.resetModules();
+      const platform = await import('../platform/remote_config');
+      const { RemoteConfigService: Service } = await import('./remote_config_service');
+      const rc = platform.serverRemoteConfig(() => Api.baseUrl);
+      rc[failing] = () => Promise.reject(new Error('plugin unavailable'));
+      platform.setRemoteConfig(rc);
+      await expect(Service.init()).rejects.toThrow('plugin unavailable');
+      expect({
+        google: Service.enableGoogleLogin,
+        kakao: Service.enableKakaoLogin,
+        dev: Service.enableDevLogin,
+      }).toEqual({ google: true, kakao: true, dev: false });
+    },
+  );
 });

@@ -10,7 +10,8 @@ const flagDefaults: Record<string, string> = {
 
 /** The sign-in switches that operators set remotely; fixed once `init` has ended. */
 export class RemoteConfigService {
-  private static _active: Record<string, string | undefined> = {};
+  // The defaults hold until `init` has read the active values, and stay if it fails early.
+  private static _active: Record<string, string | undefined> = { ...flagDefaults };
 
   private constructor() {}
 
