@@ -96,9 +96,10 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     return reply.code(500).send(errorBody(500, 'internal error'));
   });
 
-  // Every service and admin call needs a signed-in member.
+  // Addresses under the signed-in prefixes that no route matched still answer 401 without a
+  // token; the routes themselves are guarded by their own context below.
   app.addHook('onRequest', async (request, reply) => {
-    if (isGuardedPath(request.url)) return authenticate(request, reply);
+    if (request.is404 && isGuardedPath(request.url)) return authenticate(request, reply);
   });
 
   if (config.rateLimit.enabled) {
@@ -139,11 +140,16 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.get('/api/health', async () => ({ ok: true }));
   app.register(authRoutes);
   app.register(remoteFlagRoutes);
-  app.register(churchRoutes);
-  app.register(memberRoutes);
-  app.register(categoryRoutes);
-  app.register(contentRoutes);
-  app.register(filterRoutes);
+  // Every /api/service and /api/admin route lives here: the hook is bound to the routes,
+  // whatever spelling of the address reached them.
+  app.register(async (guarded) => {
+    guarded.addHook('onRequest', authenticate);
+    guarded.register(churchRoutes);
+    guarded.register(memberRoutes);
+    guarded.register(categoryRoutes);
+    guarded.register(contentRoutes);
+    guarded.register(filterRoutes);
+  });
   app.register(demoFiles);
 
   return app;

@@ -17,8 +17,22 @@ declare module 'fastify' {
 
 const GUARDED_PREFIXES = ['/api/service/', '/api/admin/'];
 
+/**
+ * Whether an address lies under the signed-in prefixes, read the way a lenient router might:
+ * percent-escapes decoded, repeated slashes folded and letter case ignored. The routes themselves
+ * carry `authenticate` in their own context; this catches the addresses no route matched.
+ */
 export function isGuardedPath(url: string): boolean {
-  return GUARDED_PREFIXES.some((prefix) => url.startsWith(prefix));
+  let path = url.split('?', 1)[0] ?? '';
+  for (let round = 0; round < 3 && path.includes('%'); round++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  path = path.replace(/[/\\]+/g, '/').toLowerCase();
+  return GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
 function bearerToken(header: string | undefined): string | null {
