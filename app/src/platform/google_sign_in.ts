@@ -7,12 +7,21 @@ export interface GoogleSignIn {
 
 const serverClientId: string = import.meta.env.VITE_GOOGLE_SERVER_CLIENT_ID ?? '';
 
-function socialLoginGoogle(): GoogleSignIn {
+/** Google Sign-In through the social login plugin, initialised on the first sign-in. */
+export function socialLoginGoogle(): GoogleSignIn {
   let ready: Promise<void> | undefined;
   return {
     async signIn() {
-      ready ??= SocialLogin.initialize({ google: { webClientId: serverClientId } });
-      await ready;
+      const initializing = (ready ??= SocialLogin.initialize({
+        google: { webClientId: serverClientId },
+      }));
+      try {
+        await initializing;
+      } catch (error) {
+        // A failed start is not kept: the next sign-in tries again.
+        if (ready === initializing) ready = undefined;
+        throw error;
+      }
       const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: [] } });
       if (result.responseType !== 'online') throw new Error('No ID token');
       if (result.idToken === null || result.idToken === '') throw new Error('No ID token');
