@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../utils/json';
+import type { JsonMap, JsonValue } from '../utils/json';
 import { Api } from './api';
-import { UserStore } from './user_store';
+import { toCategoryItems, UserStore, type CategoryItem } from './user_store';
 
 function answer(value: JsonMap | undefined) {
   vi.spyOn(Api, 'post').mockResolvedValueOnce(value);
@@ -71,5 +71,16 @@ describe('UserStore', () => {
     answer(undefined);
     await UserStore.load();
     expect(UserStore.isLoaded).toBe(false);
+  });
+});
+
+describe('toCategoryItems', () => {
+  it.each<[string, JsonValue[], CategoryItem[]]>([
+    ['records', [{ departmentId: 'd1', name: '청년부' }], [{ id: 'd1', name: '청년부' }]],
+    ['numbers as text', [{ departmentId: 7, name: 3 }], [{ id: '7', name: '3' }]],
+    ['missing fields', [{ lifecycleId: 'l1' }], [{ id: '', name: '' }]],
+    ['non-record elements', [3, null, ['d1'], 'd1'], Array(4).fill({ id: '', name: '' })],
+  ])('%s', (_, list, items) => {
+    expect(toCategoryItems(list, 'departmentId')).toEqual(items);
   });
 });

@@ -1,8 +1,20 @@
-import { asText, isJsonMap, type JsonMap } from '../utils/json';
+import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { Api } from './api';
 
 /** A life stage or department as the tabs, the chip bar and the filter dialog pass it. */
 export type CategoryItem = { id: string; name: string };
+
+/**
+ * Category items from a list of records: the id under `idKey` and the name, as text; an element
+ * that is not a record gives an item with empty texts.
+ */
+export function toCategoryItems(list: readonly JsonValue[], idKey: string): CategoryItem[] {
+  return list.map((element) =>
+    isJsonMap(element)
+      ? { id: asText(element[idKey]), name: asText(element.name) }
+      : { id: '', name: '' },
+  );
+}
 
 /** The signed-in member's record, as "/api/service/member/user-info" returns it. */
 export class UserStore {
@@ -54,10 +66,6 @@ export class UserStore {
   private static _filters(key: string, idKey: string): CategoryItem[] {
     const list = UserStore._userInfo?.[key];
     if (!Array.isArray(list)) return [];
-    return list.map((element) =>
-      isJsonMap(element)
-        ? { id: asText(element[idKey]), name: asText(element.name) }
-        : { id: '', name: '' },
-    );
+    return toCategoryItems(list, idKey);
   }
 }

@@ -23,7 +23,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMounted } from '../navigation/navigator';
 import { Api } from '../services/api';
-import { UserStore, type CategoryItem } from '../services/user_store';
+import { toCategoryItems, UserStore, type CategoryItem } from '../services/user_store';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { ContentType, familyOf, type ContentFamily } from '../utils/content_helpers';
 import { ContentCard, type ContentCardProps } from './content_card';
@@ -116,14 +116,6 @@ export function buildContentEntries(
     });
   });
   return entries;
-}
-
-function toCategoryItems(list: readonly JsonValue[], idKey: string): CategoryItem[] {
-  return list.map((element) =>
-    isJsonMap(element)
-      ? { id: asText(element[idKey]), name: asText(element.name) }
-      : { id: '', name: '' },
-  );
 }
 
 export interface CategoryContentsViewProps {

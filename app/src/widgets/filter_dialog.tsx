@@ -27,8 +27,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
 import { Api } from '../services/api';
-import type { CategoryItem } from '../services/user_store';
-import { asText, isJsonMap } from '../utils/json';
+import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { ContentType, familyOf } from '../utils/content_helpers';
 
 const accent = '#059669';
@@ -112,13 +111,7 @@ export function FilterDialogView(props: FilterDialogProps) {
       const list = await Api.postList(listPath, {});
       if (!live) return;
       if (list) {
-        setAllItems(
-          list.map((element) =>
-            isJsonMap(element)
-              ? { id: asText(element[idKey]), name: asText(element.name) }
-              : { id: '', name: '' },
-          ),
-        );
+        setAllItems(toCategoryItems(list, idKey));
       }
       setIsLoading(false);
     };
