@@ -18,7 +18,7 @@ describe('bad input answers 400, never 500', () => {
     ['malformed JSON', '/api/auth/refresh', '{"refreshToken": ', json],
     ['a JSON array', '/api/auth/refresh', '[]', json],
     ['a wrong type', '/api/auth/refresh', '{"refreshToken": 12}', json],
-    ['a missing field', '/api/auth/kakao/token', '{}', json],
+    ['a missing field', '/api/auth/refresh', '{}', json],
     [
       'an over-long token',
       '/api/auth/refresh',

@@ -101,16 +101,22 @@ describe('Kakao sign-in', () => {
     expect(await ctx.db.select().from(members)).toHaveLength(1);
   });
 
-  test('without an app id setting only the user API is asked', async () => {
+  test('without an app id setting Kakao sign-in is absent and Kakao is never asked', async () => {
     remote.handle(kakao);
     const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url });
-    expect((await kakaoSignIn(app, KAKAO_TOKEN)).statusCode).toBe(200);
-    expect(remote.seen.map((s) => s.path)).toEqual(['/v2/user/me']);
+    const answer = await kakaoSignIn(app, KAKAO_TOKEN);
+    expect(answer.statusCode).toBe(404);
+    expect(remote.seen).toEqual([]);
+    expect(await ctx.db.select().from(members)).toEqual([]);
   });
 
   test('a user without a nickname gets an empty name', async () => {
-    remote.handle((_req, res) => sendJson(res, 200, { id: 99 }));
-    const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url });
+    remote.handle((req, res) =>
+      req.url === '/v1/user/access_token_info'
+        ? sendJson(res, 200, { id: 99, app_id: 777 })
+        : sendJson(res, 200, { id: 99 }),
+    );
+    const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url, KAKAO_APP_ID: '777' });
     const answer = await kakaoSignIn(app, 'any');
     expect(answer.statusCode).toBe(200);
     expect((await userInfo(app, answer.json().accessToken)).name).toBe('');
@@ -130,7 +136,7 @@ describe('Kakao sign-in', () => {
 
   test('Kakao failing answers 502', async () => {
     remote.handle((_req, res) => res.writeHead(503).end('down'));
-    const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url });
+    const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url, KAKAO_APP_ID: '777' });
     expect((await kakaoSignIn(app, KAKAO_TOKEN)).statusCode).toBe(502);
   });
 });

@@ -49,17 +49,16 @@ const kakaoId = (v: unknown): string | null =>
     ? String(v)
     : null;
 
-/** Verifies a Kakao access token with Kakao's user API. */
+/** Verifies a Kakao access token of the app `appId` with Kakao's user API. */
 export async function verifyKakaoToken(
   config: Config,
+  appId: string,
   accessToken: string,
 ): Promise<OutsideAccount> {
-  if (config.kakaoAppId) {
-    // A token issued to another Kakao app must not sign in here.
-    const info = await kakaoGet(config, '/v1/user/access_token_info', accessToken);
-    if (info.app_id === undefined || String(info.app_id) !== config.kakaoAppId) {
-      throw new ProviderError('rejected', 'the token belongs to another Kakao app');
-    }
+  // A token issued to another Kakao app must not sign in here.
+  const info = await kakaoGet(config, '/v1/user/access_token_info', accessToken);
+  if (info.app_id === undefined || String(info.app_id) !== appId) {
+    throw new ProviderError('rejected', 'the token belongs to another Kakao app');
   }
   const me = await kakaoGet(config, '/v2/user/me', accessToken);
   const subject = kakaoId(me.id);

@@ -59,18 +59,22 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
     );
   }
 
-  app.post(
-    '/api/auth/kakao/token',
-    { config: limited, schema: { body: z.object({ accessToken: token }) } },
-    async (request, reply) => {
-      try {
-        const account = await verifyKakaoToken(config, request.body.accessToken);
-        return await signIn('kakao', account.subject, account.name);
-      } catch (err) {
-        return providerFailure(reply, err);
-      }
-    },
-  );
+  // Without the app id a token of any Kakao app would sign in, so Kakao is off.
+  const kakaoAppId = config.kakaoAppId;
+  if (kakaoAppId !== undefined) {
+    app.post(
+      '/api/auth/kakao/token',
+      { config: limited, schema: { body: z.object({ accessToken: token }) } },
+      async (request, reply) => {
+        try {
+          const account = await verifyKakaoToken(config, kakaoAppId, request.body.accessToken);
+          return await signIn('kakao', account.subject, account.name);
+        } catch (err) {
+          return providerFailure(reply, err);
+        }
+      },
+    );
+  }
 
   if (config.googleClientIds.length > 0) {
     const verifyGoogle = createGoogleVerifier(config);
