@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,11 +11,8 @@ import Check from '@mui/icons-material/Check';
 import { navigatorKey, useMounted } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { Api } from '../services/api';
-import { PushService } from '../services/push_service';
-import { UserStore } from '../services/user_store';
 import { asText, isJsonMap, type JsonMap } from '../utils/json';
-
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+import { HomeScreen, loadMemberAndStartPush } from './home_entry';
 
 const green = '#059669';
 
@@ -169,12 +166,7 @@ export function ChurchLinkScreen() {
     const { accessToken, refreshToken } = answer ?? {};
     if (typeof accessToken === 'string' && typeof refreshToken === 'string') {
       await Api.saveTokens(accessToken, refreshToken, true);
-      try {
-        await UserStore.load();
-        await PushService.initialize();
-      } catch {
-        // The main screen opens anyway.
-      }
+      await loadMemberAndStartPush();
       if (mounted()) navigatorKey.current?.pushAndRemoveAll(<HomeScreen />);
       return;
     }

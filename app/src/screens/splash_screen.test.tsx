@@ -65,6 +65,12 @@ describe('SplashScreen', () => {
     },
   );
 
+  it('opens the main screen when starting push fails', async () => {
+    vi.spyOn(PushService, 'initialize').mockRejectedValue(new Error('no push'));
+    await start({ access_token: 'a', refresh_token: 'r', has_church: 'true' });
+    expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
+  });
+
   it('does not navigate once the login hook has replaced the stack during the member load', async () => {
     post.mockImplementation(async (path: string) => {
       if (path === '/api/service/member/user-info') {

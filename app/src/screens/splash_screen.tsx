@@ -1,20 +1,12 @@
-import { lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../navigation/navigator';
 import { Api } from '../services/api';
-import { PushService } from '../services/push_service';
-import { UserStore } from '../services/user_store';
 import { ChurchLinkScreen } from './church_link_screen';
+import { HomeScreen, loadMemberAndStartPush, preloadHomeScreen } from './home_entry';
 import { LoginScreen } from './login_screen';
-
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
-
-/** Starts loading the main screen's code early, so that it is ready when the splash leaves. */
-export function preloadHomeScreen(): void {
-  void import('./home_screen');
-}
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
 
@@ -57,12 +49,7 @@ export function SplashScreen() {
         return;
       }
       preloadHomeScreen();
-      try {
-        await UserStore.load();
-        await PushService.initialize();
-      } catch {
-        // The main screen opens anyway; its screens show their defaults.
-      }
+      await loadMemberAndStartPush();
       if (mounted()) navigateTo(<HomeScreen />);
     };
     // After the first frame has been drawn.
