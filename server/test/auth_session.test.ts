@@ -66,22 +66,53 @@ describe('refresh token rotation', () => {
     expect(response.json().hasChurch).toBe(true);
   });
 
-  test('reuse within the grace window is refused without ending the session', async () => {
+  test('reuse within the grace window (a lost answer) gets a fresh pair of the same family', async () => {
     const first = await signIn(ctx.app, '민수');
     const next = (await refresh(first.refreshToken)).json();
     const again = await refresh(first.refreshToken);
-    expect(again.statusCode).toBe(401);
-    expect(again.json().error).toBe('unauthorized');
-    // The winner of the race keeps its session.
-    expect((await refresh(next.refreshToken)).statusCode).toBe(200);
+    expect(again.statusCode).toBe(200);
+    const retried = again.json();
+    expect(retried.refreshToken).not.toBe(next.refreshToken);
+    const families = await ctx.db
+      .selectDistinct({ family: refreshTokens.familyId })
+      .from(refreshTokens);
+    expect(families).toHaveLength(1);
+    // Both pairs keep working, so neither copy signs the user out.
+    for (const pair of [next, retried]) {
+      expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+    }
   });
 
-  test('of two concurrent refreshes with one token, one wins and the session lives on', async () => {
+  test('reuse within the grace window after the family ended answers 401', async () => {
+    const first = await signIn(ctx.app, '민수');
+    const next = (await refresh(first.refreshToken)).json();
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: authed(next.accessToken),
+      payload: { refreshToken: next.refreshToken },
+    });
+    expect((await refresh(first.refreshToken)).statusCode).toBe(401);
+    expect(
+      await ctx.db
+        .select()
+        .from(refreshTokens)
+        .where(sql`revoked_at IS NULL`),
+    ).toEqual([]);
+  });
+
+  test('of two concurrent refreshes with one token, exactly one claims the row', async () => {
     const first = await signIn(ctx.app, '민수');
     const answers = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 401]);
-    const winner = answers.find((a) => a.statusCode === 200)!.json();
-    expect((await refresh(winner.refreshToken)).statusCode).toBe(200);
+    // The other one arrives within the grace window and gets a pair of the same family.
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    const rows = await ctx.db.select().from(refreshTokens);
+    expect(rows).toHaveLength(3);
+    expect(new Set(rows.map((r) => r.familyId)).size).toBe(1);
+    expect(rows.filter((r) => r.rotatedAt !== null)).toHaveLength(1);
+    for (const answer of answers) {
+      expect((await refresh(answer.json().refreshToken)).statusCode).toBe(200);
+    }
   });
 
   test('reuse after the grace window revokes the whole family', async () => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNotNull, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { churches, memberIdentities, members, refreshTokens } from '../../db/schema.js';
 import { hashRefreshToken, newRefreshToken, type AccessTokens } from './tokens.js';
@@ -121,8 +121,22 @@ export async function refreshSession(
   if (row.rotatedAt) {
     if (now - row.rotatedAt.getTime() > settings.refreshReuseGraceSeconds * 1000) {
       await revokeFamily(db, row.familyId);
+      return null;
     }
-    return null;
+    if (row.expiresAt.getTime() <= now) return null;
+    // Shortly after its rotation the answer may have been lost on the way: the client gets
+    // another pair of the same family, unless that family has ended meanwhile.
+    const [revoked] = await db
+      .select({ id: refreshTokens.id })
+      .from(refreshTokens)
+      .where(and(eq(refreshTokens.familyId, row.familyId), isNotNull(refreshTokens.revokedAt)))
+      .limit(1);
+    if (revoked) return null;
+    const [member] = await db
+      .select({ id: members.id, churchId: members.churchId })
+      .from(members)
+      .where(eq(members.id, row.memberId));
+    return member ? issueSession(db, settings, member, row.familyId) : null;
   }
   if (row.expiresAt.getTime() <= now) return null;
 
