@@ -100,6 +100,19 @@ describe('ChurchLinkScreen', () => {
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 
+  it('asks for a pastor name stored as a number, and a single space does not link', async () => {
+    postList.mockResolvedValue([{ churchId: 'c5', name: '숫자교회', pastorName: 1234 }]);
+    show();
+    await choose('숫자교회');
+    const input = screen.getByRole('textbox', { name: '담임목사 성함' });
+    fireEvent.change(input, { target: { value: ' ' } });
+    expect(linkCalls()).toHaveLength(0);
+    expect(screen.queryByText('확인됨')).toBeNull();
+    fireEvent.change(input, { target: { value: '1234' } });
+    await waitFor(() => expect(linkCalls()).toHaveLength(1));
+    expect(linkCalls()[0][1]).toEqual({ churchId: 'c5', pastorName: '1234' });
+  });
+
   it('never links when the stored name has a trailing space', async () => {
     show();
     await choose('공백교회');

@@ -127,8 +127,12 @@ function _ChurchTile({ name, address, isDark, onTap }: ChurchTileProps) {
 
 /** Whether the typed name proves membership: trimmed input equals the stored name exactly. */
 export function pastorNameMatches(typed: string, church: JsonMap): boolean {
-  const expected = typeof church.pastorName === 'string' ? church.pastorName : '';
-  return typed.trim() === expected;
+  return typed.trim() === storedPastorName(church);
+}
+
+/** The church's stored pastor name as text; empty when it has none (then no name is asked). */
+function storedPastorName(church: JsonMap): string {
+  return asText(church.pastorName);
 }
 
 /** Links the signed-in account to a church: choose it, then type its senior pastor's name. */
@@ -179,8 +183,7 @@ export function ChurchLinkScreen() {
     setSelectedChurch(church);
     setIsVerified(false);
     setPastorName('');
-    const expected = church.pastorName;
-    if (expected === undefined || expected === null || asText(expected) === '') {
+    if (storedPastorName(church) === '') {
       setIsVerified(true);
       void linkChurch(church, '');
     }
