@@ -56,9 +56,6 @@ export function HomeScreen() {
           flex: 1,
           minHeight: 0,
           position: 'relative',
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
         }}
       >
         {tabs.map((tab, index) => (
@@ -70,8 +67,12 @@ export function HomeScreen() {
             inert={index !== currentIndex}
             sx={{
               position: 'absolute',
+              // Placed by their offsets, which a padding of the parent would not move: the
+              // insets keep them clear of the notch and the rounded corners.
               inset: 0,
               top: 'env(safe-area-inset-top)',
+              left: 'env(safe-area-inset-left)',
+              right: 'env(safe-area-inset-right)',
               display: 'flex',
               flexDirection: 'column',
               overflow: 'hidden',
