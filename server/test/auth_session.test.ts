@@ -1,5 +1,6 @@
 import { eq, sql } from 'drizzle-orm';
 import { SignJWT } from 'jose';
+import type pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import {
   lifecycleContents,
@@ -10,6 +11,7 @@ import {
   members,
   refreshTokens,
 } from '../src/db/schema.js';
+import { refreshSession, type SessionSettings } from '../src/modules/auth/service.js';
 import {
   TEST_JWT_SECRET,
   authed,
@@ -305,4 +307,80 @@ describe('withdrawal', () => {
 test('a new church id in the helper is a real church', async () => {
   const id = await createChurch(ctx.db, { name: '교회' });
   expect(id).toMatch(/^[0-9a-f-]{36}$/);
+});
+
+describe('rotation is one transaction', () => {
+  const settingsWith = (tokens: SessionSettings['tokens']): SessionSettings => ({
+    tokens,
+    refreshTokenTtlDays: ctx.config.refreshTokenTtlDays,
+    refreshReuseGraceSeconds: 0,
+  });
+
+  test('a failure while issuing the new pair leaves the old token usable', async () => {
+    const first = await signIn(ctx.app, '민수');
+    const failing = {
+      sign: async () => {
+        throw new Error('signing failed');
+      },
+    } as unknown as SessionSettings['tokens'];
+    await expect(refreshSession(ctx.db, settingsWith(failing), first.refreshToken)).rejects.toThrow(
+      'signing failed',
+    );
+    const rows = await ctx.db.select().from(refreshTokens);
+    expect(rows).toEqual([expect.objectContaining({ rotatedAt: null, revokedAt: null })]);
+    // Even with no grace window the token is still fresh, not a reused one.
+    const retried = await refreshSession(
+      ctx.db,
+      settingsWith(ctx.app.accessTokens),
+      first.refreshToken,
+    );
+    expect(retried?.refreshToken).toEqual(expect.any(String));
+  });
+
+  test.runIf(Boolean(process.env.DATABASE_URL))(
+    'a revocation waiting on a rotation in progress also revokes its new token',
+    async () => {
+      const first = await signIn(ctx.app, '민수');
+      const [row] = await ctx.db.select().from(refreshTokens);
+      const pool = (ctx.db as unknown as { $client: pg.Pool }).$client;
+      const rotation = await pool.connect();
+      try {
+        // Another server's rotation, midway: the family is locked and a new token inserted.
+        await rotation.query('BEGIN');
+        await rotation.query('SELECT id FROM refresh_tokens WHERE family_id = $1 FOR UPDATE', [
+          row!.familyId,
+        ]);
+        await rotation.query(
+          `INSERT INTO refresh_tokens (member_id, family_id, token_hash, expires_at)
+           VALUES ($1, $2, 'in-flight', now() + interval '1 day')`,
+          [row!.memberId, row!.familyId],
+        );
+        const logout = ctx.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/logout',
+          headers: authed(first.accessToken),
+          payload: { refreshToken: first.refreshToken },
+        });
+        // Wait until the logout is blocked on the family's locks, then finish the rotation.
+        for (;;) {
+          const waiting = await pool.query(
+            `SELECT 1 FROM pg_stat_activity WHERE datname = current_database()
+             AND wait_event_type = 'Lock'`,
+          );
+          if (waiting.rowCount) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await rotation.query('COMMIT');
+        expect((await logout).statusCode).toBe(200);
+      } finally {
+        rotation.release();
+      }
+      expect(
+        await ctx.db
+          .select()
+          .from(refreshTokens)
+          .where(sql`revoked_at IS NULL`),
+      ).toEqual([]);
+    },
+  );
 });

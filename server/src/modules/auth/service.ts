@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { and, eq, isNotNull, isNull, sql } from 'drizzle-orm';
+import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { churches, memberIdentities, members, refreshTokens } from '../../db/schema.js';
 import { hashRefreshToken, newRefreshToken, type AccessTokens } from './tokens.js';
@@ -7,7 +7,7 @@ import { hashRefreshToken, newRefreshToken, type AccessTokens } from './tokens.j
 export interface SessionSettings {
   tokens: AccessTokens;
   refreshTokenTtlDays: number;
-  /** A rotated token presented again within this window is refused but not treated as theft. */
+  /** A rotated token presented again within this window gets another pair, not treated as theft. */
   refreshReuseGraceSeconds: number;
 }
 
@@ -87,78 +87,90 @@ export async function issueSession(
   };
 }
 
-async function revokeFamily(db: Db, familyId: string): Promise<void> {
-  await db
+/**
+ * Locks every row of a refresh-token family. Rotation and revocation both take these locks
+ * first, so they run one after the other: a revocation waits for a rotation in progress and then
+ * sees its new token, and a rotation after a revocation sees the family revoked.
+ */
+async function lockFamily(tx: Db, familyId: string) {
+  return tx
+    .select({
+      id: refreshTokens.id,
+      tokenHash: refreshTokens.tokenHash,
+      memberId: refreshTokens.memberId,
+      expiresAt: refreshTokens.expiresAt,
+      rotatedAt: refreshTokens.rotatedAt,
+      revokedAt: refreshTokens.revokedAt,
+    })
+    .from(refreshTokens)
+    .where(eq(refreshTokens.familyId, familyId))
+    .for('update');
+}
+
+/** Revokes the family's live tokens; the caller holds the family's locks. */
+async function revokeLockedFamily(tx: Db, familyId: string): Promise<void> {
+  await tx
     .update(refreshTokens)
     .set({ revokedAt: new Date() })
     .where(and(eq(refreshTokens.familyId, familyId), isNull(refreshTokens.revokedAt)));
 }
 
+async function revokeFamily(db: Db, familyId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await lockFamily(tx, familyId);
+    // A statement of its own, so it also sees a token a rotation inserted while we waited.
+    await revokeLockedFamily(tx, familyId);
+  });
+}
+
 /**
  * Trades a refresh token for a new pair and retires the old token. Null when the token is
- * unknown, expired, revoked or already used. A used token that shows up again after the grace
- * window means it leaked: the whole family is revoked, so the thief's copy dies as well.
+ * unknown, expired, revoked or already used. A used token that shows up again within the grace
+ * window gets another pair of its family (the first answer may have been lost); after the window
+ * it means the token leaked: the whole family is revoked, so the thief's copy dies as well.
+ * Claim and new token are one transaction: a failure leaves the old token usable.
  */
 export async function refreshSession(
   db: Db,
   settings: SessionSettings,
   token: string,
 ): Promise<TokenPair | null> {
-  const [row] = await db
-    .select({
-      id: refreshTokens.id,
-      memberId: refreshTokens.memberId,
-      familyId: refreshTokens.familyId,
-      expiresAt: refreshTokens.expiresAt,
-      rotatedAt: refreshTokens.rotatedAt,
-      revokedAt: refreshTokens.revokedAt,
-    })
+  const tokenHash = hashRefreshToken(token);
+  const [found] = await db
+    .select({ familyId: refreshTokens.familyId })
     .from(refreshTokens)
-    .where(eq(refreshTokens.tokenHash, hashRefreshToken(token)))
+    .where(eq(refreshTokens.tokenHash, tokenHash))
     .limit(1);
-  if (!row || row.revokedAt) return null;
-  const now = Date.now();
-  if (row.rotatedAt) {
-    if (now - row.rotatedAt.getTime() > settings.refreshReuseGraceSeconds * 1000) {
-      await revokeFamily(db, row.familyId);
-      return null;
+  if (!found) return null;
+  const { familyId } = found;
+  return db.transaction(async (tx) => {
+    const family = await lockFamily(tx, familyId);
+    const row = family.find((r) => r.tokenHash === tokenHash);
+    if (!row || family.some((r) => r.revokedAt !== null)) return null;
+    const now = Date.now();
+    if (row.rotatedAt) {
+      if (now - row.rotatedAt.getTime() > settings.refreshReuseGraceSeconds * 1000) {
+        await revokeLockedFamily(tx, familyId);
+        return null;
+      }
+      // Shortly after its rotation the answer may have been lost on the way: the client gets
+      // another pair of the same family.
     }
     if (row.expiresAt.getTime() <= now) return null;
-    // Shortly after its rotation the answer may have been lost on the way: the client gets
-    // another pair of the same family, unless that family has ended meanwhile.
-    const [revoked] = await db
-      .select({ id: refreshTokens.id })
-      .from(refreshTokens)
-      .where(and(eq(refreshTokens.familyId, row.familyId), isNotNull(refreshTokens.revokedAt)))
-      .limit(1);
-    if (revoked) return null;
-    const [member] = await db
+    if (!row.rotatedAt) {
+      // Under the family's locks, so of two concurrent refreshes only one claims the row.
+      await tx
+        .update(refreshTokens)
+        .set({ rotatedAt: new Date(now) })
+        .where(eq(refreshTokens.id, row.id));
+    }
+    const [member] = await tx
       .select({ id: members.id, churchId: members.churchId })
       .from(members)
       .where(eq(members.id, row.memberId));
-    return member ? issueSession(db, settings, member, row.familyId) : null;
-  }
-  if (row.expiresAt.getTime() <= now) return null;
-
-  // Claim the token; of two concurrent refreshes only one gets the row.
-  const claimed = await db
-    .update(refreshTokens)
-    .set({ rotatedAt: new Date(now) })
-    .where(
-      and(
-        eq(refreshTokens.id, row.id),
-        isNull(refreshTokens.rotatedAt),
-        isNull(refreshTokens.revokedAt),
-      ),
-    )
-    .returning({ id: refreshTokens.id });
-  if (claimed.length === 0) return null;
-  const [member] = await db
-    .select({ id: members.id, churchId: members.churchId })
-    .from(members)
-    .where(eq(members.id, row.memberId));
-  if (!member) return null;
-  return issueSession(db, settings, member, row.familyId);
+    if (!member) return null;
+    return issueSession(tx, settings, member, familyId);
+  });
 }
 
 /** Ends the session that `token` belongs to, if it is one of this member's. */
