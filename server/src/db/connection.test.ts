@@ -25,6 +25,24 @@ describe('rawReader', () => {
     }
   });
 
+  it('prepares a statement once when two first calls run together', async () => {
+    const reader = rawReader(ctx.db);
+    const read = () => reader.query('raw_reader_parallel', 'SELECT $1::text', [a]);
+    expect(await Promise.all([read(), read()])).toEqual([[[a]], [[a]]]);
+  });
+
+  it('prepares again after a failed prepare', async () => {
+    const reader = rawReader(ctx.db);
+    const broken = 'SELECT $1::text FROM raw_reader_later';
+    await expect(reader.query('raw_reader_retry', broken, [a])).rejects.toThrow();
+    await ctx.db.execute(sql.raw('CREATE TABLE raw_reader_later (x int)'));
+    try {
+      expect(await reader.query('raw_reader_retry', broken, [a])).toEqual([]);
+    } finally {
+      await ctx.db.execute(sql.raw('DROP TABLE raw_reader_later'));
+    }
+  });
+
   it.each([
     ['a quote', "'); DROP TABLE members; --"],
     ['a backslash', 'back\\slash'],

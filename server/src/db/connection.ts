@@ -112,15 +112,27 @@ export function rawReader(db: Db): RawReader {
       // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
       // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids,
       // made of hex digits and hyphens only, so a literal cannot carry anything else.
-      const prepared = new Set<string>();
+      // One PREPARE per name: concurrent first calls wait for the same one.
+      const prepared = new Map<string, Promise<void>>();
+      const prepare = (name: string, text: string): Promise<void> => {
+        let done = prepared.get(name);
+        if (done === undefined) {
+          done = client.exec(`PREPARE ${name} AS ${text}`).then(
+            () => undefined,
+            (err: unknown) => {
+              prepared.delete(name);
+              throw err;
+            },
+          );
+          prepared.set(name, done);
+        }
+        return done;
+      };
       reader = {
         kind: 'pglite',
         query: async (name, text, params) => {
           if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad statement name ${name}`);
-          if (!prepared.has(name)) {
-            await client.exec(`PREPARE ${name} AS ${text}`);
-            prepared.add(name);
-          }
+          await prepare(name, text);
           const ids = checkIdParams(params);
           const args = ids.length ? `(${ids.map(idLiteral).join(', ')})` : '';
           // One generic plan, as on PostgreSQL; SET LOCAL ends with this implicit transaction.
