@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { churches, members } from '../src/db/schema.js';
+import { sql } from 'drizzle-orm';
+import { churches, lifecycles, members } from '../src/db/schema.js';
 import { DEMO_ADMIN_NAME, seedDemo } from '../src/demo/seed.js';
 import { authed, createChurch, createTestContext, signIn, type TestContext } from './helper.js';
 
@@ -40,6 +41,20 @@ test('seeds the demo churches and an administrator who signs in by the test logi
 
   // Seeding again changes nothing.
   expect(await seedDemo(ctx.db)).toBe(false);
+  expect(await ctx.db.select().from(churches)).toHaveLength(2);
+  expect(await ctx.db.select().from(members)).toHaveLength(1);
+});
+
+test('a start that stopped before the contents seeds them on the next start', async () => {
+  await ctx.reset();
+  expect(await seedDemo(ctx.db)).toBe(true);
+  const countStages = async () => (await ctx.db.select().from(lifecycles)).length;
+  const seeded = await countStages();
+  expect(seeded).toBeGreaterThan(0);
+  // As if the process had ended right after the churches and the administrator went in.
+  await ctx.db.execute(sql`TRUNCATE lifecycles, departments CASCADE`);
+  expect(await seedDemo(ctx.db)).toBe(true);
+  expect(await countStages()).toBe(seeded);
   expect(await ctx.db.select().from(churches)).toHaveLength(2);
   expect(await ctx.db.select().from(members)).toHaveLength(1);
 });
