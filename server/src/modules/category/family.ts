@@ -3,8 +3,6 @@ import { departments, lifecycles } from '../../db/schema.js';
 /** The two content families: life stages and departments. */
 export type Family = 'lifecycle' | 'department';
 
-export const FAMILIES: readonly Family[] = ['lifecycle', 'department'];
-
 export interface FamilyInfo {
   /** Drizzle table of the categories (both tables have the same columns). */
   table: typeof lifecycles;

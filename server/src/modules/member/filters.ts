@@ -72,21 +72,3 @@ export async function setFilters(
     }
   });
 }
-
-/** The member's filters of one family in their saved order (ids only). */
-export async function getFilterIds(db: Db, family: Family, memberId: string): Promise<string[]> {
-  if (family === 'lifecycle') {
-    const rows = await db
-      .select({ id: memberLifecycleFilters.lifecycleId })
-      .from(memberLifecycleFilters)
-      .where(eq(memberLifecycleFilters.memberId, memberId))
-      .orderBy(memberLifecycleFilters.position);
-    return rows.map((r) => r.id);
-  }
-  const rows = await db
-    .select({ id: memberDepartmentFilters.departmentId })
-    .from(memberDepartmentFilters)
-    .where(eq(memberDepartmentFilters.memberId, memberId))
-    .orderBy(memberDepartmentFilters.position);
-  return rows.map((r) => r.id);
-}
