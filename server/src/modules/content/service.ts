@@ -95,9 +95,8 @@ function cacheOf(db: Db): ListCache {
 
 /**
  * The list statement of one family, with or without the keyword filter: the category check
- * (the member's current church), the role check, the change signature and, unless the caller's
- * cached answer still holds, the records. Prepared once per database, so that a call is one
- * round trip without parsing or planning.
+ * (the member's current church), the role check, the change signature and the records. Prepared
+ * once per database, so that a call is one round trip without parsing or planning.
  */
 function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
   const f = FAMILY[family];
@@ -111,7 +110,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
     .select({
       isAdmin: sql<boolean>`q.is_admin`,
       signature: sql<string>`q.signature`,
-      body: sql<string | null>`q.body`,
+      body: sql<string>`q.body`,
     })
     .from(
       sql`(
@@ -128,10 +127,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
       FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
       GROUP BY c.version
     )
-    SELECT c.is_admin, s.signature, CASE
-      WHEN s.signature = (CASE WHEN c.is_admin THEN ${sql.placeholder('knownAdmin')}::text
-                               ELSE ${sql.placeholder('knownMember')}::text END) THEN NULL
-      ELSE (
+    SELECT c.is_admin, s.signature, (
         SELECT coalesce(json_agg(r ORDER BY ${orderFragment[family]}), '[]')::text
         FROM (
           SELECT ${columnsFragment[family]}
@@ -141,7 +137,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
             AND (x.is_active OR c.is_admin)
             ${keywordFilter}
         ) r
-      ) END AS body
+      ) AS body
     FROM c, s
   ) q`,
     )
@@ -189,8 +185,8 @@ function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatem
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, is a BadRequestError.
- * One statement: the category check, the role check, the change check and, unless the cached
- * answer still holds, the list.
+ * With a cached answer at hand a small statement checks it first; otherwise (or when it no
+ * longer holds) one statement does the category check, the role check and the list.
  */
 export async function listContentsJson(
   db: Db,
@@ -205,8 +201,6 @@ export async function listContentsJson(
     throw new BadRequestError(`keyword is longer than ${KEYWORD_MAX}`);
   const cache = keyword === '' ? cacheOf(db) : undefined;
   const key = `${family}:${categoryId.toLowerCase()}`;
-  // Held across the query, so that a concurrent replacement cannot take the answer away.
-  const known = { member: cache?.get(`${key}:member`), admin: cache?.get(`${key}:admin`) };
   if (cache) {
     // The usual call: the cached answer still holds. Checked with a small statement of its own
     // (one generic plan on either database); only a changed list runs the full statement below.
@@ -216,24 +210,13 @@ export async function listContentsJson(
     ]);
     if (check.length === 0) throw new BadRequestError(`unknown ${f.idKey}`);
     const [isAdmin, signature] = check[0] as [boolean, string];
-    const hit = known[isAdmin ? 'admin' : 'member'];
+    const hit = cache.get(`${key}:${isAdmin ? 'admin' : 'member'}`);
     if (hit?.signature === signature) return hit.body;
   }
   const statement = listStatement(db, family, keyword !== '');
-  const [row] = await statement.execute({
-    categoryId,
-    memberId,
-    knownAdmin: known.admin?.signature ?? '',
-    knownMember: known.member?.signature ?? '',
-    pattern: likePattern(keyword),
-  });
+  const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
   if (!row) throw new BadRequestError(`unknown ${f.idKey}`);
   const variant = row.isAdmin ? 'admin' : 'member';
-  if (row.body === null) {
-    const hit = known[variant];
-    if (hit?.signature === row.signature) return hit.body;
-    throw new Error('list answer expected from the cache');
-  }
   const body = Buffer.from(row.body, 'utf8');
   cache?.set(`${key}:${variant}`, { signature: row.signature, body });
   return body;
