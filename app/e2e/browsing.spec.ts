@@ -217,6 +217,32 @@ test('dragging the filter sheet down by its title closes it and saves nothing', 
   await shot(page, testInfo, 'sheet-dragged-away');
 });
 
+test('a tap on a remove icon right after a reorder removes that item', async ({ page }) => {
+  await signIn(page, '관리자');
+  const panel = await openTab(page, '부서');
+  await expect(chips(panel).first()).toBeVisible();
+  await panel.getByRole('button', { name: '필터 설정' }).click();
+  const sheet = page.getByRole('dialog', { name: '부서 필터 설정' });
+  const rows = sheet.getByTestId('chosen-row');
+  await expect(rows.nth(3)).toBeVisible();
+  const names = await rows.allTextContents();
+  // Row 3 keeps its place when row 0 moves to row 2: its icon is where it was before the drag.
+  const kept = names[3];
+  const icon = await sheet.getByRole('button', { name: `${kept} 제거`, exact: true }).boundingBox();
+  if (!icon) throw new Error('remove icon not laid out');
+
+  await longPressDrag(page, rows.nth(0), rows.nth(2));
+  // The tap follows the drop at once, as a quick finger would.
+  await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+
+  await expect(sheet.getByRole('group', { name: '전체 항목' })).toContainText(kept);
+  await expect
+    .poll(() => rows.allTextContents())
+    .toEqual([names[1], names[2], names[0], ...names.slice(4)]);
+  await sheet.getByRole('button', { name: '취소' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
 test('a plain member sees the contents but no write button', async ({ page }) => {
   await signInNewMember(page, `성도${Date.now() % 100000}`);
   for (const family of families) {

@@ -9,8 +9,6 @@ import DragHandleIcon from '@mui/icons-material/DragHandle';
 import {
   DndContext,
   KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
   closestCenter,
   useSensor,
   useSensors,
@@ -28,6 +26,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
+import { RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
 
 const accent = '#059669';
@@ -156,8 +155,8 @@ export function FilterDialogView(props: FilterDialogProps) {
   };
 
   const sensors = useSensors(
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-    useSensor(MouseSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(RowTouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(RowMouseSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
