@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTabTestBackend } from '../utils/tab_test_backend';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
-import { Api } from '../services/api';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
-import { stubLayout } from '../utils/layout_stub';
-import { TestServer } from '../utils/test_server';
 import { openContentDetail } from '../widgets/content_routes';
 import { DepartmentTab } from './department_tab';
 
@@ -16,7 +14,7 @@ vi.mock('../widgets/content_routes', () => ({
   openContentEditor: vi.fn(async () => undefined),
 }));
 
-const server = new TestServer();
+const server = withTabTestBackend();
 const userInfo = '/api/service/member/user-info';
 const list = '/api/service/department/list';
 const contents = '/api/service/department-content/list-by-department';
@@ -47,21 +45,8 @@ const byDepartment: Record<string, JsonMap[]> = {
   ],
 };
 
-let restoreLayout: () => void;
-beforeAll(async () => {
-  await server.start();
-  restoreLayout = stubLayout();
-});
-afterAll(async () => {
-  restoreLayout();
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'token';
-  UserStore.clear();
   server.on(list, departments);
   server.on(contents, (body) => byDepartment[(body as JsonMap).departmentId as string] ?? []);
   server.on(saveFilters, {});

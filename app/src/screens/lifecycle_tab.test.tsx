@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTabTestBackend } from '../utils/tab_test_backend';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
-import { Api } from '../services/api';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { stubLayout } from '../utils/layout_stub';
-import { HttpAnswer, TestServer } from '../utils/test_server';
+import { HttpAnswer } from '../utils/test_server';
 import { openContentDetail, openContentEditor } from '../widgets/content_routes';
 import { LifecycleTab } from './lifecycle_tab';
 
@@ -16,7 +15,7 @@ vi.mock('../widgets/content_routes', () => ({
   openContentEditor: vi.fn(async () => undefined),
 }));
 
-const server = new TestServer();
+const server = withTabTestBackend();
 const userInfo = '/api/service/member/user-info';
 const list = '/api/service/lifecycle/list';
 const contents = '/api/service/lifecycle-content/list-by-lifecycle';
@@ -46,22 +45,9 @@ const byStage: Record<string, JsonMap[]> = {
   L3: [],
 };
 
-let restoreLayout: () => void;
-beforeAll(async () => {
-  await server.start();
-  restoreLayout = stubLayout();
-});
-afterAll(async () => {
-  restoreLayout();
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
   vi.mocked(openContentEditor).mockReset().mockResolvedValue(undefined);
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'token';
-  UserStore.clear();
   server.on(list, stages);
   server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
   server.on(saveFilters, {});

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTabTestBackend } from '../utils/tab_test_backend';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
-import { Api } from '../services/api';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { stubLayout } from '../utils/layout_stub';
-import { TestServer } from '../utils/test_server';
 import {
   buildContentEntries,
   CategoryContentsView,
@@ -75,7 +73,7 @@ describe('buildContentEntries keys', () => {
 });
 
 describe('CategoryContentsView while searching', () => {
-  const server = new TestServer();
+  const server = withTabTestBackend();
   const contents = '/api/service/lifecycle-content/list-by-lifecycle';
   const record = (id: string, title: string, content: string): JsonMap => ({
     lifecycleContentId: id,
@@ -85,21 +83,8 @@ describe('CategoryContentsView while searching', () => {
   });
   const picture = (url: string) =>
     JSON.stringify([{ insert: { image: url } }, { insert: '본문\n' }]);
-  let restoreLayout: () => void;
 
-  beforeAll(async () => {
-    await server.start();
-    restoreLayout = stubLayout();
-  });
-  afterAll(async () => {
-    restoreLayout();
-    await server.stop();
-  });
   beforeEach(async () => {
-    server.reset();
-    Api.baseUrl = server.baseUrl;
-    Api.accessToken = 'token';
-    UserStore.clear();
     server.on('/api/service/member/user-info', {
       roles: [],
       lifecycleFilters: [{ lifecycleId: 'L1', name: '결혼' }],
@@ -162,26 +147,13 @@ describe('CategoryContentsView while searching', () => {
 });
 
 describe('CategoryContentsView pull to refresh', () => {
-  const server = new TestServer();
+  const server = withTabTestBackend();
   const contents = '/api/service/lifecycle-content/list-by-lifecycle';
-  let restoreLayout: () => void;
   // Each contents request waits for the test to release it.
   let release: (() => void)[] = [];
 
-  beforeAll(async () => {
-    await server.start();
-    restoreLayout = stubLayout();
-  });
-  afterAll(async () => {
-    restoreLayout();
-    await server.stop();
-  });
   beforeEach(async () => {
-    server.reset();
     release = [];
-    Api.baseUrl = server.baseUrl;
-    Api.accessToken = 'token';
-    UserStore.clear();
     server.on('/api/service/member/user-info', {
       roles: [],
       lifecycleFilters: [
