@@ -1,20 +1,11 @@
 // Client figures: the initial JavaScript (gzip) that the first page load needs, and the time
 // from navigation to the login screen in headless Chromium, on the real server.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { findChromium } from '../scripts/chromium.mjs';
 import { browsingFigures } from './browsing.mjs';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return undefined;
-  }
-}
+import { startServer } from './server_process.mjs';
 
 /** Scripts and module preloads named by index.html: what the first load must fetch. */
 export function initialJavaScript(distDir) {
@@ -41,42 +32,18 @@ export async function clientFigures(root) {
   console.log(
     `  initial JavaScript            ${(size.gz / 1024).toFixed(1)} KB gzip (${(size.raw / 1024).toFixed(0)} KB raw, ${size.files.length} files; goal under 200 KB gzip)`,
   );
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) {
     console.log('  no chromium: start-up time not measured');
     return;
   }
   const { chromium } = await import('@playwright/test');
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-bench-client-'));
-  const port = 19000 + Math.floor(Math.random() * 1000);
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DEV_LOGIN: 'true',
-      DEMO_DATA: 'true',
-      RATE_LIMIT_DISABLED: 'true',
-    },
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const { base, stop } = await startServer(root, { env: { DEMO_DATA: 'true' } });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    for (let i = 0; i < 300; i++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        // starting
-      }
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const times = [];
     for (let i = 0; i < 7; i++) {
       const context = await browser.newContext({
@@ -95,8 +62,6 @@ export async function clientFigures(root) {
     await browsingFigures(browser, base);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }

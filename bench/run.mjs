@@ -1,12 +1,11 @@
 // `npm run bench`: server load figures beside a bare Fastify route, and the client's initial
 // JavaScript size and start-up time in headless Chromium. Prints ratios; asserts nothing.
-import { execFileSync, fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
+import { benchDataDir, startServer } from './server_process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -28,19 +27,6 @@ function load(url, headers = {}, body = {}) {
     { encoding: 'utf8' },
   );
   return JSON.parse(out.trim().split('\n').pop());
-}
-
-async function waitFor(url, ms = 60_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no answer from ${url}`);
 }
 
 function startBare() {
@@ -84,7 +70,7 @@ function registerCopy(name, bytes) {
 }
 
 async function serverFigures(kind, databaseUrl) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-bench-'));
+  const dataDir = benchDataDir();
   const target = databaseUrl ?? join(dataDir, 'pglite');
   const seeded = JSON.parse(
     execFileSync('npx', ['tsx', join(root, 'bench/seed_bench.ts'), target], {
@@ -95,27 +81,16 @@ async function serverFigures(kind, databaseUrl) {
       .split('\n')
       .pop(),
   );
-  const port = 18000 + Math.floor(Math.random() * 1000);
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const { base, stop } = await startServer(root, {
+    dataDir,
     env: {
-      ...process.env,
       NODE_ENV: 'production',
       JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? '',
-      DEV_LOGIN: 'true',
       DEMO_DATA: 'false',
-      RATE_LIMIT_DISABLED: 'true',
-      LOG_LEVEL: 'warn',
     },
   });
   try {
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(`${base}/api/health`);
     const login = await (
       await fetch(`${base}/api/auth/dev-login?nickname=bench`, {
         method: 'POST',
@@ -145,10 +120,7 @@ async function serverFigures(kind, databaseUrl) {
       'list-by-lifecycle (200)': list,
     };
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-    void kind;
+    await stop();
   }
 }
 

@@ -1,0 +1,58 @@
+// Starts the built server in a process of its own for a benchmark: a fresh data folder, a free
+// loopback port, the test login on, no rate limits; resolves once it answers its health check.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** Makes the data folder first, so that a database can be seeded into it before start. */
+export function benchDataDir() {
+  return mkdtempSync(join(tmpdir(), 'vorlane-bench-'));
+}
+
+export async function startServer(root, { dataDir = benchDataDir(), env = {} } = {}) {
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const server = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEV_LOGIN: 'true',
+      RATE_LIMIT_DISABLED: 'true',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  const stop = async () => {
+    if (server.exitCode === null) {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/api/health`);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { base, stop };
+}
