@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
@@ -10,6 +11,10 @@ export default defineConfig({
   },
   build: { outDir: 'dist', sourcemap: false },
   test: {
+    // Tests read the contract's sources, so an edit there needs no build first.
+    alias: {
+      '@vorlane/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],

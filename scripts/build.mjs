@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureContract } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,9 +45,14 @@ function sameSettings(stamp, settings) {
 }
 
 export async function buildAll({ force = false } = {}) {
+  ensureContract();
   const app = join(root, 'app');
   const server = join(root, 'server');
-  const shared = [join(root, 'package-lock.json'), join(root, 'tsconfig.base.json')];
+  const shared = [
+    join(root, 'package-lock.json'),
+    join(root, 'tsconfig.base.json'),
+    join(root, 'contract', 'src'),
+  ];
   const appSources = [
     'src',
     'public',

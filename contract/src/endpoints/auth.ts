@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { empty, id, token } from '../common.js';
+import { endpoint } from '../endpoint.js';
+
+/** What every sign-in, refresh and link call answers. */
+export const signInAnswer = z.object({
+  accessToken: z.string(),
+  refreshToken: z.string(),
+  hasChurch: z.boolean(),
+});
+
+/** Query of the test login (sent in the address, not the body). */
+export const devLoginQuery = z.object({
+  nickname: z.string().trim().min(1, 'nickname is empty').max(40, 'nickname is too long'),
+});
+
+export const devLogin = endpoint('/api/auth/dev-login', 'object', z.object({}), signInAnswer);
+
+export const kakaoLogin = endpoint(
+  '/api/auth/kakao/token',
+  'object',
+  z.object({ accessToken: token }),
+  signInAnswer,
+);
+
+export const googleLogin = endpoint(
+  '/api/auth/google',
+  'object',
+  z.object({ idToken: token }),
+  signInAnswer,
+);
+
+export const refresh = endpoint(
+  '/api/auth/refresh',
+  'object',
+  z.object({ refreshToken: token }),
+  signInAnswer,
+);
+
+export const linkMember = endpoint(
+  '/api/auth/link-member',
+  'object',
+  z.object({ churchId: id, pastorName: z.string().max(200).optional() }),
+  signInAnswer,
+);
+
+export const logout = endpoint(
+  '/api/v1/auth/logout',
+  'object',
+  z.object({ refreshToken: token }),
+  empty,
+);
+
+export const withdraw = endpoint('/api/auth/withdraw', 'object', z.object({}), empty);
