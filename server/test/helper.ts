@@ -7,7 +7,10 @@ import { decodeJwt } from 'jose';
 import { PgTable } from 'drizzle-orm/pg-core';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import * as contract from '@vorlane/contract';
+import { devLogin, linkMember, type AnswerOf, type Endpoint } from '@vorlane/contract';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { z } from 'zod';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database, type Db } from '../src/db/connection.js';
@@ -121,24 +124,49 @@ export function useTestContext(env: Record<string, string> = {}): TestContext {
   return holder;
 }
 
-export interface SignInAnswer {
-  accessToken: string;
-  refreshToken: string;
-  hasChurch: boolean;
-}
+export type SignInAnswer = AnswerOf<typeof devLogin>;
 
 export function authed(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-async function expectPair(
-  what: string,
+/**
+ * The success answer of a call, parsed with its contract schema: fails unless the status is 2xx,
+ * the body fits the schema and it carries no key the schema does not name.
+ */
+export function answerOf<A extends z.ZodType>(
+  endpoint: Pick<Endpoint, 'path'> & { answer: A },
   response: { statusCode: number; body: string },
-): Promise<SignInAnswer> {
-  if (response.statusCode !== 200) {
-    throw new Error(`${what} answered ${response.statusCode}: ${response.body}`);
+): z.output<A> {
+  const what = `${endpoint.path} answered ${response.statusCode}`;
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    throw new Error(`${what}: ${response.body}`);
   }
-  return JSON.parse(response.body) as SignInAnswer;
+  const raw: unknown = JSON.parse(response.body);
+  const parsed = endpoint.answer.safeParse(raw);
+  if (!parsed.success) throw new Error(`${what} off the contract: ${parsed.error.message}`);
+  // zod drops the keys it does not know; an answer must not carry any.
+  expect(parsed.data, `${what} with keys off the contract`).toStrictEqual(raw);
+  return parsed.data;
+}
+
+const isEndpoint = (value: unknown): value is Endpoint =>
+  typeof value === 'object' &&
+  value !== null &&
+  'path' in value &&
+  'request' in value &&
+  'answer' in value;
+
+/** Every endpoint of the contract. */
+export const ENDPOINTS: readonly Endpoint[] = (Object.values(contract) as unknown[]).filter(
+  isEndpoint,
+);
+
+/** The contract's endpoint at `path`. */
+export function endpointAt(path: string): Endpoint {
+  const found = ENDPOINTS.find((e) => e.path === path);
+  if (!found) throw new Error(`the contract has no endpoint ${path}`);
+  return found;
 }
 
 /** Signs in through the test login (the app must have DEV_LOGIN on, as TEST_ENV has). */
@@ -148,7 +176,7 @@ export async function signIn(app: FastifyInstance, nickname: string): Promise<Si
     url: `/api/auth/dev-login?nickname=${encodeURIComponent(nickname)}`,
     payload: {},
   });
-  return expectPair('dev-login', response);
+  return answerOf(devLogin, response);
 }
 
 /** Links the signed-in member to a church; throws unless the link succeeded. */
@@ -164,7 +192,7 @@ export async function linkChurch(
     headers: authed(accessToken),
     payload: pastorName === undefined ? { churchId } : { churchId, pastorName },
   });
-  return expectPair('link-member', response);
+  return answerOf(linkMember, response);
 }
 
 /** Inserts a church and returns its id. */

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../../lib/http_error.js';
 
 /** server/demo-assets, both from src/ and from dist/. */
 export const demoAssetsDir = fileURLToPath(new URL('../../../demo-assets/', import.meta.url));
@@ -13,7 +14,7 @@ const demoFiles: FastifyPluginAsync = async (app) => {
   }
   app.get<{ Params: { name: string } }>('/files/demo/:name', async (request, reply) => {
     const file = files.get(request.params.name);
-    if (!file) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    if (!file) throw notFound('no such file');
     return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(file);
   });
 };
