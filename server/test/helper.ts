@@ -35,6 +35,11 @@ export interface TestContext {
   config: Config;
   /** Another app on the same database with other settings; closed by close(). */
   buildApp(env?: Record<string, string>): Promise<FastifyInstance>;
+  /**
+   * Another server process's app on the same data: on PostgreSQL with connections of its own;
+   * on PGlite (one process per data folder) on the same database. Closed by close().
+   */
+  buildPeerApp(): Promise<FastifyInstance>;
   /** Empties every table. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -44,7 +49,14 @@ const tableNames = Object.values(schema as Record<string, unknown>)
   .filter((value): value is PgTable => is(value, PgTable))
   .map((table) => `"${getTableName(table)}"`);
 
-async function openTestDatabase(): Promise<{ database: Database; drop(): Promise<void> }> {
+interface TestDatabase {
+  database: Database;
+  /** The connection string of the test database; absent on PGlite. */
+  url?: string;
+  drop(): Promise<void>;
+}
+
+async function openTestDatabase(): Promise<TestDatabase> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) return { database: await openDatabase({}), drop: async () => {} };
   const name = `vorlane_t_${randomBytes(6).toString('hex')}`;
@@ -60,6 +72,7 @@ async function openTestDatabase(): Promise<{ database: Database; drop(): Promise
   const database = await openDatabase({ databaseUrl: url.toString(), poolSize: 4 });
   return {
     database,
+    url: url.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
@@ -78,11 +91,12 @@ async function openTestDatabase(): Promise<{ database: Database; drop(): Promise
  */
 export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
-  const { database, drop } = await openTestDatabase();
+  const { database, url, drop } = await openTestDatabase();
   const apps: FastifyInstance[] = [];
-  const build = async (overrides: Record<string, string> = {}) => {
+  const peers: Database[] = [];
+  const build = async (overrides: Record<string, string> = {}, on: Database = database) => {
     const config = loadConfig({ ...TEST_ENV, DATA_DIR: dataDir, ...env, ...overrides });
-    const app = buildApp(config, { database });
+    const app = buildApp(config, { database: on });
     apps.push(app);
     await app.ready();
     return app;
@@ -93,12 +107,19 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
     db: database.db,
     database,
     config: app.config,
-    buildApp: build,
+    buildApp: (overrides) => build(overrides),
+    buildPeerApp: async () => {
+      if (url === undefined) return build();
+      const peer = await openDatabase({ databaseUrl: url, poolSize: 2 });
+      peers.push(peer);
+      return build({}, peer);
+    },
     reset: async () => {
       await database.db.execute(sql.raw(`TRUNCATE ${tableNames.join(', ')} CASCADE`));
     },
     close: async () => {
       for (const a of apps) await a.close();
+      for (const peer of peers) await peer.close();
       await database.close();
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
