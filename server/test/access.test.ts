@@ -139,7 +139,7 @@ describe('requireContentOfChurch', () => {
     expect(row).not.toHaveProperty('departmentId');
   });
 
-  test.each([
+  const refused: Array<[string, Family, () => string, number, string]> = [
     ['another church’s content', 'lifecycle', () => ids.lifeB, 403, 'forbidden'],
     [
       'a life-stage content asked as a department one',
@@ -164,7 +164,8 @@ describe('requireContentOfChurch', () => {
     ],
     ['a non-uuid id', 'lifecycle', () => "1' OR '1'='1", 404, 'not_found'],
     ['an empty id', 'department', () => '', 404, 'not_found'],
-  ] as const)('%s is %i', async (_name, family, id, statusCode, code) => {
+  ];
+  test.each(refused)('%s is %i', async (_name, family, id, statusCode, code) => {
     await expect(requireContentOfChurch(ctx.db, await memberOfA(), family, id())).rejects.toEqual(
       refusal(statusCode, code),
     );
