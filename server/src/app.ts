@@ -15,6 +15,7 @@ import churchRoutes from './modules/church/routes.js';
 import contentRoutes from './modules/content/routes.js';
 import demoFiles from './modules/content/demo_files.js';
 import memberRoutes from './modules/member/routes.js';
+import practiceRoutes from './modules/practice/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 
 declare module 'fastify' {
@@ -112,6 +113,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(memberRoutes);
     guarded.register(categoryRoutes);
     guarded.register(contentRoutes);
+    guarded.register(practiceRoutes);
   });
   app.register(demoFiles);
 

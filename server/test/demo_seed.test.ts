@@ -42,7 +42,8 @@ test('seeds the demo churches and an administrator who signs in by the test logi
   // Seeding again changes nothing.
   expect(await seedDemo(ctx.db)).toBe(false);
   expect(await ctx.db.select().from(churches)).toHaveLength(2);
-  expect(await ctx.db.select().from(members)).toHaveLength(1);
+  // The administrator and their family member.
+  expect(await ctx.db.select().from(members)).toHaveLength(2);
 });
 
 test('a start that stopped before the contents seeds them on the next start', async () => {
@@ -56,7 +57,8 @@ test('a start that stopped before the contents seeds them on the next start', as
   expect(await seedDemo(ctx.db)).toBe(true);
   expect(await countStages()).toBe(seeded);
   expect(await ctx.db.select().from(churches)).toHaveLength(2);
-  expect(await ctx.db.select().from(members)).toHaveLength(1);
+  // The administrator and their family member.
+  expect(await ctx.db.select().from(members)).toHaveLength(2);
 });
 
 test('leaves a database that already has churches alone', async () => {

@@ -199,3 +199,24 @@ export const departmentContents = pgTable(
     index('department_contents_church_idx').on(t.churchId),
   ],
 );
+
+/**
+ * Family links between members of one church. A link is mutual: adding one writes both
+ * directions, so each member sees the other, and removing it removes both.
+ */
+export const familyLinks = pgTable(
+  'family_links',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    familyMemberId: uuid('family_member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.memberId, t.familyMemberId] }),
+    index('family_links_family_member_idx').on(t.familyMemberId),
+  ],
+);
