@@ -233,7 +233,7 @@ describe('life-stage contents', () => {
   const list = (who: keyof typeof token, lifecycleId: unknown) =>
     post('/api/service/lifecycle-content/list-by-lifecycle', token[who], { lifecycleId });
 
-  it('answers active records newest first with the client’s keys and ISO dates', async () => {
+  it('answers active records newest first with the client’s keys and Korea dates', async () => {
     const answer = await list('plain', ids.lifeA[0]);
     expect(answer.status).toBe(200);
     expect(answer.type).toMatch(/^application\/json/);
@@ -262,13 +262,12 @@ describe('life-stage contents', () => {
       isActive: true,
       isPractice: true,
     });
-    const isoWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
-    for (const key of ['createdAt', 'practiceStartAt', 'practiceEndAt']) {
-      expect(rows[0][key], key).toMatch(isoWithZone);
-    }
-    expect(Date.parse(rows[0].createdAt as string)).toBe(T0 + 2 * 3_600_000);
-    expect(Date.parse(rows[0].practiceStartAt as string)).toBe(Date.parse('2026-02-28T15:00:00Z'));
-    expect(Date.parse(rows[0].practiceEndAt as string)).toBe(Date.parse('2026-03-14T14:59:59Z'));
+    // Korea wall-clock time without a zone: T0 + 2 h is 14:00 UTC, 23:00 in Korea.
+    expect(rows[0]).toMatchObject({
+      createdAt: '2026-03-01T23:00:00',
+      practiceStartAt: '2026-03-01T00:00:00',
+      practiceEndAt: '2026-03-14T23:59:59',
+    });
     expect(rows[0].lifecycleContentId).toMatch(/^[0-9a-f-]{36}$/);
     expect(rows[2]).toMatchObject({
       createdByName: '관리자',

@@ -41,14 +41,31 @@ const tableNames = Object.values(schema as Record<string, unknown>)
   .filter((value): value is PgTable => is(value, PgTable))
   .map((table) => `"${getTableName(table)}"`);
 
-async function openTestDatabase(): Promise<{ database: Database; drop(): Promise<void> }> {
+/** A zone name as a SQL literal; the tests pass fixed names only. */
+function zoneLiteral(timeZone: string): string {
+  if (!/^[A-Za-z_/+-]+$/.test(timeZone)) throw new Error(`odd time zone ${timeZone}`);
+  return `'${timeZone}'`;
+}
+
+async function openTestDatabase(
+  timeZone: string | undefined,
+): Promise<{ database: Database; drop(): Promise<void> }> {
   const adminUrl = process.env.DATABASE_URL;
-  if (!adminUrl) return { database: await openDatabase({}), drop: async () => {} };
+  if (!adminUrl) {
+    const database = await openDatabase({});
+    // One PGlite session serves every statement, so a SET holds for all of them.
+    if (timeZone) await database.db.execute(sql.raw(`SET TIME ZONE ${zoneLiteral(timeZone)}`));
+    return { database, drop: async () => {} };
+  }
   const name = `vorlane_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
+    // Every connection of every pool opened afterwards starts with this setting.
+    if (timeZone) {
+      await admin.query(`ALTER DATABASE ${name} SET TimeZone TO ${zoneLiteral(timeZone)}`);
+    }
   } finally {
     await admin.end();
   }
@@ -69,13 +86,21 @@ async function openTestDatabase(): Promise<{ database: Database; drop(): Promise
   };
 }
 
+export interface TestDatabaseOptions {
+  /** The database session's TimeZone setting (PostgreSQL's default otherwise). */
+  timeZone?: string;
+}
+
 /**
  * One migrated database for a test file: in-memory PGlite, or a throwaway database on the
  * PostgreSQL server of DATABASE_URL (dropped at close).
  */
-export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
+export async function createTestContext(
+  env: Record<string, string> = {},
+  options: TestDatabaseOptions = {},
+): Promise<TestContext> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
-  const { database, drop } = await openTestDatabase();
+  const { database, drop } = await openTestDatabase(options.timeZone);
   const apps: FastifyInstance[] = [];
   const build = async (overrides: Record<string, string> = {}) => {
     const config = loadConfig({ ...TEST_ENV, DATA_DIR: dataDir, ...env, ...overrides });
@@ -107,10 +132,13 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
  * Registers the hooks that give a test file one database: created before the first test, emptied
  * before each test, dropped after the last. The returned object is filled in before the tests run.
  */
-export function useTestContext(env: Record<string, string> = {}): TestContext {
+export function useTestContext(
+  env: Record<string, string> = {},
+  options: TestDatabaseOptions = {},
+): TestContext {
   const holder = {} as TestContext;
   beforeAll(async () => {
-    Object.assign(holder, await createTestContext(env));
+    Object.assign(holder, await createTestContext(env, options));
   });
   afterAll(async () => {
     await holder.close?.();

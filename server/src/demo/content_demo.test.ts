@@ -123,9 +123,11 @@ describe('content demo', () => {
   it('gives practice items periods that span the seeding day', async () => {
     const practice = (await adminContents()).filter((r) => r.isPractice === true);
     expect(practice.length).toBeGreaterThanOrEqual(5);
+    // The texts are Korea wall-clock time.
+    const instant = (text: unknown) => Date.parse(`${text as string}+09:00`);
     for (const r of practice) {
-      expect(Date.parse(r.practiceStartAt as string)).toBeLessThanOrEqual(seededAt);
-      expect(Date.parse(r.practiceEndAt as string)).toBeGreaterThanOrEqual(seededAt);
+      expect(instant(r.practiceStartAt)).toBeLessThanOrEqual(seededAt);
+      expect(instant(r.practiceEndAt)).toBeGreaterThanOrEqual(seededAt);
     }
   });
 

@@ -12,6 +12,7 @@ import {
   memberLifecycles,
   members,
 } from '../db/schema.js';
+import { koreaDay, koreaDayEnd, koreaDayStart } from '../lib/korea_time.js';
 
 export const DEMO_STAGES = [
   '결혼',
@@ -47,7 +48,6 @@ type Picture = (typeof DEMO_PICTURES)[number];
 
 const AUTHOR = '관리자';
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 // Public sample videos, each written in another of the link forms members paste.
 const VIDEO = {
@@ -532,11 +532,6 @@ const secondChurch = {
   ] as DemoContent[],
 };
 
-/** YYYY-MM-DD of the Korean calendar day `offset` days from `now`. */
-function koreanDate(now: number, offset: number): string {
-  return new Date(now + 9 * HOUR + offset * DAY).toISOString().slice(0, 10);
-}
-
 export interface ContentDemoSummary {
   churches: number;
   lifecycles: number;
@@ -604,12 +599,9 @@ export async function seedContentDemo(
         content: c.body(body),
         isActive: !c.inactive,
         isPractice: c.practice !== undefined,
-        practiceStartAt: c.practice
-          ? new Date(`${koreanDate(now, c.practice[0])}T00:00:00+09:00`)
-          : null,
-        practiceEndAt: c.practice
-          ? new Date(`${koreanDate(now, c.practice[1])}T23:59:59+09:00`)
-          : null,
+        // From the start of the first Korean day to the last second of the last one.
+        practiceStartAt: c.practice ? koreaDayStart(koreaDay(now, c.practice[0])) : null,
+        practiceEndAt: c.practice ? koreaDayEnd(koreaDay(now, c.practice[1])) : null,
         createdBy: author?.id ?? null,
         createdByName: AUTHOR,
         createdAt: new Date(now - c.age * HOUR),

@@ -1,0 +1,40 @@
+// Every date-time the server answers is Korea wall-clock time without a zone designator,
+// at seconds precision: `2026-12-17T00:00:00`. The client reads such a text as written, so a
+// practice period that starts on 17 December in Korea shows (and is saved back) as that day,
+// whatever the time zone of the database session, of this process or of the phone.
+
+/** The zone of the church calendar. Korea keeps UTC+9 all year (no daylight saving). */
+export const KOREA_TIME_ZONE = 'Asia/Seoul';
+
+const KOREA_OFFSET_MS = 9 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * SQL that turns a timestamptz expression into the answer's date-time text (or NULL). It names
+ * the zone itself, so the session's TimeZone setting plays no part; fractions of a second are
+ * cut off, never rounded up into the next second (or day).
+ */
+export function koreaDateTimeSql(expression: string): string {
+  return `to_char(${expression} AT TIME ZONE '${KOREA_TIME_ZONE}', 'YYYY-MM-DD"T"HH24:MI:SS')`;
+}
+
+/** The answer's date-time text of an instant, computed as the SQL above does. */
+export function koreaDateTime(instant: Date | number): string {
+  const ms = typeof instant === 'number' ? instant : instant.getTime();
+  return new Date(Math.floor((ms + KOREA_OFFSET_MS) / 1000) * 1000).toISOString().slice(0, 19);
+}
+
+/** YYYY-MM-DD of the Korean calendar day `offsetDays` days from the instant `now`. */
+export function koreaDay(now: number, offsetDays = 0): string {
+  return new Date(now + KOREA_OFFSET_MS + offsetDays * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The instant a Korean calendar day (YYYY-MM-DD) begins, 00:00:00 in Korea. */
+export function koreaDayStart(day: string): Date {
+  return new Date(`${day}T00:00:00+09:00`);
+}
+
+/** The last whole second of a Korean calendar day (YYYY-MM-DD), 23:59:59 in Korea. */
+export function koreaDayEnd(day: string): Date {
+  return new Date(`${day}T23:59:59+09:00`);
+}
