@@ -164,7 +164,14 @@ function decodeDelta(body: string): JsonValue[] | undefined {
   }
 }
 
-/** The plain-text summary of a body (Delta text runs, or HTML without tags). */
+// A line break, or the end of a paragraph, heading, list item or division.
+const breakingTag = /^<(?:br\b|\/(?:p|h[1-6]|li|div)\b)[^>]*>$/i;
+
+/**
+ * The plain-text summary of a body (Delta text runs, or HTML without tags). In HTML each tag
+ * goes; a tag that ends a line or a block leaves one space, so that the words of two
+ * paragraphs do not run together.
+ */
 export function stripHtml(body: string | null | undefined): string {
   if (!body) return '';
   const ops = decodeDelta(body);
@@ -176,7 +183,7 @@ export function stripHtml(body: string | null | undefined): string {
     return text.trim();
   }
   return body
-    .replace(/<[^>]*>/g, '')
+    .replace(/<[^>]*>/g, (tag) => (breakingTag.test(tag) ? ' ' : ''))
     .replace(/&nbsp;/g, ' ')
     .trim();
 }
