@@ -25,6 +25,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     JWT_SECRET: E2E_JWT_SECRET,
     RATE_LIMIT_DISABLED: 'true',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // Far from Korea, so that a date taken from the machine's zone would show the wrong day.
+    TZ: process.env.E2E_SERVER_TZ ?? 'America/Los_Angeles',
   },
 });
 const stop = () => {
