@@ -70,6 +70,11 @@ describe('ContentCard badges and footer', () => {
       { practiceStartAt: '2024-03-01T00:00:00+09:00', practiceEndAt: '2024-03-31T23:59:59+09:00' },
       '2024.02.29 ~ 2024.03.31',
     ],
+    [
+      'both ends as the server answers them (Korea time, no zone)',
+      { practiceStartAt: '2024-03-01T00:00:00', practiceEndAt: '2024-03-31T23:59:59' },
+      '2024.03.01 ~ 2024.03.31',
+    ],
     ['end absent', { practiceStartAt: '2024-03-05' }, '2024.03.05 ~ '],
     ['start absent', { practiceEndAt: '2024-03-05' }, null],
   ])('period chip: %s', (_name, props, text) => {
