@@ -61,40 +61,54 @@ export function StageHeader({
           background: `linear-gradient(to bottom, ${stage.color}, ${alpha(stage.color, 0.85)})`,
         }}
       />
+      {/* Below the bar, so that the lines slide under it rather than across the back button. */}
       <Box
-        data-testid="stage-header-content"
         sx={{
           position: 'absolute',
-          left: 20,
-          right: 20,
-          bottom: 20,
-          // Gone before the lines reach the bar.
-          opacity: Math.max(0, 1 - progress * 1.6),
+          top: `calc(${safeTop} + ${toolbarHeight}px)`,
+          left: 0,
+          right: 0,
+          bottom: 0,
+          overflow: 'hidden',
         }}
       >
         <Box
+          data-testid="stage-header-content"
           sx={{
-            display: 'inline-block',
-            px: '10px',
-            py: '4px',
-            borderRadius: '999px',
-            bgcolor: alpha(white, 0.25),
-            mb: '10px',
+            position: 'absolute',
+            left: 20,
+            right: 20,
+            bottom: 20,
+            // Fades out as the header collapses.
+            opacity: Math.max(0, 1 - progress * 1.6),
           }}
         >
-          <Typography sx={{ color: white, fontSize: 11, fontWeight: 700, letterSpacing: '1.2px' }}>
-            {`STAGE ${stage.number}`}
+          <Box
+            sx={{
+              display: 'inline-block',
+              px: '10px',
+              py: '4px',
+              borderRadius: '999px',
+              bgcolor: alpha(white, 0.25),
+              mb: '10px',
+            }}
+          >
+            <Typography
+              sx={{ color: white, fontSize: 11, fontWeight: 700, letterSpacing: '1.2px' }}
+            >
+              {`STAGE ${stage.number}`}
+            </Typography>
+          </Box>
+          <Typography
+            component="h1"
+            sx={{ color: white, fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}
+          >
+            {stage.title}
+          </Typography>
+          <Typography sx={{ color: alpha(white, 0.85), fontSize: 15, mt: '6px' }}>
+            {stage.goal}
           </Typography>
         </Box>
-        <Typography
-          component="h1"
-          sx={{ color: white, fontSize: 28, fontWeight: 800, lineHeight: 1.25 }}
-        >
-          {stage.title}
-        </Typography>
-        <Typography sx={{ color: alpha(white, 0.85), fontSize: 15, mt: '6px' }}>
-          {stage.goal}
-        </Typography>
       </Box>
       <Box
         sx={{

@@ -72,7 +72,7 @@ export function coverSvg(title: string, index: number): string {
     `<title>${escapeXml(title)}</title>`,
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="${color}"/>`,
     `<rect width="6" height="${HEIGHT}" fill="#FFFFFF" fill-opacity="0.35"/>`,
-    `<text font-family="Pretendard, 'Noto Sans KR', sans-serif" font-size="${FONT_SIZE}" font-weight="700" fill="#FFFFFF">${text}</text>`,
+    `<text font-family="Pretendard, 'Apple SD Gothic Neo', 'Noto Sans CJK KR', 'Noto Sans KR', 'Malgun Gothic', sans-serif" font-size="${FONT_SIZE}" font-weight="700" fill="#FFFFFF">${text}</text>`,
     '</svg>',
   ].join('');
 }
