@@ -3,38 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { wrapTitle } from '../src/modules/covers/cover_svg.js';
+import { BOOK_COVER_TITLES } from '@vorlane/contract';
+import { coverSvg, wrapTitle } from '../src/modules/covers/cover_svg.js';
 import { useTestContext } from './helper.js';
 
 const ctx = useTestContext();
-
-/** The titles whose covers the client asks for, written out here as the roadmap lists them. */
-const TITLES = [
-  '결혼의 의미',
-  '아내가 원하는 남편, 남편이 원하는 아내',
-  '엄마의 기도',
-  '태교 바이블',
-  '부모 마음 코칭',
-  '아이가 자라는 집',
-  '자녀의 영성',
-  '어린이 성경 이야기',
-  '부모라면 유대인처럼',
-  '사춘기 아이의 마음',
-  '아이의 사생활',
-  '네 꿈을 펼쳐라',
-  '인생 로드맵',
-  '경계선',
-  '관계의 기술',
-  '조부모의 힘',
-  '신앙 유산',
-  '할머니의 기도',
-  '은퇴 후 30년',
-  '인생 후반전',
-  '노년의 영성',
-  '천국',
-  '죽음 앞에서',
-  '마지막 강의',
-];
 
 const coverUrl = (title: string) => `/covers/${encodeURIComponent(title)}.svg`;
 
@@ -44,7 +17,14 @@ function drawnText(svg: string): string {
   return [...text.matchAll(/<tspan[^>]*>([^<]*)<\/tspan>/g)].map((m) => m[1]).join(' ');
 }
 
+// The client's cover table holds the same titles (its tests list them one by one).
+const TITLES: readonly string[] = BOOK_COVER_TITLES;
+
 describe('book covers', () => {
+  test('there are twenty-four of them', () => {
+    expect(new Set(TITLES).size).toBe(24);
+  });
+
   test.each(TITLES)('%s is served as a picture with its title', async (title) => {
     const response = await ctx.app.inject({ method: 'GET', url: coverUrl(title) });
     expect(response.statusCode).toBe(200);
@@ -129,8 +109,7 @@ describe('title lines', () => {
     expect(lines[4].endsWith('…')).toBe(true);
   });
 
-  test('markup in a title is escaped in the picture', async () => {
-    const { coverSvg } = await import('../src/modules/covers/cover_svg.js');
+  test('markup in a title is escaped in the picture', () => {
     const svg = coverSvg('<b>"A" & \'B\'</b>', 0);
     expect(svg).not.toContain('<b>');
     expect(svg).toContain('&lt;b&gt;&quot;A&quot; &amp; &apos;B&apos;&lt;/b&gt;');

@@ -10,6 +10,9 @@ import { StageHeader, StageHeaderSpacer } from './roadmap_stage_header';
 import { roadmapLook, useIsDark, type RoadmapLook } from './roadmap_look';
 import { splitBook, type _Stage, type StageIcon } from './roadmap_stages';
 
+/** A list without bullets or indent. */
+const plainList = { listStyle: 'none', m: 0, p: 0 } as const;
+
 /** One section of the detail screen: an icon, a title and its lines. */
 interface _InfoItem {
   icon: StageIcon;
@@ -45,9 +48,7 @@ export const _StageDetailScreen = function StageDetailScreen({ stage }: { stage:
       <Box
         component="ul"
         sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
+          ...plainList,
           height: 180,
           display: 'flex',
           gap: '12px',
@@ -180,14 +181,7 @@ function InfoCard({ item, color, isDark }: { item: _InfoItem; color: string; isD
         </Box>
         <Box
           component="ul"
-          sx={{
-            listStyle: 'none',
-            m: 0,
-            p: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '6px',
-          }}
+          sx={{ ...plainList, display: 'flex', flexDirection: 'column', gap: '6px' }}
         >
           {item.items.map((text) => (
             <Box component="li" key={text} sx={{ display: 'flex', alignItems: 'flex-start' }}>
