@@ -20,6 +20,7 @@ import { AccessTokens } from './modules/auth/tokens.js';
 import categoryRoutes from './modules/category/routes.js';
 import churchRoutes from './modules/church/routes.js';
 import contentRoutes from './modules/content/routes.js';
+import coverRoutes from './modules/covers/routes.js';
 import demoFiles from './modules/content/demo_files.js';
 import filterRoutes from './modules/member/filter_routes.js';
 import memberRoutes from './modules/member/routes.js';
@@ -151,6 +152,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(filterRoutes);
   });
   app.register(demoFiles);
+  app.register(coverRoutes);
 
   return app;
 }
