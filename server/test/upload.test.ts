@@ -350,3 +350,49 @@ function signWith(url: URL, signingKey: string) {
   const expires = Number(url.searchParams.get('expires'));
   url.searchParams.set('signature', signGrant(signingKey, { key, expires }));
 }
+
+describe('over real HTTP', () => {
+  test('presign, PUT and GET through a listening server; a chunked body past the limit is 413', async () => {
+    const app = await ctx.buildApp({ UPLOAD_MAX_BYTES: '4096' });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const onServer = (url: string) => `${base}${local(url)}`;
+    const { accessToken } = await member('실제');
+    const presigned = await fetch(`${base}${fileUploadPresign.path}`, {
+      method: 'POST',
+      headers: { ...authed(accessToken), 'content-type': 'application/json' },
+      body: JSON.stringify({ fileName: 'a.jpg', contentType: 'image/jpeg' }),
+    });
+    expect(presigned.status).toBe(200);
+    const answer = fileUploadPresign.answer.parse(await presigned.json());
+    const bytes = jpeg(4000);
+    const stored = await fetch(onServer(answer.presignedUrl), {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: bytes,
+    });
+    expect(stored.status).toBe(200);
+    const served = await fetch(onServer(answer.publicUrl));
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const over = await presign(accessToken, app);
+    const chunks = [jpeg(3000), jpeg(3000)];
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) controller.enqueue(next);
+        else controller.close();
+      },
+    });
+    // A streamed body has no length up front; Node's fetch asks for half-duplex to send one.
+    const streamed: RequestInit & { duplex: 'half' } = {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: stream,
+      duplex: 'half',
+    };
+    const refused = await fetch(onServer(over.presignedUrl), streamed);
+    expect(refused.status).toBe(413);
+    expect((await fetch(onServer(over.publicUrl))).status).toBe(404);
+  });
+});
