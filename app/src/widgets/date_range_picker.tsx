@@ -51,7 +51,7 @@ const _isSameDay = (a: Date, b: Date) =>
  * The cells of one month's grid, in rows of seven from Sunday: empty cells (null) before the
  * first day and after the last, and each day at local midnight.
  */
-export function monthCells(month: Date): (Date | null)[][] {
+function monthCells(month: Date): (Date | null)[][] {
   const first = startOfMonth(month);
   const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
   const days = getDaysInMonth(first);
