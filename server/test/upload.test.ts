@@ -2,6 +2,7 @@ import { fileUploadPresign } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import { uploads } from '../src/db/schema.js';
+import { PENDING_GRANTS_MAX } from '../src/modules/upload/service.js';
 import { signGrant } from '../src/modules/upload/signing.js';
 import { useTestContext } from './helper.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
@@ -60,6 +61,32 @@ describe('presign', () => {
   ])('answers 401 $name', async ({ token }) => {
     const response = await presignCall(token, { fileName: 'a.jpg', contentType: 'image/jpeg' });
     expect(response.statusCode).toBe(401);
+  });
+
+  test('holds back a member with too many unused grants until one is used or runs out', async () => {
+    const { accessToken } = await member('많이');
+    const other = await member('따로');
+    const grants = [];
+    for (let i = 0; i < PENDING_GRANTS_MAX; i++) grants.push(await presign(accessToken));
+    const held = await presignCall(accessToken, { fileName: 'a.jpg', contentType: 'image/jpeg' });
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toMatchObject({ error: 'too_many_requests' });
+    // Another member is not held back.
+    await presign(other.accessToken);
+
+    expect((await put(grants[0].presignedUrl, jpeg())).statusCode).toBe(200);
+    await presign(accessToken);
+    expect(
+      (await presignCall(accessToken, { fileName: 'a.jpg', contentType: 'image/jpeg' })).statusCode,
+    ).toBe(429);
+
+    // A grant that ran out unused no longer counts.
+    await ctx.db
+      .update(uploads)
+      .set({ expiresAt: new Date(Date.now() - 1000) })
+      .where(eq(uploads.key, grants[1].s3Key));
+    await presign(accessToken);
+    expect(await ctx.db.select().from(uploads).where(eq(uploads.key, grants[1].s3Key))).toEqual([]);
   });
 
   test('the lifetime of the address is a setting', async () => {

@@ -21,7 +21,13 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     fileUploadPresign.path,
     { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
-    async (request) => service.presign(request.auth.memberId),
+    async (request, reply) => {
+      try {
+        return await service.presign(request.auth.memberId);
+      } catch (err) {
+        return refuse(reply, err);
+      }
+    },
   );
 };
 

@@ -1,4 +1,4 @@
-import { and, eq, isNotNull, isNull, lt } from 'drizzle-orm';
+import { and, count, eq, isNotNull, isNull, lt } from 'drizzle-orm';
 import type { PresignAnswer } from '@vorlane/contract';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
@@ -9,11 +9,14 @@ import { LocalUploadStorage, newUploadKey, UPLOAD_KEY_RE } from './storage.js';
 /** Every JPEG file begins with these bytes (start of image, then a marker). */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
-/** Why a PUT to an upload address is refused, with the HTTP status it answers. */
+/** Unused grants a member may hold at once; an editor uploads its pictures one after another. */
+export const PENDING_GRANTS_MAX = 20;
+
+/** Why an upload call is refused, with the HTTP status it answers. */
 export class UploadRefused extends Error {
   constructor(
-    readonly status: 400 | 403 | 404 | 409,
-    readonly code: 'bad_request' | 'forbidden' | 'not_found' | 'conflict',
+    readonly status: 400 | 403 | 404 | 409 | 429,
+    readonly code: 'bad_request' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests',
     message: string,
   ) {
     super(message);
@@ -37,16 +40,24 @@ export class UploadService {
     return `${this.settings.publicBaseUrl}/files/${key}`;
   }
 
-  /** A grant for one new file of the member: a fresh key and a signed, short-lived PUT address. */
+  /**
+   * A grant for one new file of the member: a fresh key and a signed, short-lived PUT address.
+   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones.
+   */
   async presign(memberId: string, now = new Date()): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
     const expires = Math.floor(now.getTime() / 1000) + this.settings.upload.urlTtlSeconds;
+    const unused = and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt));
     // Grants of this member that ran out unused are of no further use.
-    await this.db
-      .delete(uploads)
-      .where(
-        and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt), lt(uploads.expiresAt, now)),
+    await this.db.delete(uploads).where(and(unused, lt(uploads.expiresAt, now)));
+    const [{ pending }] = await this.db.select({ pending: count() }).from(uploads).where(unused);
+    if (pending >= PENDING_GRANTS_MAX) {
+      throw new UploadRefused(
+        429,
+        'too_many_requests',
+        'too many uploads are waiting for their file',
       );
+    }
     await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
     const signature = signGrant(this.settings.upload.signingKey, { key, expires });
     const query = new URLSearchParams({ expires: String(expires), signature });
