@@ -8,3 +8,4 @@ export * from './endpoints/config.js';
 export * from './endpoints/content.js';
 export * from './endpoints/member.js';
 export * from './book_covers.js';
+export * from './endpoints/upload.js';

@@ -25,6 +25,7 @@ import demoFiles from './modules/content/demo_files.js';
 import filterRoutes from './modules/member/filter_routes.js';
 import memberRoutes from './modules/member/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
+import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,9 +151,11 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(categoryRoutes);
     guarded.register(contentRoutes);
     guarded.register(filterRoutes);
+    guarded.register(uploadRoutes);
   });
   app.register(demoFiles);
   app.register(coverRoutes);
+  app.register(uploadFileRoutes);
 
   return app;
 }

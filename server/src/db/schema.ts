@@ -199,3 +199,22 @@ export const departmentContents = pgTable(
     index('department_contents_church_idx').on(t.churchId),
   ],
 );
+
+/**
+ * Upload grants and the files stored under them: one row per presigned key, marked when the
+ * bytes arrive, so that a key can be checked to be one the member uploaded.
+ */
+export const uploads = pgTable(
+  'uploads',
+  {
+    key: text('key').primaryKey(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    uploadedAt: timestamp('uploaded_at', { withTimezone: true }),
+    sizeBytes: integer('size_bytes'),
+    createdAt: createdAt(),
+  },
+  (t) => [index('uploads_member_idx').on(t.memberId)],
+);
