@@ -100,6 +100,7 @@ describe('_extractYoutubeId', () => {
       `youtube.com/shorts/${idB} youtube.com/watch?v=${idA}`,
       idA,
     ],
+    ['short link before a watch link', `youtu.be/${idB} youtube.com/watch?v=${idA}`, idA],
     ['embed link before a short link', `youtube.com/embed/${idB} youtu.be/${idA}`, idA],
     ['live link before an embed link', `youtube.com/live/${idB} youtube.com/embed/${idA}`, idA],
     ['shorts link before a live link', `youtube.com/shorts/${idB} youtube.com/live/${idA}`, idA],
