@@ -10,6 +10,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { navigatorKey, useMounted, useRoute } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { files } from '../platform/files';
+import { centredLayer } from '../widgets/layers';
 
 /** How far the picture may be zoomed out and in. */
 export const fullImageScale = { min: 0.5, max: 4.0 } as const;
@@ -72,15 +73,7 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {failed ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <Box sx={centredLayer}>
             <BrokenImage
               data-testid="broken-image"
               sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.54)' }}
