@@ -82,14 +82,8 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
         ) : (
           <TransformWrapper minScale={fullImageScale.min} maxScale={fullImageScale.max}>
             <TransformComponent
-              wrapperStyle={{ width: '100%', height: '100%' }}
-              contentStyle={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              wrapperStyle={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+              contentStyle={{ width: '100%', height: '100%', flexWrap: 'nowrap' }}
             >
               <Box
                 component="img"
@@ -97,7 +91,8 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
                 alt=""
                 draggable={false}
                 onError={() => setFailed(true)}
-                sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+                // The whole picture, centred: it keeps its proportions inside the screen's box.
+                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
               />
             </TransformComponent>
           </TransformWrapper>
