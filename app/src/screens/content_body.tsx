@@ -88,7 +88,7 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
       if (!isJsonMap(op)) continue;
       const { insert } = op;
       if (typeof insert === 'string') {
-        run.push(op.attributes === undefined ? { insert } : { insert, attributes: op.attributes });
+        run.push(isJsonMap(op.attributes) ? { insert, attributes: op.attributes } : { insert });
       } else if (isJsonMap(insert)) {
         flushText();
         if ('video' in insert) {
