@@ -12,8 +12,7 @@ import authRoutes from './modules/auth/routes.js';
 import { AccessTokens } from './modules/auth/tokens.js';
 import categoryRoutes from './modules/category/routes.js';
 import churchRoutes from './modules/church/routes.js';
-import contentRoutes from './modules/content/routes.js';
-import demoFiles from './modules/content/demo_files.js';
+import contentRoutes, { demoFileRoutes } from './modules/content/routes.js';
 import memberRoutes from './modules/member/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 
@@ -113,7 +112,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(categoryRoutes);
     guarded.register(contentRoutes);
   });
-  app.register(demoFiles);
+  app.register(demoFileRoutes);
 
   return app;
 }
