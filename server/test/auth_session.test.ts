@@ -1,3 +1,4 @@
+import { logout as logoutEndpoint, refresh as refreshEndpoint, withdraw } from '@vorlane/contract';
 import { eq, sql } from 'drizzle-orm';
 import { SignJWT } from 'jose';
 import type pg from 'pg';
@@ -14,6 +15,7 @@ import {
 import { refreshSession, type SessionSettings } from '../src/modules/auth/service.js';
 import {
   TEST_JWT_SECRET,
+  answerOf,
   authed,
   createChurch,
   useTestContext,
@@ -44,8 +46,7 @@ describe('refresh token rotation', () => {
   test('a refresh answers a new pair and the old token is spent', async () => {
     const first = await signIn(ctx.app, '민수');
     const response = await refresh(first.refreshToken);
-    expect(response.statusCode).toBe(200);
-    const next = response.json();
+    const next = answerOf(refreshEndpoint, response);
     expect(next).toEqual({
       accessToken: expect.any(String),
       refreshToken: expect.any(String),
@@ -65,15 +66,14 @@ describe('refresh token rotation', () => {
   test('hasChurch follows the member row', async () => {
     const member = await signInMember(ctx, '지혜');
     const response = await refresh(member.refreshToken);
-    expect(response.json().hasChurch).toBe(true);
+    expect(answerOf(refreshEndpoint, response).hasChurch).toBe(true);
   });
 
   test('reuse within the grace window (a lost answer) gets a fresh pair of the same family', async () => {
     const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
+    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
     const again = await refresh(first.refreshToken);
-    expect(again.statusCode).toBe(200);
-    const retried = again.json();
+    const retried = answerOf(refreshEndpoint, again);
     expect(retried.refreshToken).not.toBe(next.refreshToken);
     const families = await ctx.db
       .selectDistinct({ family: refreshTokens.familyId })
@@ -87,7 +87,7 @@ describe('refresh token rotation', () => {
 
   test('reuse within the grace window after the family ended answers 401', async () => {
     const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
+    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
     await ctx.app.inject({
       method: 'POST',
       url: '/api/v1/auth/logout',
@@ -113,14 +113,14 @@ describe('refresh token rotation', () => {
     expect(new Set(rows.map((r) => r.familyId)).size).toBe(1);
     expect(rows.filter((r) => r.rotatedAt !== null)).toHaveLength(1);
     for (const answer of answers) {
-      expect((await refresh(answer.json().refreshToken)).statusCode).toBe(200);
+      expect((await refresh(answerOf(refreshEndpoint, answer).refreshToken)).statusCode).toBe(200);
     }
   });
 
   test('reuse after the grace window revokes the whole family', async () => {
     const first = await signIn(ctx.app, '민수');
-    const second = (await refresh(first.refreshToken)).json();
-    const third = (await refresh(second.refreshToken)).json();
+    const second = answerOf(refreshEndpoint, await refresh(first.refreshToken));
+    const third = answerOf(refreshEndpoint, await refresh(second.refreshToken));
     await ageRotation(ctx.config.refreshReuseGraceSeconds + 1);
     expect((await refresh(first.refreshToken)).statusCode).toBe(401);
     // Every token of the family is dead now, including the newest one.
@@ -177,10 +177,9 @@ describe('logout', () => {
 
   test('ends the family of the given token', async () => {
     const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
+    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
     const response = await logout(next.accessToken, next.refreshToken);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({});
+    expect(answerOf(logoutEndpoint, response)).toEqual({});
     expect((await refresh(next.refreshToken)).statusCode).toBe(401);
   });
 
@@ -274,8 +273,7 @@ describe('withdrawal', () => {
       url: '/api/auth/withdraw',
       headers: authed(member.accessToken),
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({});
+    expect(answerOf(withdraw, response)).toEqual({});
 
     const left = async (table: typeof memberIdentities | typeof refreshTokens) =>
       (await ctx.db.select().from(table).where(eq(table.memberId, member.memberId))).length;

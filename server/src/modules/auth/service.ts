@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { churches, memberIdentities, members, refreshTokens } from '../../db/schema.js';
+import { isUuid } from '../../lib/uuid.js';
 import { hashRefreshToken, newRefreshToken, type AccessTokens } from './tokens.js';
 
 export interface SessionSettings {
@@ -23,8 +24,6 @@ interface MemberRef {
 }
 
 export type Provider = 'dev' | 'kakao' | 'google';
-
-const GUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function findIdentity(
   db: Db,
@@ -207,7 +206,7 @@ export async function linkMember(
   churchId: string,
   pastorName: string | undefined,
 ): Promise<LinkResult> {
-  if (!GUID_RE.test(churchId)) return { ok: false, reason: 'unknown_church' };
+  if (!isUuid(churchId)) return { ok: false, reason: 'unknown_church' };
   const [church] = await db
     .select({ id: churches.id, pastorName: churches.pastorName })
     .from(churches)

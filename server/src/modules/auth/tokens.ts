@@ -1,7 +1,6 @@
 import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { isUuid } from '../../lib/uuid.js';
 
 const VERIFIED_CACHE_SIZE = 10_000;
 
@@ -47,7 +46,7 @@ export class AccessTokens {
     }
     try {
       const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || !UUID_RE.test(payload.sub)) return null;
+      if (typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;
       if (typeof payload.exp !== 'number') return null;
       this.remember(token, payload.sub, payload.exp * 1000);
       return payload.sub;

@@ -1,16 +1,16 @@
+import { departmentContentList, lifecycleContentList } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
-import { KEYWORD_MAX, listContentsJson } from './service.js';
-
-const ID_MAX = 64;
+import { notFound } from '../../lib/http_error.js';
+import { readDemoFiles } from './demo_files.js';
+import { listContentsJson } from './service.js';
 
 /** Contents of one life stage or department, newest first; the JSON is built by the database. */
 const contentRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.post(
-    '/api/service/lifecycle-content/list-by-lifecycle',
-    { schema: { body: z.object({ lifecycleId: z.string().max(ID_MAX) }) } },
+    lifecycleContentList.path,
+    { schema: { body: lifecycleContentList.request } },
     async (request, reply) =>
       reply
         .type('application/json')
@@ -24,15 +24,8 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
         ),
   );
   app.post(
-    '/api/service/department-content/list-by-department',
-    {
-      schema: {
-        body: z.object({
-          departmentId: z.string().max(ID_MAX),
-          keyword: z.string().max(KEYWORD_MAX).optional(),
-        }),
-      },
-    },
+    departmentContentList.path,
+    { schema: { body: departmentContentList.request } },
     async (request, reply) =>
       reply
         .type('application/json')
@@ -49,3 +42,13 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
 };
 
 export default contentRoutes;
+
+/** The demo pictures, open to everyone: GET /files/demo/<name>.jpg. */
+export const demoFileRoutes: FastifyPluginAsync = async (app) => {
+  const files = readDemoFiles();
+  app.get<{ Params: { name: string } }>('/files/demo/:name', async (request, reply) => {
+    const file = files.get(request.params.name);
+    if (!file) throw notFound('no such file');
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(file);
+  });
+};
