@@ -1,13 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
-import { UploadRefused, UploadService } from './service.js';
+import { requireMember } from '../../lib/access.js';
+import { HttpError, notFound } from '../../lib/http_error.js';
+import { UploadService } from './service.js';
 import type { UploadGrant } from './signing.js';
-
-function refuse(reply: FastifyReply, err: unknown): FastifyReply {
-  if (!(err instanceof UploadRefused)) throw err;
-  return reply.code(err.status).send({ error: err.code, message: err.message });
-}
 
 const keyOf = (params: unknown) => `uploads/${(params as { '*': string })['*']}`;
 
@@ -21,13 +18,7 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     fileUploadPresign.path,
     { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
-    async (request, reply) => {
-      try {
-        return await service.presign(request.auth.memberId);
-      } catch (err) {
-        return refuse(reply, err);
-      }
-    },
+    async (request) => service.presign((await requireMember(request)).id),
   );
 };
 
@@ -51,37 +42,26 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
     {
       bodyLimit: maxBytes,
       // The grant and the type are checked before a byte of the body is read.
-      onRequest: async (request, reply) => {
-        try {
-          const query = request.query as Record<string, unknown>;
-          grants.set(request, service.checkGrant(keyOf(request.params), query));
-        } catch (err) {
-          return refuse(reply, err);
-        }
+      onRequest: async (request) => {
+        const query = request.query as Record<string, unknown>;
+        grants.set(request, service.checkGrant(keyOf(request.params), query));
         if (mediaType(request.headers['content-type']) !== UPLOAD_CONTENT_TYPE) {
-          return reply.code(415).send({
-            error: 'unsupported_media_type',
-            message: `the file must be sent as ${UPLOAD_CONTENT_TYPE}`,
-          });
+          throw new HttpError(415, `the file must be sent as ${UPLOAD_CONTENT_TYPE}`);
         }
       },
     },
     async (request, reply) => {
       const grant = grants.get(request);
       if (!grant) throw new Error('upload grant not checked');
-      try {
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        await service.store(grant, body);
-      } catch (err) {
-        return refuse(reply, err);
-      }
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await service.store(grant, body);
       return reply.code(200).send({ ok: true });
     },
   );
 
   app.get('/files/uploads/*', async (request, reply) => {
     const file = await service.storage.read(keyOf(request.params));
-    if (!file) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
+    if (!file) throw notFound('no such file');
     return reply
       .type(UPLOAD_CONTENT_TYPE)
       .header('cache-control', 'public, max-age=31536000, immutable')

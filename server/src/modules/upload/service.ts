@@ -5,6 +5,7 @@ import type { Db } from '../../db/connection.js';
 import { uploads } from '../../db/schema.js';
 import { signGrant, verifyGrant, type UploadGrant } from './signing.js';
 import { LocalUploadStorage, newUploadKey, UPLOAD_KEY_RE } from './storage.js';
+import { HttpError } from '../../lib/http_error.js';
 
 /** Every JPEG file begins with these bytes (start of image, then a marker). */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
@@ -13,16 +14,6 @@ const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 export const PENDING_GRANTS_MAX = 20;
 
 /** Why an upload call is refused, with the HTTP status it answers. */
-export class UploadRefused extends Error {
-  constructor(
-    readonly status: 400 | 403 | 404 | 409 | 429,
-    readonly code: 'bad_request' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests',
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export type UploadSettings = Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>;
 
 export class UploadService {
@@ -52,11 +43,7 @@ export class UploadService {
     await this.db.delete(uploads).where(and(unused, lt(uploads.expiresAt, now)));
     const [{ pending }] = await this.db.select({ pending: count() }).from(uploads).where(unused);
     if (pending >= PENDING_GRANTS_MAX) {
-      throw new UploadRefused(
-        429,
-        'too_many_requests',
-        'too many uploads are waiting for their file',
-      );
+      throw new HttpError(429, 'too many uploads are waiting for their file');
     }
     await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
     const signature = signGrant(this.settings.upload.signingKey, { key, expires });
@@ -78,20 +65,20 @@ export class UploadService {
     now = new Date(),
   ): UploadGrant {
     const { expires, signature } = query;
-    if (!UPLOAD_KEY_RE.test(key)) throw new UploadRefused(404, 'not_found', 'no such upload');
+    if (!UPLOAD_KEY_RE.test(key)) throw new HttpError(404, 'no such upload');
     if (
       typeof expires !== 'string' ||
       !/^\d{1,12}$/.test(expires) ||
       typeof signature !== 'string'
     ) {
-      throw new UploadRefused(403, 'forbidden', 'the upload address is not signed');
+      throw new HttpError(403, 'the upload address is not signed');
     }
     const grant = { key, expires: Number(expires) };
     if (!verifyGrant(this.settings.upload.signingKey, grant, signature)) {
-      throw new UploadRefused(403, 'forbidden', 'the upload address is not signed');
+      throw new HttpError(403, 'the upload address is not signed');
     }
     if (grant.expires * 1000 <= now.getTime()) {
-      throw new UploadRefused(403, 'forbidden', 'the upload address has expired');
+      throw new HttpError(403, 'the upload address has expired');
     }
     return grant;
   }
@@ -99,18 +86,18 @@ export class UploadService {
   /** Stores the bytes of a checked grant, once. */
   async store(grant: UploadGrant, bytes: Buffer): Promise<void> {
     if (bytes.length < JPEG_MAGIC.length || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) {
-      throw new UploadRefused(400, 'bad_request', 'the file is not a JPEG image');
+      throw new HttpError(400, 'the file is not a JPEG image');
     }
     const [row] = await this.db
       .select({ uploadedAt: uploads.uploadedAt })
       .from(uploads)
       .where(eq(uploads.key, grant.key));
-    if (!row) throw new UploadRefused(403, 'forbidden', 'the upload grant is unknown');
+    if (!row) throw new HttpError(403, 'the upload grant is unknown');
     if (row.uploadedAt !== null) {
-      throw new UploadRefused(409, 'conflict', 'the file has already been uploaded');
+      throw new HttpError(409, 'the file has already been uploaded');
     }
     if ((await this.storage.writeOnce(grant.key, bytes)) === 'exists') {
-      throw new UploadRefused(409, 'conflict', 'the file has already been uploaded');
+      throw new HttpError(409, 'the file has already been uploaded');
     }
     await this.db
       .update(uploads)
