@@ -30,7 +30,8 @@ test('defaults serve the embedded demo', () => {
     kakaoAppId: undefined,
     googleClientIds: [],
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
-    rateLimit: { enabled: true, max: 30, windowSeconds: 60 },
+    rateLimit: { enabled: true, refreshMax: 30, signInMax: 300, windowSeconds: 60 },
+    linkGuesses: { perMember: 5, perAddress: 50, windowSeconds: 900 },
   });
   expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
 });
@@ -69,6 +70,9 @@ describe('bad values are refused with the setting named', () => {
     [{ KAKAO_API_BASE_URL: 'ftp://kakao' }, 'KAKAO_API_BASE_URL'],
     [{ ACCESS_TOKEN_TTL_SECONDS: '-1' }, 'ACCESS_TOKEN_TTL_SECONDS'],
     [{ NODE_ENV: 'production' }, 'JWT_SECRET'],
+    [{ RATE_LIMIT_MAX: '30' }, 'RATE_LIMIT_MAX'],
+    [{ SIGN_IN_RATE_LIMIT_MAX: '0' }, 'SIGN_IN_RATE_LIMIT_MAX'],
+    [{ LINK_GUESS_LIMIT_PER_MEMBER: 'five' }, 'LINK_GUESS_LIMIT_PER_MEMBER'],
   ])('%o', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));

@@ -1,7 +1,14 @@
-import type { FastifyContextConfig, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { authenticate } from './guard.js';
+import {
+  linkGuessLimit,
+  presentedRefreshToken,
+  refreshLimit,
+  signInLimit,
+  tooManyGuesses,
+} from './limits.js';
 import { ProviderError, createGoogleVerifier, verifyKakaoToken } from './providers.js';
 import {
   findOrCreateMember,
@@ -9,30 +16,22 @@ import {
   linkMember,
   logout,
   refreshSession,
+  sessionSettings,
   withdraw,
   type Provider,
-  type SessionSettings,
 } from './service.js';
+import { tokenSweep } from './token_cleanup.js';
 
 const token = z.string().min(1).max(4096);
 
 const authRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { config, db } = app;
-  const settings: SessionSettings = {
-    tokens: app.accessTokens,
-    refreshTokenTtlDays: config.refreshTokenTtlDays,
-    refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
-  };
-  // Sign-in, refresh and link calls are the ones worth guessing at: limit them per client.
-  const limited: FastifyContextConfig = config.rateLimit.enabled
-    ? {
-        rateLimit: {
-          max: config.rateLimit.max,
-          timeWindow: config.rateLimit.windowSeconds * 1000,
-        },
-      }
-    : {};
+  const settings = sessionSettings(config, app.accessTokens);
+  // Sign-in, refresh and link calls are the ones worth guessing at (see limits.ts for the keys).
+  const limited = signInLimit(config);
+  const guessTicket = linkGuessLimit(app, config);
+  await app.register(tokenSweep, { graceSeconds: config.refreshReuseGraceSeconds });
 
   const signIn = async (provider: Provider, subject: string, name: string) =>
     issueSession(db, settings, await findOrCreateMember(db, provider, subject, name));
@@ -94,9 +93,9 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     '/api/auth/refresh',
-    { config: limited, schema: { body: z.object({ refreshToken: token }) } },
+    { config: refreshLimit(config, db), schema: { body: z.object({ refreshToken: token }) } },
     async (request, reply) => {
-      const session = await refreshSession(db, settings, request.body.refreshToken);
+      const session = await refreshSession(db, settings, await presentedRefreshToken(db, request));
       if (!session) {
         return reply
           .code(401)
@@ -120,7 +119,10 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { churchId, pastorName } = request.body;
+      const ticket = await guessTicket(request);
+      if (ticket.retryAfterSeconds !== null) return tooManyGuesses(reply, ticket.retryAfterSeconds);
       const result = await linkMember(db, settings, request.auth.memberId, churchId, pastorName);
+      await ticket.settle(!result.ok && result.reason === 'pastor_mismatch');
       if (result.ok) return result.session;
       switch (result.reason) {
         case 'unknown_church':
