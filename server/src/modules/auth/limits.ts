@@ -59,27 +59,25 @@ export function refreshLimit(config: Config, db: Db): FastifyContextConfig {
   };
 }
 
-/** One linking attempt's place in the wrong-guess budgets. */
-export interface GuessTicket {
-  /** Set when a budget is spent: the attempt must not be judged; retry after these seconds. */
-  retryAfterSeconds: number | null;
-  /** Gives the counted place back unless the attempt was a wrong guess. */
-  settle(wrongGuess: boolean): Promise<void>;
-}
-
-const NO_LIMIT: GuessTicket = { retryAfterSeconds: null, settle: async () => {} };
+/** An attempt that a spent budget held back, or the attempt's own result. */
+export type Guarded<T> = { retryAfterSeconds: number } | { retryAfterSeconds: null; result: T };
 
 /**
  * Wrong pastor names per member and per address. Each attempt takes a place in both budgets
  * before it is judged (so concurrent guesses cannot slip past the count) and gives it back
- * unless it was a wrong guess: only wrong guesses count.
+ * unless it was a wrong guess: only wrong guesses count. With a budget spent the attempt is not
+ * run at all.
  */
 export function linkGuessLimit(
   app: FastifyInstance,
   config: Config,
-): (request: FastifyRequest) => Promise<GuessTicket> {
+): <T>(
+  request: FastifyRequest,
+  attempt: () => Promise<T>,
+  isWrongGuess: (result: T) => boolean,
+) => Promise<Guarded<T>> {
   if (!config.rateLimit.enabled || !app.hasDecorator('createRateLimit')) {
-    return async () => NO_LIMIT;
+    return async (_request, attempt) => ({ retryAfterSeconds: null, result: await attempt() });
   }
   const timeWindow = config.linkGuesses.windowSeconds * 1000;
   const budgets = [
@@ -90,7 +88,7 @@ export function linkGuessLimit(
     }),
     app.createRateLimit({ max: config.linkGuesses.perAddress, timeWindow }),
   ];
-  return async (request) => {
+  return async (request, attempt, isWrongGuess) => {
     const taken = await Promise.all(budgets.map((take) => take(request)));
     const giveBack = async () => {
       await Promise.all(budgets.map((take) => take(request, { refund: true })));
@@ -98,14 +96,16 @@ export function linkGuessLimit(
     const waits = taken.flatMap((t) => (!t.isAllowed && t.isExceeded ? [t.ttlInSeconds] : []));
     if (waits.length > 0) {
       await giveBack();
-      return { retryAfterSeconds: Math.max(1, ...waits), settle: async () => {} };
+      return { retryAfterSeconds: Math.max(1, ...waits) };
     }
-    return {
-      retryAfterSeconds: null,
-      settle: async (wrongGuess) => {
-        if (!wrongGuess) await giveBack();
-      },
-    };
+    let wrong = false;
+    try {
+      const result = await attempt();
+      wrong = isWrongGuess(result);
+      return { retryAfterSeconds: null, result };
+    } finally {
+      if (!wrong) await giveBack();
+    }
   };
 }
 

@@ -30,7 +30,7 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
   const settings = sessionSettings(config, app.accessTokens);
   // Sign-in, refresh and link calls are the ones worth guessing at (see limits.ts for the keys).
   const limited = signInLimit(config);
-  const guessTicket = linkGuessLimit(app, config);
+  const guardGuesses = linkGuessLimit(app, config);
   await app.register(tokenSweep, { graceSeconds: config.refreshReuseGraceSeconds });
 
   const signIn = async (provider: Provider, subject: string, name: string) =>
@@ -119,10 +119,14 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
     },
     async (request, reply) => {
       const { churchId, pastorName } = request.body;
-      const ticket = await guessTicket(request);
-      if (ticket.retryAfterSeconds !== null) return tooManyGuesses(reply, ticket.retryAfterSeconds);
-      const result = await linkMember(db, settings, request.auth.memberId, churchId, pastorName);
-      await ticket.settle(!result.ok && result.reason === 'pastor_mismatch');
+      const guarded = await guardGuesses(
+        request,
+        () => linkMember(db, settings, request.auth.memberId, churchId, pastorName),
+        (r) => !r.ok && r.reason === 'pastor_mismatch',
+      );
+      if (guarded.retryAfterSeconds !== null)
+        return tooManyGuesses(reply, guarded.retryAfterSeconds);
+      const { result } = guarded;
       if (result.ok) return result.session;
       switch (result.reason) {
         case 'unknown_church':
