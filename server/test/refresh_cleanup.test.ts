@@ -134,23 +134,30 @@ describe('the sweep', () => {
     };
   }
 
-  test('deletes expired and superseded rows and keeps what reuse detection needs', async () => {
-    const owner = await signIn(ctx.app, '민수');
-    const rows = await writeEveryKind(memberOf(owner.accessToken));
-    expect(await sweepRefreshTokens(ctx.db, grace())).toBe(rows.drop.length);
-    const left = await storedHashes();
-    expect([...rows.keep, owner.refreshToken].every((t) => left.has(hashRefreshToken(t)))).toBe(
-      true,
-    );
-    expect(left.size).toBe(rows.keep.length + 1);
-    // A replay inside the window still finds the live token through the rows kept.
-    expect((await refresh(rows.recent[0]!)).json().refreshToken).toBe(rows.recent[2]);
-    // The newest retired token of a swept family still revokes it.
-    expect((await refresh(rows.legacy[3]!)).statusCode).toBe(401);
-    expect((await refresh(rows.legacy[4]!)).statusCode).toBe(401);
-    expect((await refresh(rows.revoked[2]!)).statusCode).toBe(401);
-    expect((await refresh(owner.refreshToken)).statusCode).toBe(200);
-  });
+  test.each([
+    ['in one statement', undefined],
+    ['in batches of two', 2],
+    ['in batches of one', 1],
+  ])(
+    'deletes expired and superseded rows %s and keeps what reuse detection needs',
+    async (_name, batch) => {
+      const owner = await signIn(ctx.app, '민수');
+      const rows = await writeEveryKind(memberOf(owner.accessToken));
+      expect(await sweepRefreshTokens(ctx.db, grace(), batch)).toBe(rows.drop.length);
+      const left = await storedHashes();
+      expect([...rows.keep, owner.refreshToken].every((t) => left.has(hashRefreshToken(t)))).toBe(
+        true,
+      );
+      expect(left.size).toBe(rows.keep.length + 1);
+      // A replay inside the window still finds the live token through the rows kept.
+      expect((await refresh(rows.recent[0]!)).json().refreshToken).toBe(rows.recent[2]);
+      // The newest retired token of a swept family still revokes it.
+      expect((await refresh(rows.legacy[3]!)).statusCode).toBe(401);
+      expect((await refresh(rows.legacy[4]!)).statusCode).toBe(401);
+      expect((await refresh(rows.revoked[2]!)).statusCode).toBe(401);
+      expect((await refresh(owner.refreshToken)).statusCode).toBe(200);
+    },
+  );
 
   test('runs when a server starts', async () => {
     const owner = await signIn(ctx.app, '민수');

@@ -7,6 +7,8 @@ import { refreshTokens } from '../../db/schema.js';
 /** How often a running server clears out dead refresh-token rows (also once at start). */
 export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
+const SWEEP_BATCH = 5_000;
+
 interface TokenRow {
   id: string;
   rotatedAt: Date | null;
@@ -53,10 +55,15 @@ export async function pruneLockedFamily(
 /**
  * Deletes dead rows of every family: expired ones, and retired ones past the grace window that
  * a later retirement in their family has superseded. A revoked family keeps its newest rows,
- * revoked, until they expire. Rows locked by a rotation in progress are skipped (the next sweep gets them), so the
- * sweep never waits on, or deadlocks with, a refresh. Returns how many rows went.
+ * revoked, until they expire. Rows locked by a rotation in progress are skipped (the next sweep
+ * gets them), so the sweep never waits on, or deadlocks with, a refresh. Deletes `batch` rows
+ * per statement, so a table that grew large is emptied in short steps; returns how many went.
  */
-export async function sweepRefreshTokens(db: Db, graceSeconds: number): Promise<number> {
+export async function sweepRefreshTokens(
+  db: Db,
+  graceSeconds: number,
+  batch = SWEEP_BATCH,
+): Promise<number> {
   const now = new Date();
   const cutoff = new Date(now.getTime() - graceSeconds * 1000);
   const later = alias(refreshTokens, 'later');
@@ -81,12 +88,17 @@ export async function sweepRefreshTokens(db: Db, graceSeconds: number): Promise<
         ),
       ),
     )
+    .limit(batch)
     .for('update', { skipLocked: true });
-  const deleted = await db
-    .delete(refreshTokens)
-    .where(inArray(refreshTokens.id, dead))
-    .returning({ id: refreshTokens.id });
-  return deleted.length;
+  let total = 0;
+  for (;;) {
+    const deleted = await db
+      .delete(refreshTokens)
+      .where(inArray(refreshTokens.id, dead))
+      .returning({ id: refreshTokens.id });
+    total += deleted.length;
+    if (deleted.length < batch) return total;
+  }
 }
 
 /** Sweeps when the server gets ready and then every SWEEP_INTERVAL_MS until it closes. */
