@@ -30,8 +30,9 @@ test('defaults serve the embedded demo', () => {
     kakaoAppId: undefined,
     googleClientIds: [],
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
-    rateLimit: { enabled: true, max: 30, windowSeconds: 60 },
     upload: { urlTtlSeconds: 600, maxBytes: 10_485_760 },
+    rateLimit: { enabled: true, refreshMax: 30, signInMax: 300, windowSeconds: 60 },
+    linkGuesses: { perMember: 5, perAddress: 50, windowSeconds: 900 },
   });
   expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
 });
@@ -76,6 +77,9 @@ describe('bad values are refused with the setting named', () => {
     [{ UPLOAD_SIGNING_KEY: 'short' }, 'UPLOAD_SIGNING_KEY'],
     [{ UPLOAD_URL_TTL_SECONDS: '0' }, 'UPLOAD_URL_TTL_SECONDS'],
     [{ UPLOAD_MAX_BYTES: '1e9' }, 'UPLOAD_MAX_BYTES'],
+    [{ RATE_LIMIT_MAX: '30' }, 'RATE_LIMIT_MAX'],
+    [{ SIGN_IN_RATE_LIMIT_MAX: '0' }, 'SIGN_IN_RATE_LIMIT_MAX'],
+    [{ LINK_GUESS_LIMIT_PER_MEMBER: 'five' }, 'LINK_GUESS_LIMIT_PER_MEMBER'],
   ])('%o', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));

@@ -74,8 +74,20 @@ const envSchema = z.object({
   UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
   UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
   RATE_LIMIT_DISABLED: flag,
-  RATE_LIMIT_MAX: int(30, 1, 100_000),
+  // One number for every limited route was the old form; ignoring it silently would leave an
+  // operator believing in limits that are not set.
+  RATE_LIMIT_MAX: z
+    .undefined({
+      error:
+        'replaced by REFRESH_RATE_LIMIT_MAX (per refresh-token family) and SIGN_IN_RATE_LIMIT_MAX (per address)',
+    })
+    .optional(),
+  REFRESH_RATE_LIMIT_MAX: int(30, 1, 100_000),
+  SIGN_IN_RATE_LIMIT_MAX: int(300, 1, 100_000),
   RATE_LIMIT_WINDOW_SECONDS: int(60, 1, 86_400),
+  LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
+  LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
+  LINK_GUESS_WINDOW_SECONDS: int(900, 1, 86_400),
   TRUST_PROXY: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -106,7 +118,13 @@ export interface Config {
   bodyLimitBytes: number;
   /** Local upload storage: the key that signs upload addresses, their lifetime, the size limit. */
   upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number };
-  rateLimit: { enabled: boolean; max: number; windowSeconds: number };
+  /**
+   * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
+   * (a whole congregation may share one), each within `windowSeconds`.
+   */
+  rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
+  /** Wrong pastor names on church linking, counted per member and per address. */
+  linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
   trustProxy: boolean;
   logLevel: string;
 }
@@ -168,8 +186,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,
-      max: e.RATE_LIMIT_MAX,
+      refreshMax: e.REFRESH_RATE_LIMIT_MAX,
+      signInMax: e.SIGN_IN_RATE_LIMIT_MAX,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
+    },
+    linkGuesses: {
+      perMember: e.LINK_GUESS_LIMIT_PER_MEMBER,
+      perAddress: e.LINK_GUESS_LIMIT_PER_ADDRESS,
+      windowSeconds: e.LINK_GUESS_WINDOW_SECONDS,
     },
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,

@@ -120,7 +120,8 @@ describe('rate limit', () => {
   test('sign-in and refresh calls beyond the limit answer 429 with Retry-After', async () => {
     const limited = await ctx.buildApp({
       RATE_LIMIT_DISABLED: 'false',
-      RATE_LIMIT_MAX: '2',
+      REFRESH_RATE_LIMIT_MAX: '2',
+      SIGN_IN_RATE_LIMIT_MAX: '2',
       RATE_LIMIT_WINDOW_SECONDS: '60',
     });
     const call = (url: string, payload: Record<string, string>) =>

@@ -12,20 +12,25 @@ import {
   members,
   refreshTokens,
 } from '../src/db/schema.js';
-import { refreshSession, type SessionSettings } from '../src/modules/auth/service.js';
+import {
+  refreshSession,
+  sessionSettings,
+  type SessionSettings,
+} from '../src/modules/auth/service.js';
 import {
   TEST_JWT_SECRET,
+  ageRotations,
   answerOf,
   authed,
   createChurch,
+  refreshCall,
   useTestContext,
   signIn,
   signInMember,
 } from './helper.js';
 
 const ctx = useTestContext();
-const refresh = (refreshToken: string) =>
-  ctx.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+const refresh = (refreshToken: string) => refreshCall(ctx.app, refreshToken);
 
 const userInfo = (accessToken: string) =>
   ctx.app.inject({
@@ -35,12 +40,7 @@ const userInfo = (accessToken: string) =>
     payload: {},
   });
 
-/** Moves the moment a token was rotated into the past, as if `seconds` had gone by. */
-const ageRotation = (seconds: number) =>
-  ctx.db
-    .update(refreshTokens)
-    .set({ rotatedAt: sql`rotated_at - make_interval(secs => ${seconds})` })
-    .where(sql`rotated_at IS NOT NULL`);
+const ageRotation = (seconds: number) => ageRotations(ctx.db, seconds);
 
 describe('refresh token rotation', () => {
   test('a refresh answers a new pair and the old token is spent', async () => {
@@ -69,22 +69,6 @@ describe('refresh token rotation', () => {
     expect(answerOf(refreshEndpoint, response).hasChurch).toBe(true);
   });
 
-  test('reuse within the grace window (a lost answer) gets a fresh pair of the same family', async () => {
-    const first = await signIn(ctx.app, '민수');
-    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
-    const again = await refresh(first.refreshToken);
-    const retried = answerOf(refreshEndpoint, again);
-    expect(retried.refreshToken).not.toBe(next.refreshToken);
-    const families = await ctx.db
-      .selectDistinct({ family: refreshTokens.familyId })
-      .from(refreshTokens);
-    expect(families).toHaveLength(1);
-    // Both pairs keep working, so neither copy signs the user out.
-    for (const pair of [next, retried]) {
-      expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
-    }
-  });
-
   test('reuse within the grace window after the family ended answers 401', async () => {
     const first = await signIn(ctx.app, '민수');
     const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
@@ -106,15 +90,17 @@ describe('refresh token rotation', () => {
   test('of two concurrent refreshes with one token, exactly one claims the row', async () => {
     const first = await signIn(ctx.app, '민수');
     const answers = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
-    // The other one arrives within the grace window and gets a pair of the same family.
+    // The other one arrives within the grace window and is answered with the same successor.
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    const [one, other] = answers.map((a) => a.json());
+    expect(other.refreshToken).toBe(one.refreshToken);
     const rows = await ctx.db.select().from(refreshTokens);
-    expect(rows).toHaveLength(3);
-    expect(new Set(rows.map((r) => r.familyId)).size).toBe(1);
+    expect(rows).toHaveLength(2);
     expect(rows.filter((r) => r.rotatedAt !== null)).toHaveLength(1);
-    for (const answer of answers) {
-      expect((await refresh(answerOf(refreshEndpoint, answer).refreshToken)).statusCode).toBe(200);
-    }
+    answerOf(refreshEndpoint, answers[1]);
+    expect((await refresh(answerOf(refreshEndpoint, answers[0]).refreshToken)).statusCode).toBe(
+      200,
+    );
   });
 
   test('reuse after the grace window revokes the whole family', async () => {
@@ -309,8 +295,7 @@ test('a new church id in the helper is a real church', async () => {
 
 describe('rotation is one transaction', () => {
   const settingsWith = (tokens: SessionSettings['tokens']): SessionSettings => ({
-    tokens,
-    refreshTokenTtlDays: ctx.config.refreshTokenTtlDays,
+    ...sessionSettings(ctx.config, tokens),
     refreshReuseGraceSeconds: 0,
   });
 

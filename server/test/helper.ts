@@ -242,6 +242,24 @@ export async function linkChurch(
   return answerOf(linkMember, response);
 }
 
+/** A refresh call, from `remoteAddress` when given (inject's default is 127.0.0.1). */
+export function refreshCall(app: FastifyInstance, refreshToken: string, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/refresh',
+    payload: { refreshToken },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+/** Moves every refresh-token rotation `seconds` into the past, as if that time had gone by. */
+export async function ageRotations(db: Db, seconds: number): Promise<void> {
+  await db
+    .update(schema.refreshTokens)
+    .set({ rotatedAt: sql`rotated_at - make_interval(secs => ${seconds})` })
+    .where(sql`rotated_at IS NOT NULL`);
+}
+
 /** Inserts a church and returns its id. */
 export async function createChurch(
   db: Db,
