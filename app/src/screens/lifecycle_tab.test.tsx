@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTabTestBackend } from '../utils/tab_test_backend';
+import { withTabTestBackend } from '../test/tab_test_backend';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { HttpAnswer } from '../utils/test_server';
+import { HttpAnswer } from '../test/test_server';
 import { openContentDetail, openContentEditor } from '../widgets/content_routes';
 import { LifecycleTab } from './lifecycle_tab';
 

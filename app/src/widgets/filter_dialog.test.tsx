@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
-import { HttpAnswer, TestServer } from '../utils/test_server';
+import { HttpAnswer, TestServer } from '../test/test_server';
 import { FilterDialog, moveId } from './filter_dialog';
 
 const server = new TestServer();
