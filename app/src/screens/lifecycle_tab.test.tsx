@@ -9,6 +9,7 @@ import type { JsonMap, JsonValue } from '../utils/json';
 import { HttpAnswer } from '../test/test_server';
 import { openContentDetail, openContentEditor } from '../widgets/content_routes';
 import { LifecycleTab } from './lifecycle_tab';
+import { withQueries } from '../test/query_wrapper';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -57,9 +58,11 @@ async function start(info: JsonMap) {
   server.on(userInfo, info);
   await UserStore.load();
   render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorHost initial={<LifecycleTab />} />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<LifecycleTab />} />
+      </ThemeProvider>,
+    ),
   );
 }
 

@@ -12,6 +12,7 @@ import {
   CategoryContentsView,
   filterContents,
 } from './category_contents_view';
+import { withQueries } from '../test/query_wrapper';
 
 vi.mock('./content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -102,9 +103,11 @@ describe('CategoryContentsView while searching', () => {
 
   it('keeps a card, and its state, when the search moves it to another place', async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await screen.findByRole('heading', { level: 3, name: '셋째 모임' });
     const third = cardOf('셋째 모임');
@@ -129,9 +132,11 @@ describe('CategoryContentsView while searching', () => {
 
   it('shows the typed text at once and clears it with the list on a chip tap', async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await screen.findByRole('heading', { level: 3, name: '첫 글' });
     fireEvent.click(screen.getByRole('button', { name: '검색' }));
@@ -173,9 +178,11 @@ describe('CategoryContentsView pull to refresh', () => {
 
   const renderTab = async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await waitFor(() => expect(release).toHaveLength(1));
     release[0]();
