@@ -7,11 +7,8 @@ import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap, JsonValue } from '../utils/json';
-import {
-  buildContentEntries,
-  CategoryContentsView,
-  filterContents,
-} from './category_contents_view';
+import { buildContentEntries, filterContents } from './category_contents_data';
+import { CategoryContentsView } from './category_contents_view';
 import { withQueries } from '../test/query_wrapper';
 
 vi.mock('./content_routes', () => ({
