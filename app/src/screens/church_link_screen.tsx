@@ -17,7 +17,8 @@ import { churchListQuery, LinkError, useLinkMember } from '../services/queries/c
 import { asText, type JsonMap } from '../utils/json';
 import { HomeScreen, loadMemberAndStartPush } from './home_entry';
 
-const green = '#059669';
+/** The accent green of the theme (a palette path that `sx` resolves). */
+const green = 'tokens.accent';
 
 interface StepHeaderProps {
   number: string;
