@@ -96,10 +96,10 @@ export function FilterDialogView(props: FilterDialogProps) {
 
   // The sheet loads the list each time it opens; until then it shows what the church had.
   const list = useQuery(categoryListQuery(type));
-  const { refetch } = list;
+  const { refetch: _loadAllItems } = list;
   useEffect(() => {
-    void refetch();
-  }, [refetch]);
+    void _loadAllItems();
+  }, [_loadAllItems]);
   const isLoading = list.isFetching || list.isPending;
   const allItems = useMemo(
     () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),

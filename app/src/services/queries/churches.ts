@@ -9,11 +9,15 @@ export const churchKeys = {
   all: ['churches'] as const,
 };
 
+async function _loadChurches() {
+  return answered(listPath, await callList(listPath));
+}
+
 /** Every church, in the backend's order; loaded anew whenever a screen that shows it opens. */
 export function churchListQuery() {
   return queryOptions({
     queryKey: churchKeys.all,
-    queryFn: async () => answered(listPath, await callList(listPath)),
+    queryFn: _loadChurches,
     refetchOnMount: 'always',
   });
 }
