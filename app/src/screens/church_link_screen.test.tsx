@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { churchRecord, signInAnswer, type ChurchRecord } from '@vorlane/contract';
 import { NavigatorHost } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack_bar_host';
@@ -11,7 +11,8 @@ import {
 } from '../platform/preferences';
 import { Api } from '../services/api';
 import { withQueries } from '../test/query_wrapper';
-import { HttpAnswer, TestServer, type TestAnswer } from '../test/test_server';
+import { withLocalBackend } from '../test/local_backend';
+import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { ChurchLinkScreen } from './church_link_screen';
@@ -28,15 +29,10 @@ const linked = signInAnswer.parse({
   hasChurch: false,
 });
 
-const server = new TestServer();
+const server = withLocalBackend('old-a');
 let prefs: ReturnType<typeof createMemoryPreferences>;
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'old-a';
   Api.refreshToken = 'old-r';
   prefs = createMemoryPreferences();
   setPreferencesStore(prefs);

@@ -1,21 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { churchList, linkMember, signInAnswer, type ChurchRecord } from '@vorlane/contract';
 import { createMemoryPreferences, setPreferencesStore } from '../platform/preferences';
-import { HttpAnswer, TestServer, type TestAnswer } from '../test/test_server';
+import { withLocalBackend } from '../test/local_backend';
+import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import type { JsonValue } from '../utils/json';
 import { Api, type CallResult } from './api';
 import { callList, callObject, callObjectWithStatus } from './api_call';
 
-const server = new TestServer();
+const server = withLocalBackend('a');
 let hookRuns = 0;
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'a';
   Api.refreshToken = undefined;
   hookRuns = 0;
   Api.onUnauthorized = () => hookRuns++;
