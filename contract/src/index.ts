@@ -9,3 +9,4 @@ export * from './endpoints/content.js';
 export * from './endpoints/member.js';
 export * from './book_covers.js';
 export * from './endpoints/upload.js';
+export type * from './endpoint_map.js';
