@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
 import { requireMember } from '../../lib/access.js';
