@@ -18,6 +18,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     ...process.env,
     PORT: process.env.E2E_PORT ?? '8091',
     HOST: '127.0.0.1',
+    // The address the browser opens, so that upload addresses are on the page's own origin.
+    PUBLIC_BASE_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? '8091'}`,
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     DEV_LOGIN: 'true',
@@ -25,6 +27,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     JWT_SECRET: E2E_JWT_SECRET,
     RATE_LIMIT_DISABLED: 'true',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    // Far from Korea, so that a date taken from the machine's zone would show the wrong day.
+    TZ: process.env.E2E_SERVER_TZ ?? 'America/Los_Angeles',
   },
 });
 const stop = () => {

@@ -15,6 +15,7 @@ async function signInNewMember(page: Page, nickname: string) {
   await signIn(page, nickname);
   await page.getByRole('button', { name: /새빛교회/ }).click();
   await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
+  await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
   await expect(page.getByRole('navigation')).toBeVisible();
 }
 
@@ -274,4 +275,40 @@ test('a plain member sees the contents but no write button', async ({ page }) =>
   await expect(
     cardTitles(panel).first().or(panel.getByText('등록된 콘텐츠가 없습니다.')),
   ).toBeVisible();
+});
+
+test.describe('dates on a phone set to another time zone', () => {
+  test.use({ timezoneId: 'America/Los_Angeles' });
+
+  const DAY = 86_400_000;
+  /** "yyyy.MM.dd" of the Korean calendar day `offset` days from the instant `at`. */
+  const koreanDay = (at: number, offset = 0) =>
+    new Date(at + 9 * 3_600_000 + offset * DAY).toISOString().slice(0, 10).replaceAll('-', '.');
+
+  test('a practice card shows its period and its date as the Korean days they mean', async ({
+    page,
+  }, testInfo) => {
+    // The demo was seeded when the server started, a few minutes ago at most: its "today" is
+    // the Korean day of then or of now (they differ only right after midnight in Korea).
+    const now = Date.now();
+    const seededAround = [now - 15 * 60_000, now];
+    await signInNewMember(page, `날짜${now % 100000}`);
+    const panel = await openTab(page, '생애주기');
+    await chipBar(panel).getByRole('button', { name: '결혼', exact: true }).click();
+    const card = panel.getByTestId('content-card').filter({
+      has: page.getByRole('heading', { name: '부부가 함께 드리는 저녁 예배', level: 3 }),
+    });
+    await expect(card).toBeVisible();
+    await card.getByTestId('practice-period').scrollIntoViewIfNeeded();
+    await shot(page, testInfo, 'practice-period');
+
+    // From three days before the seeding day to eleven days after it, in Korea.
+    const period = await card.getByTestId('practice-period').textContent();
+    expect(seededAround.map((at) => `${koreanDay(at, -3)} ~ ${koreanDay(at, 11)}`)).toContain(
+      period,
+    );
+    // Written 30 hours before the seeding.
+    const created = await card.getByText(/^\d{4}\.\d{2}\.\d{2}$/).textContent();
+    expect(seededAround.map((at) => koreanDay(at - 30 * 3_600_000))).toContain(created);
+  });
 });

@@ -10,12 +10,11 @@ export const id = z.string().max(ID_MAX);
 export const token = z.string().min(1).max(4096);
 
 /**
- * A date-time text as the server answers it: Korea wall-clock time, optionally with a zone
- * designator or fractional seconds.
+ * A date-time text as the server answers it: Korea wall-clock time to the second, without a
+ * zone designator or a fraction (`2026-12-17T00:00:00`), so that every reader takes the day as
+ * written.
  */
-export const dateTime = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/);
+export const dateTime = z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
 
 /** The empty answer of a call whose success is its status. */
 export const empty = z.object({}).strict();

@@ -12,11 +12,12 @@ import authRoutes from './modules/auth/routes.js';
 import { AccessTokens } from './modules/auth/tokens.js';
 import categoryRoutes from './modules/category/routes.js';
 import churchRoutes from './modules/church/routes.js';
-import contentRoutes from './modules/content/routes.js';
-import demoFiles from './modules/content/demo_files.js';
+import contentRoutes, { demoFileRoutes } from './modules/content/routes.js';
+import coverRoutes from './modules/covers/routes.js';
 import memberRoutes from './modules/member/routes.js';
 import practiceRoutes from './modules/practice/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
+import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,8 +115,11 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(categoryRoutes);
     guarded.register(contentRoutes);
     guarded.register(practiceRoutes);
+    guarded.register(uploadRoutes);
   });
-  app.register(demoFiles);
+  app.register(demoFileRoutes);
+  app.register(coverRoutes);
+  app.register(uploadFileRoutes);
 
   return app;
 }

@@ -2,13 +2,7 @@ import type { Family, Role } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { decodeJwt } from 'jose';
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  departmentContents,
-  departments,
-  lifecycleContents,
-  lifecycles,
-  members,
-} from '../src/db/schema.js';
+import * as schema from '../src/db/schema.js';
 import {
   requireContentOfChurch,
   requireFamilyAdmin,
@@ -30,7 +24,7 @@ async function memberWith(roles: string[], linked: boolean): Promise<Member> {
   const memberId = linked
     ? (await signInMember(ctx, `m${roles.length}${linked}`, { roles })).memberId
     : (decodeJwt((await signIn(ctx.app, 'churchless')).accessToken).sub as string);
-  await ctx.db.update(members).set({ roles }).where(eq(members.id, memberId));
+  await ctx.db.update(schema.members).set({ roles }).where(eq(schema.members.id, memberId));
   return requireMember(requestOf(memberId));
 }
 
@@ -49,7 +43,7 @@ describe('requireMember', () => {
 
   test('a member whose row is gone is 401', async () => {
     const signed = await signInMember(ctx, '떠난사람');
-    await ctx.db.delete(members).where(eq(members.id, signed.memberId));
+    await ctx.db.delete(schema.members).where(eq(schema.members.id, signed.memberId));
     await expect(requireMember(requestOf(signed.memberId))).rejects.toEqual(
       refusal(401, 'unauthorized'),
     );
@@ -87,27 +81,27 @@ describe('requireContentOfChurch', () => {
     ids.churchA = await createChurch(ctx.db, { name: '에이교회' });
     const churchB = await createChurch(ctx.db, { name: '비교회' });
     const [stageA, stageB] = await ctx.db
-      .insert(lifecycles)
+      .insert(schema.lifecycles)
       .values([
         { churchId: ids.churchA, name: '결혼' },
         { churchId: churchB, name: '결혼' },
       ])
-      .returning({ id: lifecycles.id });
+      .returning({ id: schema.lifecycles.id });
     const [departmentA] = await ctx.db
-      .insert(departments)
+      .insert(schema.departments)
       .values({ churchId: ids.churchA, name: '청년부' })
-      .returning({ id: departments.id });
+      .returning({ id: schema.departments.id });
     const [lifeA, lifeB] = await ctx.db
-      .insert(lifecycleContents)
+      .insert(schema.lifecycleContents)
       .values([
         { churchId: ids.churchA, lifecycleId: stageA.id, title: '우리 글', isActive: false },
         { churchId: churchB, lifecycleId: stageB.id, title: '남의 글' },
       ])
-      .returning({ id: lifecycleContents.id });
+      .returning({ id: schema.lifecycleContents.id });
     const [deptA] = await ctx.db
-      .insert(departmentContents)
+      .insert(schema.departmentContents)
       .values({ churchId: ids.churchA, departmentId: departmentA.id, title: '부서 글' })
-      .returning({ id: departmentContents.id });
+      .returning({ id: schema.departmentContents.id });
     Object.assign(ids, {
       lifeA: lifeA.id,
       lifeB: lifeB.id,

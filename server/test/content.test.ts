@@ -236,7 +236,7 @@ describe('life-stage contents', () => {
   const list = (who: keyof typeof token, lifecycleId: unknown) =>
     post('/api/service/lifecycle-content/list-by-lifecycle', token[who], { lifecycleId });
 
-  it('answers active records newest first with the client’s keys and ISO dates', async () => {
+  it('answers active records newest first with the client’s keys and Korea dates', async () => {
     const answer = await list('plain', ids.lifeA[0]);
     expect(answer.status).toBe(200);
     expect(answer.type).toMatch(/^application\/json/);
@@ -265,13 +265,12 @@ describe('life-stage contents', () => {
       isActive: true,
       isPractice: true,
     });
-    const isoWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
-    for (const key of ['createdAt', 'practiceStartAt', 'practiceEndAt']) {
-      expect(rows[0][key], key).toMatch(isoWithZone);
-    }
-    expect(Date.parse(rows[0].createdAt as string)).toBe(T0 + 2 * 3_600_000);
-    expect(Date.parse(rows[0].practiceStartAt as string)).toBe(Date.parse('2026-02-28T15:00:00Z'));
-    expect(Date.parse(rows[0].practiceEndAt as string)).toBe(Date.parse('2026-03-14T14:59:59Z'));
+    // Korea wall-clock time without a zone: T0 + 2 h is 14:00 UTC, 23:00 in Korea.
+    expect(rows[0]).toMatchObject({
+      createdAt: '2026-03-01T23:00:00',
+      practiceStartAt: '2026-03-01T00:00:00',
+      practiceEndAt: '2026-03-14T23:59:59',
+    });
     expect(rows[0].lifecycleContentId).toMatch(/^[0-9a-f-]{36}$/);
     expect(rows[2]).toMatchObject({
       createdByName: '관리자',
@@ -443,80 +442,6 @@ describe('bad category ids', () => {
       },
     );
     expect(answer.status).toBe(400);
-  });
-});
-
-describe('member filters', () => {
-  const families = [
-    {
-      family: 'lifecycle',
-      path: '/api/service/member/set-lifecycle-filters',
-      key: 'lifecycleIds',
-      infoKey: 'lifecycleFilters',
-      idKey: 'lifecycleId',
-      own: () => ids.lifeA,
-      foreign: () => ids.lifeB,
-    },
-    {
-      family: 'department',
-      path: '/api/service/member/set-department-filters',
-      key: 'departmentIds',
-      infoKey: 'departmentFilters',
-      idKey: 'departmentId',
-      own: () => [...ids.deptA, ids.deptA[0]],
-      foreign: () => ids.deptB,
-    },
-  ] as const;
-
-  const savedIds = async (infoKey: string, idKey: string) => {
-    const info = (await post('/api/service/member/user-info', token.plain, {})).json as Row;
-    return (info[infoKey] as Row[]).map((r) => r[idKey]);
-  };
-
-  describe.each(families)('$family', (f) => {
-    it('keeps the chosen order, collapses duplicates and replaces the previous choice', async () => {
-      const [a, b, c] = f.own();
-      const first = await post(f.path, token.plain, { [f.key]: [c, a, c, b, a] });
-      expect(first.status).toBe(200);
-      expect(first.json).toEqual({ ok: true });
-      expect(await savedIds(f.infoKey, f.idKey)).toEqual(
-        [c, a, b].filter((x, i, all) => all.indexOf(x) === i),
-      );
-      await post(f.path, token.plain, { [f.key]: [b] });
-      expect(await savedIds(f.infoKey, f.idKey)).toEqual([b]);
-      await post(f.path, token.plain, { [f.key]: [] });
-      expect(await savedIds(f.infoKey, f.idKey)).toEqual([]);
-    });
-
-    it('refuses bad lists with 400 and keeps the saved choice', async () => {
-      const [a, b] = f.own();
-      await post(f.path, token.plain, { [f.key]: [b, a] });
-      const bad: unknown[] = [
-        { [f.key]: [a, f.foreign()] },
-        { [f.key]: [a, 'not-a-uuid'] },
-        { [f.key]: [a, '00000000-0000-4000-8000-000000000000'] },
-        { [f.key]: a },
-        { [f.key]: [a, 3] },
-        { [f.key]: Array.from({ length: 201 }, () => a) },
-        {},
-      ];
-      for (const body of bad) {
-        const answer = await post(f.path, token.plain, body);
-        expect(answer.status, JSON.stringify(body).slice(0, 80)).toBe(400);
-        expect(answer.json).toMatchObject({ error: 'bad_request' });
-      }
-      expect(await savedIds(f.infoKey, f.idKey)).toEqual([b, a]);
-    });
-  });
-
-  it('a member cannot follow categories of another church', async () => {
-    const answer = await post('/api/service/member/set-lifecycle-filters', token.other, {
-      lifecycleIds: [ids.lifeA[0]],
-    });
-    expect(answer.status).toBe(400);
-    expect(
-      (await post('/api/service/member/set-lifecycle-filters', null, { lifecycleIds: [] })).status,
-    ).toBe(401);
   });
 });
 

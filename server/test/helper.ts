@@ -56,14 +56,29 @@ interface TestDatabase {
   drop(): Promise<void>;
 }
 
-async function openTestDatabase(): Promise<TestDatabase> {
+/** A zone name as a SQL literal; the tests pass fixed names only. */
+function zoneLiteral(timeZone: string): string {
+  if (!/^[A-Za-z_/+-]+$/.test(timeZone)) throw new Error(`odd time zone ${timeZone}`);
+  return `'${timeZone}'`;
+}
+
+async function openTestDatabase(timeZone: string | undefined): Promise<TestDatabase> {
   const adminUrl = process.env.DATABASE_URL;
-  if (!adminUrl) return { database: await openDatabase({}), drop: async () => {} };
+  if (!adminUrl) {
+    const database = await openDatabase({});
+    // One PGlite session serves every statement, so a SET holds for all of them.
+    if (timeZone) await database.db.execute(sql.raw(`SET TIME ZONE ${zoneLiteral(timeZone)}`));
+    return { database, drop: async () => {} };
+  }
   const name = `vorlane_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name}`);
+    // Every connection of every pool opened afterwards starts with this setting.
+    if (timeZone) {
+      await admin.query(`ALTER DATABASE ${name} SET TimeZone TO ${zoneLiteral(timeZone)}`);
+    }
   } finally {
     await admin.end();
   }
@@ -85,13 +100,21 @@ async function openTestDatabase(): Promise<TestDatabase> {
   };
 }
 
+export interface TestDatabaseOptions {
+  /** The database session's TimeZone setting (PostgreSQL's default otherwise). */
+  timeZone?: string;
+}
+
 /**
  * One migrated database for a test file: in-memory PGlite, or a throwaway database on the
  * PostgreSQL server of DATABASE_URL (dropped at close).
  */
-export async function createTestContext(env: Record<string, string> = {}): Promise<TestContext> {
+export async function createTestContext(
+  env: Record<string, string> = {},
+  options: TestDatabaseOptions = {},
+): Promise<TestContext> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
-  const { database, url, drop } = await openTestDatabase();
+  const { database, url, drop } = await openTestDatabase(options.timeZone);
   const apps: FastifyInstance[] = [];
   const peers: Database[] = [];
   const build = async (overrides: Record<string, string> = {}, on: Database = database) => {
@@ -131,10 +154,13 @@ export async function createTestContext(env: Record<string, string> = {}): Promi
  * Registers the hooks that give a test file one database: created before the first test, emptied
  * before each test, dropped after the last. The returned object is filled in before the tests run.
  */
-export function useTestContext(env: Record<string, string> = {}): TestContext {
+export function useTestContext(
+  env: Record<string, string> = {},
+  options: TestDatabaseOptions = {},
+): TestContext {
   const holder = {} as TestContext;
   beforeAll(async () => {
-    Object.assign(holder, await createTestContext(env));
+    Object.assign(holder, await createTestContext(env, options));
   });
   afterAll(async () => {
     await holder.close?.();
@@ -214,6 +240,24 @@ export async function linkChurch(
     payload: pastorName === undefined ? { churchId } : { churchId, pastorName },
   });
   return answerOf(linkMember, response);
+}
+
+/** A refresh call, from `remoteAddress` when given (inject's default is 127.0.0.1). */
+export function refreshCall(app: FastifyInstance, refreshToken: string, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/refresh',
+    payload: { refreshToken },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+/** Moves every refresh-token rotation `seconds` into the past, as if that time had gone by. */
+export async function ageRotations(db: Db, seconds: number): Promise<void> {
+  await db
+    .update(schema.refreshTokens)
+    .set({ rotatedAt: sql`rotated_at - make_interval(secs => ${seconds})` })
+    .where(sql`rotated_at IS NOT NULL`);
 }
 
 /** Inserts a church and returns its id. */

@@ -1,8 +1,16 @@
 import {
   churchList,
+  departmentContentDelete,
+  departmentContentGet,
+  departmentContentUpdate,
+  lifecycleContentDelete,
+  lifecycleContentGet,
+  lifecycleContentUpdate,
+  practiceListFamily,
   departmentContentList,
   departmentList,
   devLogin,
+  fileUploadPresign,
   googleLogin,
   kakaoLogin,
   lifecycleContentList,
@@ -18,7 +26,12 @@ import {
 } from '@vorlane/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { departments, lifecycles } from '../src/db/schema.js';
+import {
+  departmentContents,
+  departments,
+  lifecycleContents,
+  lifecycles,
+} from '../src/db/schema.js';
 import { ENDPOINTS, authed, signInMember, useTestContext } from './helper.js';
 
 const ctx = useTestContext();
@@ -28,7 +41,15 @@ interface Setup {
   lifecycleId: string;
   departmentId: string;
   refreshToken: string;
+  /** A content of each family to read and change. */
+  lifecycleContentId: string;
+  departmentContentId: string;
+  /** A content of the family not deleted yet (each delete takes one), else a missing id. */
+  toDelete(family: 'lifecycle' | 'department'): string;
 }
+
+/** A well-formed id; the calls must refuse the gone member before they look it up. */
+const SOME_ID = '00000000-0000-4000-8000-000000000000';
 
 /** Every signed-in call with a body that passes validation; withdraw comes last. */
 const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object]> = [
@@ -49,6 +70,38 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
   ],
   ['life-stage filters', setLifecycleFilters, (s) => ({ lifecycleIds: [s.lifecycleId] })],
   ['department filters', setDepartmentFilters, () => ({ departmentIds: [] })],
+  ['upload grant', fileUploadPresign, () => ({ fileName: 'a.jpg', contentType: 'image/jpeg' })],
+  [
+    'one life-stage content',
+    lifecycleContentGet,
+    (s) => ({ lifecycleContentId: s.lifecycleContentId }),
+  ],
+  [
+    'one department content',
+    departmentContentGet,
+    (s) => ({ departmentContentId: s.departmentContentId }),
+  ],
+  [
+    'a life-stage content change',
+    lifecycleContentUpdate,
+    (s) => ({ lifecycleContentId: s.lifecycleContentId, isActive: false }),
+  ],
+  [
+    'a department content change',
+    departmentContentUpdate,
+    (s) => ({ departmentContentId: s.departmentContentId, isActive: false }),
+  ],
+  [
+    'a life-stage content removal',
+    lifecycleContentDelete,
+    (s) => ({ lifecycleContentId: s.toDelete('lifecycle') }),
+  ],
+  [
+    'a department content removal',
+    departmentContentDelete,
+    (s) => ({ departmentContentId: s.toDelete('department') }),
+  ],
+  ['family practice', practiceListFamily, () => ({})],
   ['church link', linkMember, (s) => ({ churchId: s.churchId })],
   ['logout', logout, (s) => ({ refreshToken: s.refreshToken })],
   ['withdrawal', withdraw, () => ({})],
@@ -57,7 +110,9 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
 const SIGN_IN_CALLS: Endpoint[] = [devLogin, kakaoLogin, googleLogin, refresh];
 
 async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> {
-  const member = await signInMember(ctx, '떠날사람');
+  const member = await signInMember(ctx, '떠날사람', {
+    roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
+  });
   const [stage] = await ctx.db
     .insert(lifecycles)
     .values({ churchId: member.churchId, name: '결혼' })
@@ -66,12 +121,26 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     .insert(departments)
     .values({ churchId: member.churchId, name: '청년부' })
     .returning({ id: departments.id });
+  const content = { churchId: member.churchId, title: '글', content: '' };
+  const life = await ctx.db
+    .insert(lifecycleContents)
+    .values([1, 2, 3].map(() => ({ ...content, lifecycleId: stage.id })))
+    .returning({ id: lifecycleContents.id });
+  const dept = await ctx.db
+    .insert(departmentContents)
+    .values([1, 2, 3].map(() => ({ ...content, departmentId: department.id })))
+    .returning({ id: departmentContents.id });
+  // The first of each stays to be read and changed; the others are there to be deleted.
+  const deletable = { lifecycle: life.slice(1), department: dept.slice(1) };
   return {
     accessToken: member.accessToken,
     churchId: member.churchId,
     lifecycleId: stage.id,
     departmentId: department.id,
     refreshToken: member.refreshToken,
+    lifecycleContentId: life[0].id,
+    departmentContentId: dept[0].id,
+    toDelete: (family) => deletable[family].shift()?.id ?? SOME_ID,
   };
 }
 

@@ -77,7 +77,7 @@ describe('stripHtml', () => {
     ['broken Delta, no tags', '  [{ not json  ', '[{ not json'],
     ['broken Delta with tags', '[{ <b>x</b>', '[{ x'],
     ['HTML', '  <p>Tom&nbsp;&amp;&nbsp;<b>Jerry</b></p>\n<br/>  ', 'Tom &amp; Jerry'],
-    ['HTML keeps inner white space', '<p>a  b</p>\n<p>c</p>', 'a  b\nc'],
+    ['HTML keeps inner white space', '<p>a  b</p>\n<p>c</p>', 'a  b \nc'],
     ['plain text', ' 그냥 글 ', '그냥 글'],
     ['JSON array not starting with [{', '["a"]', '["a"]'],
   ])('%s', (_name, body, expected) => {
@@ -86,6 +86,33 @@ describe('stripHtml', () => {
 
   it.each([undefined, null, ''])('gives "" for %s', (body) => {
     expect(stripHtml(body)).toBe('');
+  });
+
+  it.each([
+    ['two paragraphs', '<p>데이트의 밤</p><p>결혼 3년</p>', '데이트의 밤 결혼 3년'],
+    ['a line break', 'a<br>b', 'a b'],
+    ['a closed line break', 'a<br/>b', 'a b'],
+    ['a line break in capitals with a space', 'a<BR />b', 'a b'],
+    ['a line break with attributes', 'a<br class="x">b', 'a b'],
+    ['headings h1 and h6', '<h1>제목</h1>본문<h6>끝</h6>말', '제목 본문끝 말'],
+    ['a heading end in capitals', '<H3>제목</H3>본문', '제목 본문'],
+    ['list items', '<ul><li>하나</li><li>둘</li></ul>셋', '하나 둘 셋'],
+    ['divisions', '<div>a</div><div>b</div>', 'a b'],
+    ['an end tag with a space', 'a</p >b', 'a b'],
+    ['each end leaves its own space', '<div><ul><li>a</li></ul></div>b', 'a  b'],
+    ['a break beside &nbsp;', '<p>a</p>&nbsp;b', 'a  b'],
+    ['entities stay as written', '<p>Tom &amp; Jerry</p><p>&lt;3</p>', 'Tom &amp; Jerry &lt;3'],
+    ['inline end tags leave nothing', 'a<b>b</b>c</span>d</a>e', 'abcde'],
+    ['opening block tags leave nothing', '<p>a<p>b<div>c<li>d<h2>e', 'abcde'],
+    ['tags that only begin like a break', 'a</pre>b<brx>c</h7>d</lix>e</divide>f<hr>g', 'abcdefg'],
+    ['a tag left open at the end', 'a</p', 'a</p'],
+    ['ends trimmed after the last block', '  <p>끝</p>  ', '끝'],
+  ])('HTML: %s', (_name, body, expected) => {
+    expect(stripHtml(body)).toBe(expected);
+  });
+
+  it('leaves the text runs of a Delta document as written', () => {
+    expect(stripHtml(delta({ insert: 'a</p><p>b<br>c\n' }))).toBe('a</p><p>b<br>c');
   });
 });
 

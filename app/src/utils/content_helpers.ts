@@ -164,7 +164,14 @@ function decodeDelta(body: string): JsonValue[] | undefined {
   }
 }
 
-/** The plain-text summary of a body (Delta text runs, or HTML without tags). */
+// A line break, or the end of a paragraph, heading, list item or division.
+const breakingTag = /^<(?:br\b|\/(?:p|h[1-6]|li|div)\b)[^>]*>$/i;
+
+/**
+ * The plain-text summary of a body (Delta text runs, or HTML without tags). In HTML each tag
+ * goes; a tag that ends a line or a block leaves one space, so that the words of two
+ * paragraphs do not run together.
+ */
 export function stripHtml(body: string | null | undefined): string {
   if (!body) return '';
   const ops = decodeDelta(body);
@@ -176,7 +183,7 @@ export function stripHtml(body: string | null | undefined): string {
     return text.trim();
   }
   return body
-    .replace(/<[^>]*>/g, '')
+    .replace(/<[^>]*>/g, (tag) => (breakingTag.test(tag) ? ' ' : ''))
     .replace(/&nbsp;/g, ' ')
     .trim();
 }
@@ -217,10 +224,22 @@ const webHost: string = env.VITE_YOUTUBE_WEB_HOST || 'youtube.com';
 const noCookieHost: string = env.VITE_YOUTUBE_NOCOOKIE_HOST || 'youtube-nocookie.com';
 const shortHost: string = env.VITE_YOUTUBE_SHORT_HOST || 'youtu.be';
 const thumbnailHost: string = env.VITE_YOUTUBE_THUMBNAIL_HOST || 'img.youtube.com';
+const watchHost: string = env.VITE_YOUTUBE_WATCH_HOST || 'www.youtube.com';
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 const videoIdPart = '([A-Za-z0-9_-]{11})';
 const web = escapeRegExp(webHost);
+
+/**
+ * Pieces of YouTube link patterns for the other readers of bodies: the host names of the build
+ * settings, escaped, and the group that captures an 11-character video id.
+ */
+export const youtubePatternParts = {
+  web,
+  noCookie: escapeRegExp(noCookieHost),
+  short: escapeRegExp(shortHost),
+  id: videoIdPart,
+} as const;
 
 // In this order: embed, watch (v first), short link, shorts, live.
 const videoPatterns: readonly RegExp[] = [
@@ -241,6 +260,11 @@ function _extractVideoId(text: string): string | undefined {
 
 /** Exposed for the unit tests only. */
 export const extractVideoIdForTest = _extractVideoId;
+
+/** The address at which YouTube plays a video. */
+export function getYoutubeWatchUrl(videoId: string): string {
+  return `https://${watchHost}/watch?v=${videoId}`;
+}
 
 /** The address of a video's medium thumbnail. */
 export function getYoutubeThumbnailUrl(videoId: string): string {

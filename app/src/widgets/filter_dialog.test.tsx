@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
-import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
-import { HttpAnswer, TestServer } from '../utils/test_server';
+import { withLocalBackend } from '../test/local_backend';
+import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { FilterDialog, moveId } from './filter_dialog';
+import { withQueries } from '../test/query_wrapper';
 
-const server = new TestServer();
+const server = withLocalBackend();
 const lifecycleList = '/api/service/lifecycle/list';
 const departmentList = '/api/service/department/list';
 const lifecycleSave = '/api/service/member/set-lifecycle-filters';
 const departmentSave = '/api/service/member/set-department-filters';
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'token';
   server.on(lifecycleList, [
     { lifecycleId: 'A', name: '결혼' },
     { lifecycleId: 'B', name: '임신' },
@@ -34,9 +30,11 @@ beforeEach(() => {
 
 function renderHost() {
   render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorHost initial={<div>tab</div>} />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<div>tab</div>} />
+      </ThemeProvider>,
+    ),
   );
 }
 
@@ -181,6 +179,25 @@ describe('FilterDialog', () => {
     fireEvent.click(saveButton());
     await closed;
     expect(server.bodiesOf(lifecycleSave)).toEqual([{ lifecycleIds: ['A', 'B'] }]);
+  });
+
+  it.each<[string, TestAnswer, string[]]>([
+    ['shows the list as it is now', [{ lifecycleId: 'D', name: '양육' }], ['양육']],
+    [
+      'keeps the list seen before when the load fails',
+      new HttpAnswer(500),
+      ['결혼', '임신', '출산'],
+    ],
+  ])('loads the list again each time it opens, and %s', async (_name, second, shown) => {
+    const { closed } = await open('lifecycle', []);
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    await closed;
+    server.on(lifecycleList, second);
+    act(() => void FilterDialog.showLifecycleFilter([], () => {}));
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    await waitFor(() => expect(server.bodiesOf(lifecycleList)).toHaveLength(2));
+    await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
+    expect(otherNames()).toEqual(shown);
   });
 
   it('leaves the caller’s list unchanged', async () => {

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, type SyntheticEvent } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import {
@@ -23,19 +24,17 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
-import { Api } from '../services/api';
+import { navigatorKey, noSheetDrag, useRoute } from '../navigation/navigator';
+import { categoryListQuery } from '../services/queries/categories';
+import { useSaveFilters } from '../services/queries/member_filters';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
 
-const accent = '#059669';
-
 export interface FilterDialogProps {
   title: string;
-  listPath: string;
-  savePath: string;
-  idKey: 'lifecycleId' | 'departmentId';
+  /** The family: its category list, its id key and where the choice is saved. */
+  type: ContentType;
   initialIds: readonly string[];
   onSaved: () => void;
 }
@@ -45,12 +44,9 @@ function dialogProps(
   initialIds: readonly string[],
   onSaved: () => void,
 ): FilterDialogProps {
-  const family = familyOf(type);
   return {
     title: type === ContentType.lifecycle ? '생애주기 필터 설정' : '부서 필터 설정',
-    listPath: family.listPath,
-    savePath: family.saveFiltersPath,
-    idKey: family.categoryIdKey,
+    type,
     initialIds,
     onSaved,
   };
@@ -93,32 +89,26 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /** The sheet's panel; exported for the tests. */
 export function FilterDialogView(props: FilterDialogProps) {
-  const { title, listPath, savePath, idKey, initialIds, onSaved } = props;
+  const { title, type, initialIds, onSaved } = props;
+  const idKey = familyOf(type).categoryIdKey;
   const route = useRoute();
-  const isMounted = useMounted();
   const dark = useTheme().palette.mode === 'dark';
 
-  const [allItems, setAllItems] = useState<CategoryItem[]>([]);
+  // The sheet loads the list each time it opens; until then it shows what the church had.
+  const list = useQuery(categoryListQuery(type));
+  const { refetch: _loadAllItems } = list;
+  useEffect(() => {
+    void _loadAllItems();
+  }, [_loadAllItems]);
+  const isLoading = list.isFetching || list.isPending;
+  const allItems = useMemo(
+    () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),
+    [list.data, idKey],
+  );
   // The ids are row identities of the sortable list, so a repeated id is kept once.
   const [selectedIds, setSelectedIds] = useState<string[]>(() => [...new Set(initialIds)]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    const _loadAllItems = async () => {
-      const list = await Api.postList(listPath, {});
-      if (!live) return;
-      if (list) {
-        setAllItems(toCategoryItems(list, idKey));
-      }
-      setIsLoading(false);
-    };
-    void _loadAllItems();
-    return () => {
-      live = false;
-    };
-  }, [listPath, idKey]);
+  const save = useSaveFilters(type, onSaved);
+  const isSaving = save.isPending;
 
   const chosenItems = useMemo(() => {
     const chosen: CategoryItem[] = [];
@@ -143,15 +133,9 @@ export function FilterDialogView(props: FilterDialogProps) {
     setSelectedIds((ids) => moveId(ids, String(active.id), String(over.id)));
   }, []);
 
-  const _save = async () => {
-    const ids = [...selectedIds];
-    setIsSaving(true);
-    await Api.post(savePath, {
-      [idKey === 'lifecycleId' ? 'lifecycleIds' : 'departmentIds']: ids,
-    });
-    if (isMounted()) setIsSaving(false);
-    onSaved();
-    if (isMounted()) route.pop();
+  const _save = () => {
+    // After `onSaved`, the sheet closes, unless it is gone by then.
+    save.mutate([...selectedIds], { onSettled: () => route.pop() });
   };
 
   const sensors = useSensors(
@@ -188,7 +172,7 @@ export function FilterDialogView(props: FilterDialogProps) {
       </Box>
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress sx={{ color: accent }} />
+          <CircularProgress sx={{ color: 'tokens.accent' }} />
         </Box>
       ) : (
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
@@ -267,7 +251,7 @@ export function FilterDialogView(props: FilterDialogProps) {
           variant="contained"
           sx={{ flex: 1 }}
           disabled={isSaving || selectedIds.length === 0}
-          onClick={() => void _save()}
+          onClick={_save}
         >
           {isSaving ? '저장 중...' : '저장'}
         </Button>
@@ -284,6 +268,7 @@ interface ChosenRowProps {
 
 function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
   const theme = useTheme();
+  const { accent } = theme.palette.tokens;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: item.id,
   });
@@ -308,8 +293,8 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
         px: '14px',
         py: '10px',
         borderRadius: isDragging ? '12px' : '10px',
-        border: '1px solid rgba(5, 150, 105, 0.3)',
-        bgcolor: dark ? 'rgba(5, 150, 105, 0.15)' : '#ECFDF5',
+        border: `1px solid ${alpha(accent, 0.3)}`,
+        bgcolor: dark ? alpha(accent, 0.15) : '#ECFDF5',
         boxShadow: isDragging ? theme.shadows[4] : 'none',
         position: 'relative',
         zIndex: isDragging ? 1 : 'auto',

@@ -14,6 +14,7 @@ import {
   memberLifecycles,
   members,
 } from '../db/schema.js';
+import { koreaDay, koreaDayEnd, koreaDayStart } from '../lib/korea_time.js';
 
 export const DEMO_STAGES = [
   '결혼',
@@ -51,7 +52,6 @@ const AUTHOR = '관리자';
 /** The demo admin's family member, who signs in through the test login by this name too. */
 export const DEMO_FAMILY_MEMBER = '김하늘';
 const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 
 // Public sample videos, each written in another of the link forms members paste.
 const VIDEO = {
@@ -536,11 +536,6 @@ const secondChurch = {
   ] as DemoContent[],
 };
 
-/** YYYY-MM-DD of the Korean calendar day `offset` days from `now`. */
-function koreanDate(now: number, offset: number): string {
-  return new Date(now + 9 * HOUR + offset * DAY).toISOString().slice(0, 10);
-}
-
 type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 
 /** The demo family member, created once: a later seeding run finds them by their sign-in. */
@@ -629,12 +624,9 @@ export async function seedContentDemo(
         content: c.body(body),
         isActive: !c.inactive,
         isPractice: c.practice !== undefined,
-        practiceStartAt: c.practice
-          ? new Date(`${koreanDate(now, c.practice[0])}T00:00:00+09:00`)
-          : null,
-        practiceEndAt: c.practice
-          ? new Date(`${koreanDate(now, c.practice[1])}T23:59:59+09:00`)
-          : null,
+        // From the start of the first Korean day to the last second of the last one.
+        practiceStartAt: c.practice ? koreaDayStart(koreaDay(now, c.practice[0])) : null,
+        practiceEndAt: c.practice ? koreaDayEnd(koreaDay(now, c.practice[1])) : null,
         createdBy: author?.id ?? null,
         createdByName: AUTHOR,
         createdAt: new Date(now - c.age * HOUR),

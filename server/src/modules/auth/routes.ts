@@ -8,11 +8,18 @@ import {
   refresh,
   withdraw as withdrawEndpoint,
 } from '@vorlane/contract';
-import type { FastifyContextConfig, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { accountGone, requireMember } from '../../lib/access.js';
 import { badRequest, forbidden, unauthorized, type HttpError } from '../../lib/http_error.js';
 import { authenticate } from './guard.js';
+import {
+  linkGuessLimit,
+  presentedRefreshToken,
+  refreshLimit,
+  signInLimit,
+  tooManyGuesses,
+} from './limits.js';
 import { createGoogleVerifier, verifyKakaoToken, type OutsideAccount } from './providers.js';
 import {
   findOrCreateMember,
@@ -20,11 +27,12 @@ import {
   linkMember,
   logout,
   refreshSession,
+  sessionSettings,
   withdraw,
   type LinkResult,
   type Provider,
-  type SessionSettings,
 } from './service.js';
+import { tokenSweep } from './token_cleanup.js';
 
 /** Why a link was refused, as the answer says it. */
 const LINK_REFUSALS: Record<Exclude<LinkResult, { ok: true }>['reason'], () => HttpError> = {
@@ -36,20 +44,11 @@ const LINK_REFUSALS: Record<Exclude<LinkResult, { ok: true }>['reason'], () => H
 const authRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { config, db } = app;
-  const settings: SessionSettings = {
-    tokens: app.accessTokens,
-    refreshTokenTtlDays: config.refreshTokenTtlDays,
-    refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
-  };
-  // Sign-in, refresh and link calls are the ones worth guessing at: limit them per client.
-  const limited: FastifyContextConfig = config.rateLimit.enabled
-    ? {
-        rateLimit: {
-          max: config.rateLimit.max,
-          timeWindow: config.rateLimit.windowSeconds * 1000,
-        },
-      }
-    : {};
+  const settings = sessionSettings(config, app.accessTokens);
+  // Sign-in, refresh and link calls are the ones worth guessing at (see limits.ts for the keys).
+  const limited = signInLimit(config);
+  const guardGuesses = linkGuessLimit(app, config);
+  await app.register(tokenSweep, { graceSeconds: config.refreshReuseGraceSeconds });
 
   const signIn = async (provider: Provider, account: OutsideAccount) =>
     issueSession(
@@ -89,9 +88,9 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     refresh.path,
-    { config: limited, schema: { body: refresh.request } },
+    { config: refreshLimit(config, db), schema: { body: refresh.request } },
     async (request) => {
-      const session = await refreshSession(db, settings, request.body.refreshToken);
+      const session = await refreshSession(db, settings, await presentedRefreshToken(db, request));
       if (!session) throw unauthorized('refresh token is not valid');
       return session;
     },
@@ -100,10 +99,17 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
   app.post(
     linkMemberEndpoint.path,
     { onRequest: authenticate, config: limited, schema: { body: linkMemberEndpoint.request } },
-    async (request) => {
+    async (request, reply) => {
       const member = await requireMember(request);
       const { churchId, pastorName } = request.body;
-      const result = await linkMember(db, settings, member.id, churchId, pastorName);
+      const guarded = await guardGuesses(
+        request,
+        () => linkMember(db, settings, member.id, churchId, pastorName),
+        (r) => !r.ok && r.reason === 'pastor_mismatch',
+      );
+      if (guarded.retryAfterSeconds !== null)
+        return tooManyGuesses(reply, guarded.retryAfterSeconds);
+      const { result } = guarded;
       if (!result.ok) throw LINK_REFUSALS[result.reason]();
       return result.session;
     },

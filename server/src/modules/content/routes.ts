@@ -21,6 +21,7 @@ import {
   updateContent,
   type ContentChanges,
 } from './record.js';
+import { readDemoFiles } from './demo_files.js';
 import { listContentsJson } from './service.js';
 
 /** Contents of one life stage or department, newest first; the JSON is built by the database. */
@@ -155,3 +156,13 @@ function registerRecordRoutes<F extends Family>(
 }
 
 export default contentRoutes;
+
+/** The demo pictures, open to everyone: GET /files/demo/<name>.jpg. */
+export const demoFileRoutes: FastifyPluginAsync = async (app) => {
+  const files = readDemoFiles();
+  app.get<{ Params: { name: string } }>('/files/demo/:name', async (request, reply) => {
+    const file = files.get(request.params.name);
+    if (!file) throw notFound('no such file');
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(file);
+  });
+};

@@ -3,6 +3,7 @@ import { rawReader, type Db } from '../../db/connection.js';
 import { KEYWORD_MAX } from '@vorlane/contract';
 import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
+import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { isUuid } from '../../lib/uuid.js';
 import { FAMILY, type Family } from '../category/family.js';
 
@@ -12,35 +13,33 @@ export function likePattern(keyword: string): string {
 }
 
 /**
- * The fixed, per-family part of the list query: the selected columns under the record keys.
- * Only constant names go into the raw text; every value is bound. Times come out as JSON
- * timestamps: ISO-8601 with the zone offset.
+ * The fixed, per-family part of the list query: one record per content under the client's
+ * keys, in the order of the keys. Only constant names go into the raw text; every value is
+ * bound. Times come out as Korea wall-clock texts without a zone (see lib/korea_time).
  */
-function recordColumns(family: Family) {
+function recordObject(family: Family) {
   const f = FAMILY[family];
-  return sql.raw(`x.id AS "${f.contentIdKey}",
-      x.${f.categoryColumn} AS "${f.idKey}",
-      c.name AS "${f.nameKey}",
-      x.title AS "title",
-      x.content AS "content",
-      x.created_at AS "createdAt",
-      x.created_by_name AS "createdByName",
-      x.is_active AS "isActive",
-      x.is_practice AS "isPractice",
-      x.practice_start_at AS "practiceStartAt",
-      x.practice_end_at AS "practiceEndAt"`);
+  return sql.raw(`json_build_object(
+      '${f.contentIdKey}', x.id,
+      '${f.idKey}', x.${f.categoryColumn},
+      '${f.nameKey}', c.name,
+      'title', x.title,
+      'content', x.content,
+      'createdAt', ${koreaDateTimeSql('x.created_at')},
+      'createdByName', x.created_by_name,
+      'isActive', x.is_active,
+      'isPractice', x.is_practice,
+      'practiceStartAt', ${koreaDateTimeSql('x.practice_start_at')},
+      'practiceEndAt', ${koreaDateTimeSql('x.practice_end_at')})`);
 }
 
-const columnsFragment: Record<Family, ReturnType<typeof sql.raw>> = {
-  lifecycle: recordColumns('lifecycle'),
-  department: recordColumns('department'),
+const recordFragment: Record<Family, ReturnType<typeof sql.raw>> = {
+  lifecycle: recordObject('lifecycle'),
+  department: recordObject('department'),
 };
 
-/** Newest first; the id breaks ties. */
-const orderFragment: Record<Family, ReturnType<typeof sql.raw>> = {
-  lifecycle: sql.raw(`r."createdAt" DESC, r."${FAMILY.lifecycle.contentIdKey}" DESC`),
-  department: sql.raw(`r."createdAt" DESC, r."${FAMILY.department.contentIdKey}" DESC`),
-};
+/** Newest first (by the stored instant, not its text); the id breaks ties. */
+const orderFragment = sql.raw('x.created_at DESC, x.id DESC');
 
 /**
  * Answers of the unfiltered lists, kept per database and per category for members and for
@@ -131,15 +130,12 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
       GROUP BY c.version
     )
     SELECT m.is_admin, s.signature, (
-        SELECT coalesce(json_agg(r ORDER BY ${orderFragment[family]}), '[]')::text
-        FROM (
-          SELECT ${columnsFragment[family]}
-          FROM ${contents} x
-          WHERE x.${categoryColumn} = c.id
-            AND x.church_id = c.church_id
-            AND (x.is_active OR c.is_admin)
-            ${keywordFilter}
-        ) r
+        SELECT coalesce(json_agg(${recordFragment[family]} ORDER BY ${orderFragment}), '[]')::text
+        FROM ${contents} x
+        WHERE x.${categoryColumn} = c.id
+          AND x.church_id = c.church_id
+          AND (x.is_active OR c.is_admin)
+          ${keywordFilter}
       ) AS body
     FROM m LEFT JOIN c ON true LEFT JOIN s ON true
   ) q`,

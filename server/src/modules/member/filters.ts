@@ -22,8 +22,11 @@ export function collapseDuplicates(ids: readonly string[]): string[] {
 }
 
 /**
- * Replaces the categories the member follows in one family by `ids`, in that order.
- * Every id must be a category of the member's current church; otherwise nothing changes.
+ * Replaces the categories the member follows in one family by `ids`, in that order. Only ids
+ * of categories the member's current church lists are kept: the filter sheet keeps and sends
+ * an id whose category was deleted since, and that must not cost the member the rest of the
+ * choice. Texts that are no id, ids of another church or of the other family, and repeats
+ * (after the first) are dropped; nothing of them is stored.
  */
 export async function setFilters(
   db: Db,
@@ -33,9 +36,7 @@ export async function setFilters(
 ): Promise<void> {
   const f = FAMILY[family];
   if (ids.length > FILTER_LIST_MAX) throw badRequest(`at most ${FILTER_LIST_MAX} ids`);
-  const bad = ids.find((id) => !isUuid(id));
-  if (bad !== undefined) throw badRequest(`${f.idKey} ${JSON.stringify(bad)} is not a valid id`);
-  const unique = collapseDuplicates(ids);
+  const candidates = collapseDuplicates(ids.filter(isUuid));
   const t = f.table;
   await db.transaction(async (tx) => {
     // Lock the member row so that two saves of the same member run one after the other.
@@ -45,29 +46,31 @@ export async function setFilters(
       .where(eq(members.id, memberId))
       .for('update');
     if (!locked) throw accountGone();
-    if (unique.length > 0) {
-      if (locked.churchId === null) throw badRequest(`unknown ${f.idKey}`);
-      const [{ n }] = await tx
-        .select({ n: sql<number>`count(*)::int` })
+    let known: string[] = [];
+    if (candidates.length > 0 && locked.churchId !== null) {
+      const rows = await tx
+        .select({ id: sql<string>`${t.id}::text` })
         .from(t)
-        .where(and(eq(t.churchId, locked.churchId), inArray(t.id, unique)));
-      if (n !== unique.length) throw badRequest(`unknown ${f.idKey}`);
+        .where(and(eq(t.churchId, locked.churchId), inArray(t.id, candidates)));
+      // uuid texts come out in lower case, as collapseDuplicates writes them.
+      const listed = new Set(rows.map((r) => r.id));
+      known = candidates.filter((id) => listed.has(id));
     }
     if (family === 'lifecycle') {
       await tx.delete(memberLifecycleFilters).where(eq(memberLifecycleFilters.memberId, memberId));
-      if (unique.length > 0) {
+      if (known.length > 0) {
         await tx
           .insert(memberLifecycleFilters)
-          .values(unique.map((lifecycleId, position) => ({ memberId, lifecycleId, position })));
+          .values(known.map((lifecycleId, position) => ({ memberId, lifecycleId, position })));
       }
     } else {
       await tx
         .delete(memberDepartmentFilters)
         .where(eq(memberDepartmentFilters.memberId, memberId));
-      if (unique.length > 0) {
+      if (known.length > 0) {
         await tx
           .insert(memberDepartmentFilters)
-          .values(unique.map((departmentId, position) => ({ memberId, departmentId, position })));
+          .values(known.map((departmentId, position) => ({ memberId, departmentId, position })));
       }
     }
   });

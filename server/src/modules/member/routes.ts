@@ -1,7 +1,8 @@
 import { memberUserInfo, setDepartmentFilters, setLifecycleFilters } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { accountGone, requireMember } from '../../lib/access.js';
+import { accountGone, requireMember, type SignedInRequest } from '../../lib/access.js';
+import type { Family } from '../category/family.js';
 import { setFilters } from './filters.js';
 import { userInfoJson } from './service.js';
 
@@ -18,23 +19,20 @@ const memberRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // The life stages / departments the member follows, in the chosen order.
+  const saveFilters = async (request: SignedInRequest, family: Family, ids: string[]) => {
+    const member = await requireMember(request);
+    await setFilters(app.db, family, member.id, ids);
+    return { ok: true } as const;
+  };
   app.post(
     setLifecycleFilters.path,
     { schema: { body: setLifecycleFilters.request } },
-    async (request) => {
-      const member = await requireMember(request);
-      await setFilters(app.db, 'lifecycle', member.id, request.body.lifecycleIds);
-      return { ok: true } as const;
-    },
+    async (request) => saveFilters(request, 'lifecycle', request.body.lifecycleIds),
   );
   app.post(
     setDepartmentFilters.path,
     { schema: { body: setDepartmentFilters.request } },
-    async (request) => {
-      const member = await requireMember(request);
-      await setFilters(app.db, 'department', member.id, request.body.departmentIds);
-      return { ok: true } as const;
-    },
+    async (request) => saveFilters(request, 'department', request.body.departmentIds),
   );
 };
 
