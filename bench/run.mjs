@@ -83,8 +83,8 @@ async function serverFigures(kind, databaseUrl) {
   );
   const { base, stop } = await startServer(root, {
     dataDir,
+    // Not NODE_ENV=production: the bench signs in through the test login, which production refuses.
     env: {
-      NODE_ENV: 'production',
       JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
       DATABASE_URL: databaseUrl ?? '',
       DEMO_DATA: 'false',

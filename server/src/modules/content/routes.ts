@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { sendEncoded } from '../../http/compression.js';
 import { KEYWORD_MAX, listContentsJson } from './service.js';
 
 const ID_MAX = 64;
@@ -12,16 +13,16 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
     '/api/service/lifecycle-content/list-by-lifecycle',
     { schema: { body: z.object({ lifecycleId: z.string().max(ID_MAX) }) } },
     async (request, reply) =>
-      reply
-        .type('application/json')
-        .send(
-          await listContentsJson(
-            app.db,
-            'lifecycle',
-            request.auth.memberId,
-            request.body.lifecycleId,
-          ),
+      sendEncoded(
+        request,
+        reply,
+        await listContentsJson(
+          app.db,
+          'lifecycle',
+          request.auth.memberId,
+          request.body.lifecycleId,
         ),
+      ),
   );
   app.post(
     '/api/service/department-content/list-by-department',
@@ -34,17 +35,17 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request, reply) =>
-      reply
-        .type('application/json')
-        .send(
-          await listContentsJson(
-            app.db,
-            'department',
-            request.auth.memberId,
-            request.body.departmentId,
-            request.body.keyword ?? '',
-          ),
+      sendEncoded(
+        request,
+        reply,
+        await listContentsJson(
+          app.db,
+          'department',
+          request.auth.memberId,
+          request.body.departmentId,
+          request.body.keyword ?? '',
         ),
+      ),
   );
 };
 

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { rawReader, type Db } from '../../db/connection.js';
+import { EncodedBody } from '../../http/compression.js';
 import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
 
 export const KEYWORD_MAX = 200;
@@ -50,7 +51,8 @@ const orderFragment: Record<Family, ReturnType<typeof sql.raw>> = {
  */
 interface CachedList {
   signature: string;
-  body: Buffer;
+  /** The JSON with its brotli and gzip forms, each made once for the entry. */
+  body: EncodedBody;
 }
 const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 class ListCache {
@@ -182,7 +184,8 @@ function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatem
 }
 
 /**
- * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
+ * Contents of one category of the member's church as a JSON array (UTF-8 bytes, with its
+ * compressed forms), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, is a BadRequestError.
  * With a cached answer at hand a small statement checks it first; otherwise (or when it no
@@ -194,7 +197,7 @@ export async function listContentsJson(
   memberId: string,
   categoryId: string,
   keyword = '',
-): Promise<Buffer> {
+): Promise<EncodedBody> {
   const f = FAMILY[family];
   if (!isUuid(categoryId)) throw new BadRequestError(`${f.idKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX)
@@ -217,7 +220,7 @@ export async function listContentsJson(
   const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
   if (!row) throw new BadRequestError(`unknown ${f.idKey}`);
   const variant = row.isAdmin ? 'admin' : 'member';
-  const body = Buffer.from(row.body, 'utf8');
+  const body = new EncodedBody(Buffer.from(row.body, 'utf8'));
   cache?.set(`${key}:${variant}`, { signature: row.signature, body });
   return body;
 }
