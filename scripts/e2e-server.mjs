@@ -11,12 +11,13 @@ import { E2E_JWT_SECRET } from './e2e-settings.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-e2e-'));
 await buildAll();
+const port = process.env.E2E_PORT ?? '8091';
 const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.E2E_PORT ?? '8091',
+    PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
@@ -24,6 +25,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     DEMO_DATA: 'true',
     JWT_SECRET: E2E_JWT_SECRET,
     RATE_LIMIT_DISABLED: 'true',
+    // The pages are opened on 127.0.0.1; localhost is another origin, allowed for the CORS journey.
+    CORS_ORIGINS: `http://localhost:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
