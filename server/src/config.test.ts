@@ -122,7 +122,7 @@ describe('transport settings', () => {
       requestTimeoutMs: 30_000,
       connectionTimeoutMs: 10_000,
       maxConnections: 4096,
-      maxRequestsPerSocket: 1000,
+      maxRequestsPerSocket: 0,
     });
   });
 

@@ -148,7 +148,7 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_MS: int(30_000, 1000, 600_000),
   CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
   MAX_CONNECTIONS: int(4096, 1, 1_000_000),
-  MAX_REQUESTS_PER_SOCKET: int(1000, 0, 1_000_000),
+  MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
