@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 /** Google Identity Services: its script, its button styles, its frames and its calls. */
@@ -33,10 +34,13 @@ export function contentSecurityPolicy(config: Config): Directives {
   };
 }
 
-/** The security headers of every answer, pages, files and API alike. */
-export function securityHeaders(app: FastifyInstance, config: Config): void {
-  app.register(helmet, {
-    global: true,
+/**
+ * The headers helmet sets with these options. They depend on the settings only, so helmet runs
+ * once at start-up and every answer gets the finished set in one step, instead of helmet's chain
+ * of middleware on every request of the hot routes.
+ */
+export function securityHeaderSet(config: Config): Record<string, string> {
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
@@ -44,6 +48,29 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The packaged app (another origin) shows our pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
+/** The security headers of every answer, pages, files and API alike. */
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaderSet(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
   // API answers are per member: no cache, shared or private, keeps them.
   app.addHook('onSend', async (request, reply) => {
