@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
+import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -83,8 +84,8 @@ async function serverFigures(kind, databaseUrl) {
   );
   const { base, stop } = await startServer(root, {
     dataDir,
+    // Not NODE_ENV=production: the bench signs in through the test login, which production refuses.
     env: {
-      NODE_ENV: 'production',
       JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
       UPLOAD_SIGNING_KEY: 'bench-only-upload-key-bench-only-upload-key-0123',
       DATABASE_URL: databaseUrl ?? '',
@@ -115,15 +116,28 @@ async function serverFigures(kind, databaseUrl) {
     // The very same bytes from a bare route, measured right after: the transport ceiling.
     await registerCopy(`list-${kind}`, listAnswer);
     list.sameBytes = { ...load(`${bareBase}/bare-copy/list-${kind}`), size: listAnswer.length };
+    const compressed = load(listUrl, { ...auth, 'accept-encoding': 'br, gzip' }, listBody);
+    wire[kind] = {
+      'start-up script': await sizesByEncoding(await startupScript(base)),
+      'list-by-lifecycle (200)': await sizesByEncoding(listUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...auth },
+        body: JSON.stringify(listBody),
+      }),
+    };
     return {
       'member/user-info': load(`${base}/api/service/member/user-info`, auth),
       'church/list': load(`${base}/api/service/church/list`, auth),
       'list-by-lifecycle (200)': list,
+      'list (br, gzip accepted)': compressed,
     };
   } finally {
     await stop();
   }
 }
+
+/** Bytes on the wire per database kind, printed after the load figures. */
+const wire = {};
 
 const fmt = (n, d = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
@@ -160,6 +174,11 @@ for (const [kind, url] of modes) {
 }
 await pgDb?.drop();
 bare.child.kill();
+
+console.log('\nBytes on the wire (body as sent, per Accept-Encoding)');
+for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
+  console.log(`  ${name.padEnd(28)} ${formatSizes(sizes)}`);
+}
 
 // BENCH_SKIP_CLIENT=1: only the server figures (the client part builds and drives Chromium).
 if (!process.env.BENCH_SKIP_CLIENT) await clientFigures(root);

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureContract } from './ensure-deps.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -71,6 +72,8 @@ export async function buildAll({ force = false } = {}) {
     run(['run', 'build', '-w', 'app'], root);
     writeFileSync(stamp, settings);
   }
+  // Also for a bundle built before the compressed files were made; up-to-date ones are skipped.
+  await precompress(join(app, 'dist'));
   const serverSources = ['src', 'drizzle', 'package.json', 'tsconfig.json', 'tsconfig.build.json'];
   if (
     force ||

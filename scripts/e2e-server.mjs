@@ -11,12 +11,13 @@ import { E2E_JWT_SECRET } from './e2e-settings.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-e2e-'));
 await buildAll();
+const port = process.env.E2E_PORT ?? '8091';
 const server = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.E2E_PORT ?? '8091',
+    PORT: port,
     HOST: '127.0.0.1',
     // The address the browser opens, so that upload addresses are on the page's own origin.
     PUBLIC_BASE_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? '8091'}`,
@@ -26,6 +27,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     DEMO_DATA: 'true',
     JWT_SECRET: E2E_JWT_SECRET,
     RATE_LIMIT_DISABLED: 'true',
+    // The pages are opened on 127.0.0.1; localhost is another origin, allowed for the CORS journey.
+    CORS_ORIGINS: `http://localhost:${port}`,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     // Far from Korea, so that a date taken from the machine's zone would show the wrong day.
     TZ: process.env.E2E_SERVER_TZ ?? 'America/Los_Angeles',

@@ -1,11 +1,14 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
+import { isClientPage, serveClientFiles } from './http/client_files.js';
+import { compressAnswers } from './http/compression.js';
+import { allowAppOrigins } from './http/cors.js';
+import { securityHeaders } from './http/security_headers.js';
+import { limitConnections, serverOptions } from './http/server_options.js';
+import { jsonBodyParser, refuseNulInAddress } from './http/text_guard.js';
 import { errorHandler, notFound } from './lib/http_error.js';
 import { authenticate, isGuardedPath } from './modules/auth/guard.js';
 import authRoutes from './modules/auth/routes.js';
@@ -36,8 +39,9 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    ...serverOptions(config),
   });
+  limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', options.database.db);
@@ -45,16 +49,11 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.decorate('accessTokens', new AccessTokens(config.jwtSecret, config.accessTokenTtlSeconds));
   app.decorateRequest('auth', null as unknown as { memberId: string });
 
-  // A JSON call without a body ("Content-Type: application/json" and nothing else) means {}.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, {});
-      return;
-    }
-    jsonParser(request, text, done);
-  });
+  jsonBodyParser(app);
+  refuseNulInAddress(app);
+  allowAppOrigins(app, config);
+  securityHeaders(app, config);
+  compressAnswers(app);
 
   // A call without any body reads as {} too: the routes' schemas describe JSON objects.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -74,29 +73,10 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     app.register(rateLimit, { global: false });
   }
 
-  const serveClient = existsSync(join(config.staticDir, 'index.html'));
-  if (serveClient) {
-    app.register(fastifyStatic, {
-      root: config.staticDir,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Vite puts content hashes in asset names, so those never change.
-        res.setHeader(
-          'cache-control',
-          /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const serveClient = serveClientFiles(app, config);
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage =
-      serveClient &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith('/api/') &&
-      request.url !== '/api';
-    if (isPage) {
+    if (serveClient && isClientPage(request)) {
       // Client-side routes: every other address gets the single page.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

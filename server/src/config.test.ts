@@ -145,3 +145,83 @@ describe('signing key of the embedded mode', () => {
     expect(() => loadConfig({ DATA_DIR: dataDir })).toThrow(/jwt_secret/);
   });
 });
+
+describe('transport settings', () => {
+  const load = (env: Record<string, string>) =>
+    loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET, ...env });
+
+  test('defaults: no proxy trusted, the Capacitor origins only, bounded requests', () => {
+    expect(load({})).toMatchObject({
+      trustProxy: false,
+      corsOrigins: [],
+      requestTimeoutMs: 30_000,
+      connectionTimeoutMs: 10_000,
+      maxConnections: 4096,
+      maxRequestsPerSocket: 0,
+    });
+  });
+
+  test.each([
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    [' 2 ', 2],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.5, 10.1.0.0/16,loopback', '10.0.0.5,10.1.0.0/16,loopback'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+  ])('TRUST_PROXY=%j is %j', (value, expected) => {
+    expect(load({ TRUST_PROXY: value }).trustProxy).toBe(expected);
+  });
+
+  test.each([['true'], ['TRUE'], ['yes'], ['on']])(
+    'TRUST_PROXY=%s is refused: every client could choose its address',
+    (value) => {
+      expect(() => load({ TRUST_PROXY: value })).toThrow(
+        /TRUST_PROXY: .*hop|TRUST_PROXY: .*proxies/,
+      );
+    },
+  );
+
+  test.each([['10.0.0.300'], ['10.0.0.0/33'], ['proxy.example'], ['1.2.3.4/8/1'], ['-1']])(
+    'TRUST_PROXY=%s is not an address list',
+    (value) => {
+      expect(() => load({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY:/);
+    },
+  );
+
+  test('CORS_ORIGINS: a comma-separated list of origins', () => {
+    expect(
+      load({ CORS_ORIGINS: ' http://localhost:5173 ,HTTPS://App.Example' }).corsOrigins,
+    ).toEqual(['http://localhost:5173', 'https://app.example']);
+  });
+
+  test.each([['https://app.example/'], ['app.example'], ['https://app.example/path'], ['null']])(
+    'CORS_ORIGINS=%s is refused',
+    (value) => {
+      expect(() => load({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS:/);
+    },
+  );
+
+  test.each([
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ CONNECTION_TIMEOUT_MS: 'soon' }, 'CONNECTION_TIMEOUT_MS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+  ])('%o is refused', (env, name) => {
+    expect(() => load(env)).toThrow(new RegExp(`${name}:`));
+  });
+});
+
+test('the test login cannot be on in production: both settings are named', () => {
+  const start = () =>
+    loadConfig({
+      DATA_DIR: dataDir,
+      JWT_SECRET: SECRET,
+      NODE_ENV: 'production',
+      DEV_LOGIN: 'true',
+    });
+  expect(start).toThrow(ConfigError);
+  expect(start).toThrow(/DEV_LOGIN:.*NODE_ENV=production/);
+  expect(loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET, DEV_LOGIN: 'true' }).devLogin).toBe(
+    true,
+  );
+});

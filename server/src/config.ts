@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { z } from 'zod';
 
 /** The server package folder (server/), both from src/ and from dist/. */
@@ -37,6 +38,75 @@ const httpUrl = z
   .url()
   .refine((u) => /^https?:\/\//.test(u), 'must be an http(s) URL')
   .transform((u) => u.replace(/\/+$/, ''));
+
+/** Fastify's trustProxy: off, the number of proxies in front, or their addresses and ranges. */
+export type TrustProxy = false | number | string;
+
+/** proxy-addr's names for the reserved ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * "true" would take every client's X-Forwarded-For as its address (and so let anyone choose
+ * the address that rate limits count), so it is refused: a hop count or a list is required.
+ */
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((value, ctx): TrustProxy => {
+    if (value === undefined) return false;
+    const text = value.trim().toLowerCase();
+    if (FALSE_WORDS.includes(text)) return false;
+    if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+    if (TRUE_WORDS.includes(text)) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          `"${value}" would let every client choose its own address; give the number of proxies ` +
+          'in front of the server (e.g. 1) or their addresses (e.g. 10.0.0.5,10.1.0.0/16)',
+      });
+      return z.NEVER;
+    }
+    const entries = text.split(',').map((entry) => entry.trim());
+    const bad = entries.filter((entry) => !isProxyAddress(entry));
+    if (bad.length > 0) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `expected a hop count or addresses/CIDR ranges, got "${bad.join('", "')}"`,
+      });
+      return z.NEVER;
+    }
+    return entries.join(',');
+  });
+
+/** Origins as a browser sends them: scheme, host and port, nothing else. */
+const corsOrigins = z
+  .string()
+  .default('')
+  .transform((list, ctx) => {
+    const origins: string[] = [];
+    for (const entry of list.split(',').map((o) => o.trim())) {
+      if (entry === '') continue;
+      const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(entry) ? entry.toLowerCase() : '';
+      if (origin === '' || origin === 'null') {
+        ctx.addIssue({
+          code: 'custom',
+          message: `"${entry}" is not an origin (scheme://host[:port], no path)`,
+        });
+        return z.NEVER;
+      }
+      origins.push(origin);
+    }
+    return origins;
+  });
 
 const envSchema = z.object({
   NODE_ENV: z.string().default('development'),
@@ -88,7 +158,12 @@ const envSchema = z.object({
   LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
   LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
   LINK_GUESS_WINDOW_SECONDS: int(900, 1, 86_400),
-  TRUST_PROXY: flag,
+  TRUST_PROXY: trustProxy,
+  CORS_ORIGINS: corsOrigins,
+  REQUEST_TIMEOUT_MS: int(30_000, 1000, 600_000),
+  CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
+  MAX_CONNECTIONS: int(4096, 1, 1_000_000),
+  MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -125,7 +200,16 @@ export interface Config {
   rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
   /** Wrong pastor names on church linking, counted per member and per address. */
   linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
-  trustProxy: boolean;
+  /** Fastify's trustProxy: off, a hop count, or the proxies' addresses and ranges. */
+  trustProxy: TrustProxy;
+  /** Origins beside the Capacitor ones whose pages may call the API. */
+  corsOrigins: string[];
+  /** Longest time to receive a whole request, and longest silence on a connection. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  maxConnections: number;
+  /** Requests one keep-alive connection may carry (0: no limit). */
+  maxRequestsPerSocket: number;
   logLevel: string;
 }
 
@@ -144,14 +228,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   const production = e.NODE_ENV === 'production';
   const dataDir = resolve(e.DATA_DIR);
-  const missing = (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const).filter(
-    (name) => production && !e[name],
-  );
-  if (missing.length > 0) {
-    throw new ConfigError(
-      missing.map((name) => `${name}: required when NODE_ENV=production (at least 32 characters)`),
+  const problems: string[] = (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const)
+    .filter((name) => production && !e[name])
+    .map((name) => `${name}: required when NODE_ENV=production (at least 32 characters)`);
+  if (production && e.DEV_LOGIN) {
+    problems.push(
+      'DEV_LOGIN: the test login signs anyone in by nickname; it cannot be on with NODE_ENV=production',
     );
   }
+  if (problems.length > 0) throw new ConfigError(problems);
   return {
     production,
     port: e.PORT,
@@ -196,6 +281,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowSeconds: e.LINK_GUESS_WINDOW_SECONDS,
     },
     trustProxy: e.TRUST_PROXY,
+    corsOrigins: e.CORS_ORIGINS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: e.CONNECTION_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS,
+    maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
   };
 }

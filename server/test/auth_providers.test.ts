@@ -119,6 +119,18 @@ describe('Kakao sign-in', () => {
     expect((await userInfo(app, answerOf(kakaoLogin, answer).accessToken)).name).toBe('');
   });
 
+  test('a nickname with NUL characters is stored without them', async () => {
+    remote.handle((req, res) =>
+      req.url === '/v1/user/access_token_info'
+        ? sendJson(res, 200, { id: 98, app_id: 777 })
+        : sendJson(res, 200, { id: 98, kakao_account: { profile: { nickname: '\0카카\0오\0' } } }),
+    );
+    const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url, KAKAO_APP_ID: '777' });
+    const answer = await kakaoSignIn(app, 'any');
+    expect(answer.statusCode).toBe(200);
+    expect((await userInfo(app, answer.json().accessToken)).name).toBe('카카오');
+  });
+
   test.each([
     ['a token Kakao rejects', { KAKAO_APP_ID: '777' }, 'wrong-token', 401],
     ['a token of another Kakao app', { KAKAO_APP_ID: '778' }, KAKAO_TOKEN, 401],
@@ -190,6 +202,13 @@ describe('Google sign-in', () => {
       ]);
     },
   );
+
+  test('a name claim with NUL characters is stored without them', async () => {
+    const app = await googleApp();
+    const answer = await googleSignIn(app, await idToken({ name: '구글\0영희\0' }));
+    expect(answer.statusCode).toBe(200);
+    expect((await userInfo(app, answer.json().accessToken)).name).toBe('구글영희');
+  });
 
   test('rejected ID tokens answer 401', async () => {
     const app = await googleApp();

@@ -17,8 +17,9 @@ const isObject = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const MAX_NAME = 40;
+/** The provider's display name, trimmed and clipped; U+0000, which no text column holds, dropped. */
 const clipName = (name: unknown): string =>
-  typeof name === 'string' ? [...name.trim()].slice(0, MAX_NAME).join('') : '';
+  typeof name === 'string' ? [...name.replaceAll('\0', '').trim()].slice(0, MAX_NAME).join('') : '';
 
 async function kakaoGet(config: Config, path: string, accessToken: string): Promise<JsonObject> {
   let response: Response;

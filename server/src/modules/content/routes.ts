@@ -10,6 +10,7 @@ import {
 } from '@vorlane/contract';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { sendEncoded } from '../../http/compression.js';
 import { requireContentOfChurch, requireFamilyAdmin, requireMember } from '../../lib/access.js';
 import { badRequest, notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
@@ -31,32 +32,32 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
     lifecycleContentList.path,
     { schema: { body: lifecycleContentList.request } },
     async (request, reply) =>
-      reply
-        .type('application/json')
-        .send(
-          await listContentsJson(
-            app.db,
-            'lifecycle',
-            request.auth.memberId,
-            request.body.lifecycleId,
-          ),
+      sendEncoded(
+        request,
+        reply,
+        await listContentsJson(
+          app.db,
+          'lifecycle',
+          request.auth.memberId,
+          request.body.lifecycleId,
         ),
+      ),
   );
   app.post(
     departmentContentList.path,
     { schema: { body: departmentContentList.request } },
     async (request, reply) =>
-      reply
-        .type('application/json')
-        .send(
-          await listContentsJson(
-            app.db,
-            'department',
-            request.auth.memberId,
-            request.body.departmentId,
-            request.body.keyword ?? '',
-          ),
+      sendEncoded(
+        request,
+        reply,
+        await listContentsJson(
+          app.db,
+          'department',
+          request.auth.memberId,
+          request.body.departmentId,
+          request.body.keyword ?? '',
         ),
+      ),
   );
   registerRecordRoutes(plain, 'lifecycle', {
     get: lifecycleContentGet,

@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import { rawReader, type Db } from '../../db/connection.js';
 import { KEYWORD_MAX } from '@vorlane/contract';
+import { EncodedBody } from '../../http/compression.js';
 import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
@@ -51,7 +52,8 @@ const orderFragment = sql.raw('x.created_at DESC, x.id DESC');
  */
 interface CachedList {
   signature: string;
-  body: Buffer;
+  /** The JSON with its brotli and gzip forms, each made once for the entry. */
+  body: EncodedBody;
 }
 const CACHE_MAX_BYTES = 32 * 1024 * 1024;
 class ListCache {
@@ -187,7 +189,8 @@ function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatem
 }
 
 /**
- * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
+ * Contents of one category of the member's church as a JSON array (UTF-8 bytes, with its
+ * compressed forms), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, answers 400; a member who no
  * longer exists, 401. With a cached answer at hand a small statement checks it first; otherwise
@@ -199,7 +202,7 @@ export async function listContentsJson(
   memberId: string,
   categoryId: string,
   keyword = '',
-): Promise<Buffer> {
+): Promise<EncodedBody> {
   const f = FAMILY[family];
   if (!isUuid(categoryId)) throw badRequest(`${f.idKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX) throw badRequest(`keyword is longer than ${KEYWORD_MAX}`);
@@ -219,7 +222,7 @@ export async function listContentsJson(
   const statement = listStatement(db, family, keyword !== '');
   const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
   const [isAdmin, signature] = checked(family, row && [row.isAdmin, row.signature]);
-  const body = Buffer.from(row.body, 'utf8');
+  const body = new EncodedBody(Buffer.from(row.body, 'utf8'));
   cache?.set(`${key}:${isAdmin ? 'admin' : 'member'}`, { signature, body });
   return body;
 }

@@ -1,0 +1,79 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { Config } from '../config.js';
+
+/** Google Identity Services: its script, its button styles, its frames and its calls. */
+const GOOGLE = 'https://accounts.google.com';
+/** Video thumbnails of the content cards and bodies. */
+const YOUTUBE_THUMBNAILS = 'https://img.youtube.com';
+
+type Directives = Record<string, string[]>;
+
+/**
+ * The page's Content-Security-Policy: only our own scripts (and Google's sign-in script when
+ * Google sign-in is configured), pictures from anywhere over https (contents link them), styles
+ * inline because MUI injects them at run time, no plugins, no framing of the page.
+ */
+export function contentSecurityPolicy(config: Config): Directives {
+  const google = config.googleClientIds.length > 0 ? [GOOGLE] : [];
+  // Uploaded and demo pictures carry the public address, which may differ from the page's.
+  const publicOrigin = new URL(config.publicBaseUrl).origin;
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...google],
+    'style-src': ["'self'", "'unsafe-inline'", ...google],
+    'img-src': ["'self'", 'data:', 'blob:', publicOrigin, YOUTUBE_THUMBNAILS, 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", publicOrigin, ...google],
+    'frame-src': google.length > 0 ? google : ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'object-src': ["'none'"],
+  };
+}
+
+/**
+ * The headers helmet sets with these options. They depend on the settings only, so helmet runs
+ * once at start-up and every answer gets the finished set in one step, instead of helmet's chain
+ * of middleware on every request of the hot routes.
+ */
+export function securityHeaderSet(config: Config): Record<string, string> {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Google's sign-in window talks back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The packaged app (another origin) shows our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
+/** The security headers of every answer, pages, files and API alike. */
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaderSet(config);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+  // API answers are per member: no cache, shared or private, keeps them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+}
