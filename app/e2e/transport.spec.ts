@@ -95,6 +95,7 @@ test('the app runs under its Content-Security-Policy without a single violation'
   await page.getByRole('textbox', { name: '닉네임' }).press('Enter');
   await page.getByRole('button', { name: /새빛교회/ }).click();
   await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
+  await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
   const nav = page.getByRole('navigation');
   for (const label of ['생애주기', '부서', '로드맵', '나', '홈']) {
     await nav.getByRole('button', { name: label }).click();

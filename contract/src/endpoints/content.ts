@@ -7,7 +7,7 @@ import { FAMILY } from '../families.js';
 export const KEYWORD_MAX = 200;
 
 /** The keys both families' content records share. */
-const contentFields = {
+export const contentFields = {
   title: z.string(),
   content: z.string(),
   createdAt: dateTime,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { dateTime } from '../common.js';
 import { endpoint } from '../endpoint.js';
+import { contentFields } from './content.js';
 
 /**
  * A practice content as the home tab lists it: the content's keys, with `contentId`,
@@ -12,14 +12,7 @@ export const familyPracticeRecord = z.object({
   contentId: z.string(),
   categoryName: z.string(),
   memberNickname: z.string(),
-  title: z.string(),
-  content: z.string(),
-  createdAt: dateTime,
-  createdByName: z.string(),
-  isActive: z.boolean(),
-  isPractice: z.boolean(),
-  practiceStartAt: dateTime.nullable(),
-  practiceEndAt: dateTime.nullable(),
+  ...contentFields,
 });
 export type FamilyPracticeRecord = z.output<typeof familyPracticeRecord>;
 

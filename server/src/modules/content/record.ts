@@ -1,26 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { FAMILY, type Family } from '../category/family.js';
-
-/** A content record's keys, as the lists answer them, with Korea wall-clock dates. */
-function recordSelect(family: Family): string {
-  const f = FAMILY[family];
-  const korea = koreaDateTimeSql;
-  return `json_build_object(
-      '${f.contentIdKey}', x.id,
-      '${f.idKey}', x.${f.categoryColumn},
-      '${f.nameKey}', c.name,
-      'title', x.title,
-      'content', x.content,
-      'createdAt', ${korea('x.created_at')},
-      'createdByName', x.created_by_name,
-      'isActive', x.is_active,
-      'isPractice', x.is_practice,
-      'practiceStartAt', ${korea('x.practice_start_at')},
-      'practiceEndAt', ${korea('x.practice_end_at')}
-    )::text`;
-}
+import { recordFragment } from './service.js';
 
 /**
  * One content of the church as the JSON text of its record, or null when there is none. An
@@ -35,7 +16,7 @@ export async function contentRecordJson(
 ): Promise<string | null> {
   const f = FAMILY[family];
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${sql.raw(recordSelect(family))} AS body
+    sql`(SELECT ${recordFragment[family]}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid

@@ -34,7 +34,8 @@ function recordObject(family: Family) {
       'practiceEndAt', ${koreaDateTimeSql('x.practice_end_at')})`);
 }
 
-const recordFragment: Record<Family, ReturnType<typeof sql.raw>> = {
+/** A content record as a JSON object, over `x` (the content) and `c` (its category). */
+export const recordFragment: Record<Family, ReturnType<typeof sql.raw>> = {
   lifecycle: recordObject('lifecycle'),
   department: recordObject('department'),
 };
