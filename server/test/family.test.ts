@@ -37,6 +37,18 @@ const search = async (accessToken: string, name: string): Promise<MemberSearchRe
 const namesOf = (records: Array<{ familyMemberName: string }>) =>
   records.map((r) => r.familyMemberName);
 
+/** Categories of a church, sorted in the order given; their ids. */
+async function categories(
+  table: typeof lifecycles | typeof departments,
+  churchId: string,
+  names: string[],
+): Promise<Array<{ id: string }>> {
+  return ctx.db
+    .insert(table)
+    .values(names.map((name, i) => ({ churchId, name, sortOrder: i + 1 })))
+    .returning({ id: table.id });
+}
+
 /** Three members of one church and one of another. */
 async function people() {
   const me = await signInMember(ctx, '나');
@@ -144,24 +156,9 @@ describe('family links', () => {
 
   test('each family member with their own departments and life stages, in sort order', async () => {
     const { me, mom, dad, stranger } = await people();
-    const [youth, choir] = await ctx.db
-      .insert(departments)
-      .values([
-        { churchId: me.churchId, name: '청년부', sortOrder: 1 },
-        { churchId: me.churchId, name: '찬양대', sortOrder: 2 },
-      ])
-      .returning({ id: departments.id });
-    const [marriage, birth] = await ctx.db
-      .insert(lifecycles)
-      .values([
-        { churchId: me.churchId, name: '결혼', sortOrder: 1 },
-        { churchId: me.churchId, name: '출산', sortOrder: 2 },
-      ])
-      .returning({ id: lifecycles.id });
-    const [foreignStage] = await ctx.db
-      .insert(lifecycles)
-      .values({ churchId: stranger.churchId, name: '남의 단계' })
-      .returning({ id: lifecycles.id });
+    const [youth, choir] = await categories(departments, me.churchId, ['청년부', '찬양대']);
+    const [marriage, birth] = await categories(lifecycles, me.churchId, ['결혼', '출산']);
+    const [foreignStage] = await categories(lifecycles, stranger.churchId, ['남의 단계']);
     await ctx.db.insert(memberDepartments).values([
       { memberId: mom.memberId, departmentId: choir.id, position: 0 },
       { memberId: mom.memberId, departmentId: youth.id, position: 1 },
@@ -232,13 +229,7 @@ describe('member search', () => {
   test('only the same church, never the searcher, with their departments', async () => {
     const me = await congregation(['김민수']);
     await signInMember(ctx, '김민수의 남');
-    const [youth, choir] = await ctx.db
-      .insert(departments)
-      .values([
-        { churchId: me.churchId, name: '청년부', sortOrder: 1 },
-        { churchId: me.churchId, name: '찬양대', sortOrder: 2 },
-      ])
-      .returning({ id: departments.id });
+    const [youth, choir] = await categories(departments, me.churchId, ['청년부', '찬양대']);
     const twin = await signInMember(ctx, '김민수2', { churchId: me.churchId });
     await ctx.db.insert(memberDepartments).values([
       { memberId: twin.memberId, departmentId: choir.id, position: 0 },
