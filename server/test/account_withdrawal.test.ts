@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   familyAdd,
@@ -117,13 +117,22 @@ describe('withdrawal', () => {
     }
   });
 
-  test('a file already missing from the disk does not stop the withdrawal', async () => {
-    const { leaver, photo } = await fullAccount();
+  test('a file missing, or one that cannot be deleted, does not stop the withdrawal', async () => {
+    const { leaver, photo, spare, picture } = await fullAccount();
     rmSync(fileOf(photo));
+    // A folder where the unused upload's file was: unlink refuses it, whoever runs the tests.
+    rmSync(fileOf(spare));
+    mkdirSync(join(fileOf(spare), 'inside'), { recursive: true });
+    const extra = await uploaded(leaver.accessToken);
+    const stayed = await uploaded((await signInMember(ctx, '다른이')).accessToken);
     await post(leaver.accessToken, withdraw.path, {});
+    expect(existsSync(fileOf(extra))).toBe(false);
     expect(
       await ctx.db.select().from(uploads).where(eq(uploads.memberId, leaver.memberId)),
     ).toEqual([]);
+    expect(existsSync(fileOf(spare))).toBe(true);
+    expect(existsSync(fileOf(picture))).toBe(true);
+    expect(existsSync(fileOf(stayed))).toBe(true);
   });
 });
 
