@@ -8,6 +8,7 @@ import {
   type FamilyMemberRecord,
   type MemberSearchRecord,
 } from '@vorlane/contract';
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   departments,
@@ -259,6 +260,28 @@ describe('member search', () => {
     expect(await search(accessToken, '김')).toEqual([]);
     const long = await post(me.accessToken, searchMembers.path, { name: '김'.repeat(101) });
     expect(long.statusCode).toBe(400);
+  });
+
+  test('finds exactly the names that hold the text, whatever wildcards either has', async () => {
+    const letter = fc.constantFrom('a', 'A', 'b', '%', '_', '\\', '김', ' ');
+    const text = fc.string({ unit: letter, minLength: 1, maxLength: 3 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(text, { minLength: 1, maxLength: 6 }),
+        text,
+        async (names, sent) => {
+          const me = await congregation(names.map((n) => `x${n}`));
+          const needle = sent.trim().toLowerCase();
+          const expected =
+            needle === ''
+              ? []
+              : names.map((n) => `x${n}`).filter((n) => n.toLowerCase().includes(needle));
+          const answer = found(await search(me.accessToken, sent));
+          expect(answer.sort()).toEqual(expected.sort());
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 
   test.each([
