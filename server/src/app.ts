@@ -79,6 +79,8 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: config.staticDir,
       wildcard: true,
+      // The client build writes .br and .gz copies beside its files.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         // Vite puts content hashes in asset names, so those never change.
