@@ -81,6 +81,22 @@ for (const mode of ['light', 'dark'] as const) {
           expect(box?.height).toBeGreaterThanOrEqual(44);
           await saveScreen(page, testInfo, `${mode}-${width}-${index}-${label}`);
         }
+        // A sheet keeps the column's width, centred, on a tablet too.
+        await page.getByRole('tab', { name: '생애주기' }).click();
+        await page
+          .getByRole('tabpanel', { name: '생애주기' })
+          .getByRole('button', { name: '필터 설정' })
+          .click();
+        const sheet = page.getByRole('dialog', { name: '생애주기 필터 설정' });
+        await expect(sheet).toBeVisible();
+        const paper = await page.locator('.MuiDrawer-paper').boundingBox();
+        expect(paper?.width).toBe(Math.min(width, 600));
+        expect(paper?.x).toBe((width - Math.min(width, 600)) / 2);
+        await saveScreen(page, testInfo, `${mode}-${width}-sheet`);
+        await page.goBack();
+        await expect(sheet).toHaveCount(0);
+        await page.getByRole('tab', { name: '나' }).click();
+
         expect(await style(page, '.MuiBottomNavigation-root', 'background-color')).toBe(
           look.tabBar,
         );
