@@ -13,7 +13,7 @@ import { googleSignIn } from '../platform/google_sign_in';
 import { kakaoLogin } from '../platform/kakao_login';
 import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
-import { loginBackground } from '../theme/app_theme';
+import { loginBackground, loginInputFill } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { AppIcon, SplashScreen } from './splash_screen';
 
@@ -229,12 +229,12 @@ export function LoginScreen() {
                 width: '100%',
                 height: 44,
                 borderRadius: '8px',
-                bgcolor: '#EEEEEE',
+                bgcolor: loginInputFill,
                 color: '#111827',
                 fontSize: 13,
                 pl: '12px',
                 pr: '4px',
-                '& input::placeholder': { color: 'greys.loginCaption', opacity: 1 },
+                '& input::placeholder': { color: 'greys.loginHint', opacity: 1 },
               }}
             />
           </>

@@ -10,7 +10,7 @@ import {
   type Look,
 } from './theme_looks';
 
-export { colorTokens, loginBackground } from './theme_looks';
+export { colorTokens, loginBackground, loginInputFill } from './theme_looks';
 export type { ColorRoles, ColorTokens, GreyTexts } from './theme_looks';
 
 declare module '@mui/material/styles' {
@@ -172,7 +172,7 @@ function build(look: Look, largeText: boolean): Theme {
             },
             input: {
               padding: '14px 16px',
-              '&::placeholder': { color: look.hint, opacity: 1, fontSize: rem(14) },
+              '&::placeholder': { color: look.greys.hint, opacity: 1, fontSize: rem(14) },
             },
           },
         },

@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
 import { contrastRatio } from './contrast';
-import { darkLook, lightLook, loginBackground, type GreyTexts, type Look } from './theme_looks';
+import {
+  darkLook,
+  lightLook,
+  loginBackground,
+  loginInputFill,
+  type GreyTexts,
+  type Look,
+} from './theme_looks';
 
 /** Each grey text and the backgrounds it is drawn on. */
 const placements: Array<[keyof GreyTexts, string, (look: Look) => string[]]> = [
   ['caption', 'addresses and prompts', (l) => [l.roles.surface, l.roles.screenBackground]],
   ['inactiveTab', 'inactive tab labels', (l) => [l.tabBar.background]],
   ['loginCaption', 'the login subtitle', () => [loginBackground]],
+  ['hint', 'input hints', (l) => [l.inputFill]],
+  ['loginHint', 'the nickname hint', () => [loginInputFill]],
 ];
 
 describe('contrast of grey texts with large text', () => {
@@ -39,7 +48,13 @@ describe('contrast of grey texts with large text', () => {
         backgrounds(look).some((bg) => contrastRatio(look.greys[key], bg) < 4.5),
       ),
     );
-    expect(below.map(([key]) => key)).toEqual(['caption', 'inactiveTab', 'loginCaption']);
+    expect(below.map(([key]) => key)).toEqual([
+      'caption',
+      'inactiveTab',
+      'loginCaption',
+      'hint',
+      'loginHint',
+    ]);
   });
 
   it.each([

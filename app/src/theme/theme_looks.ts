@@ -34,7 +34,14 @@ export interface GreyTexts {
   inactiveTab: string;
   /** The subtitle and captions of the login screen, on its off-white background. */
   loginCaption: string;
+  /** Hints of empty text inputs, on the input's fill. */
+  hint: string;
+  /** The hint of the login screen's nickname input, on its light grey fill. */
+  loginHint: string;
 }
+
+/** The fill of the login screen's nickname input, the same in both looks. */
+export const loginInputFill = '#EEEEEE';
 
 /** The login screen keeps this warm off-white in both looks. */
 export const loginBackground = '#FAF9F6';
@@ -76,14 +83,14 @@ export interface Look {
   appBar: { background: string; text: string };
   tabBar: { background: string; selected: string };
   inputFill: string;
-  hint: string;
   dialog: { background: string; title: string };
   snackBar: string;
   greys: GreyTexts;
 }
 
-/** The darker grey that large text uses on light backgrounds. */
+/** The darker greys that large text uses on light backgrounds (white, off-white; input fills). */
 const strongGreyOnLight = '#6B7280';
+const strongerGreyOnLight = '#4B5563';
 
 export function lightLook(largeText: boolean): Look {
   return {
@@ -92,12 +99,23 @@ export function lightLook(largeText: boolean): Look {
     appBar: { background: '#FFFFFF', text: '#111827' },
     tabBar: { background: '#FFFFFF', selected: colorTokens.accent },
     inputFill: '#F3F4F6',
-    hint: '#9CA3AF',
     dialog: { background: lightRoles.surface, title: '#111827' },
     snackBar: '#1F2937',
     greys: largeText
-      ? { caption: strongGreyOnLight, inactiveTab: strongGreyOnLight, loginCaption: '#6B7280' }
-      : { caption: '#9E9E9E', inactiveTab: '#9CA3AF', loginCaption: '#9E9E9E' },
+      ? {
+          caption: strongGreyOnLight,
+          inactiveTab: strongGreyOnLight,
+          loginCaption: strongGreyOnLight,
+          hint: strongerGreyOnLight,
+          loginHint: strongerGreyOnLight,
+        }
+      : {
+          caption: '#9E9E9E',
+          inactiveTab: '#9CA3AF',
+          loginCaption: '#9E9E9E',
+          hint: '#9CA3AF',
+          loginHint: '#9E9E9E',
+        },
   };
 }
 
@@ -108,11 +126,22 @@ export function darkLook(largeText: boolean): Look {
     appBar: { background: '#111827', text: '#F9FAFB' },
     tabBar: { background: '#1F2937', selected: '#34D399' },
     inputFill: '#1F2937',
-    hint: '#6B7280',
     dialog: { background: '#1F2937', title: '#F9FAFB' },
     snackBar: '#374151',
     greys: largeText
-      ? { caption: '#9E9E9E', inactiveTab: '#9CA3AF', loginCaption: '#6B7280' }
-      : { caption: '#9E9E9E', inactiveTab: '#6B7280', loginCaption: '#9E9E9E' },
+      ? {
+          caption: '#9E9E9E',
+          inactiveTab: '#9CA3AF',
+          loginCaption: strongGreyOnLight,
+          hint: '#9CA3AF',
+          loginHint: strongerGreyOnLight,
+        }
+      : {
+          caption: '#9E9E9E',
+          inactiveTab: '#6B7280',
+          loginCaption: '#9E9E9E',
+          hint: '#6B7280',
+          loginHint: '#9E9E9E',
+        },
   };
 }
