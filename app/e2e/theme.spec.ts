@@ -115,6 +115,29 @@ for (const mode of ['light', 'dark'] as const) {
   }
 }
 
+for (const [mode, background, text] of [
+  ['light', 'rgb(255, 255, 255)', 'rgb(17, 24, 39)'],
+  ['dark', 'rgb(17, 24, 39)', 'rgb(249, 250, 251)'],
+] as const) {
+  test.describe(`app bar, ${mode}`, () => {
+    test.use({ colorScheme: mode });
+
+    test('a flat bar in the look with an 18 px semi-bold title', async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('textbox', { name: '닉네임' }).fill(`새교인-${mode}`);
+      await page.getByRole('button', { name: '테스트 로그인' }).click();
+      const bar = page.getByRole('banner');
+      await expect(bar).toBeVisible();
+      await expect(bar).toHaveCSS('background-color', background);
+      await expect(bar).toHaveCSS('color', text);
+      await expect(bar).toHaveCSS('box-shadow', 'none');
+      const title = bar.getByRole('heading', { name: '교회 연결' });
+      await expect(title).toHaveCSS('font-size', '18px');
+      await expect(title).toHaveCSS('font-weight', '600');
+    });
+  });
+}
+
 test.describe('large text', () => {
   test.use({ colorScheme: 'light' });
 
