@@ -15,7 +15,7 @@ async function store(page: Page, key: string, value: string): Promise<void> {
 async function expectMainScreen(page: Page) {
   const nav = page.getByRole('navigation');
   for (const label of tabLabels) {
-    await expect(nav.getByRole('button', { name: label })).toBeVisible();
+    await expect(nav.getByRole('tab', { name: label })).toBeVisible();
   }
   await expect(page.getByRole('heading', { name: '홈' })).toBeVisible();
 }

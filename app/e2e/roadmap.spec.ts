@@ -7,7 +7,7 @@ async function signIn(page: Page, nickname: string) {
 }
 
 async function openTab(page: Page, label: string): Promise<Locator> {
-  await page.getByRole('navigation').getByRole('button', { name: label }).click();
+  await page.getByRole('navigation').getByRole('tab', { name: label }).click();
   const panel = page.getByRole('tabpanel', { name: label });
   await expect(panel.getByRole('heading', { name: label, level: 1 })).toBeVisible();
   return panel;

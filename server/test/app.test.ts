@@ -1,6 +1,7 @@
 import { REMOTE_FLAGS_PATH, remoteFlags } from '@vorlane/contract';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { members } from '../src/db/schema.js';
@@ -173,6 +174,8 @@ describe('remote flags', () => {
   });
 });
 
+const bigScript = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
 describe('built client', () => {
   let dir: string;
   beforeAll(() => {
@@ -180,6 +183,9 @@ describe('built client', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vorlane</title>');
     writeFileSync(join(dir, 'assets', 'main-abc.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'big-abc.js'), bigScript);
+    writeFileSync(join(dir, 'assets', 'big-abc.js.br'), brotliCompressSync(bigScript));
+    writeFileSync(join(dir, 'assets', 'big-abc.js.gz'), gzipSync(bigScript));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -201,4 +207,24 @@ describe('built client', () => {
     const post = await app.inject({ method: 'POST', url: '/home', payload: {} });
     expect(post.statusCode).toBe(404);
   });
+
+  test.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'a file with compressed copies, asked with %s, comes as %s',
+    async (accept, encoding, open) => {
+      const app = await ctx.buildApp({ STATIC_DIR: dir });
+      const asset = await app.inject({
+        method: 'GET',
+        url: '/assets/big-abc.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(asset.statusCode).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      expect(asset.headers['content-type']).toMatch(/javascript/);
+      expect(open(asset.rawPayload).toString()).toBe(bigScript);
+    },
+  );
 });

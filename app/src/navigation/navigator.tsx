@@ -14,6 +14,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { systemBack } from '../platform/system_back';
+import { contentMaxWidth } from '../theme/app_theme';
 import { DraggableSheet } from './sheet_drag';
 
 export interface AppNavigator {
@@ -288,6 +289,7 @@ class RouteStack implements AppNavigator {
 
 const RouteHandleContext = createContext<RouteHandle | null>(null);
 const RouteCurrentContext = createContext(true);
+const PageShownContext = createContext(true);
 
 /** The route holding the caller: pops that route; isCurrent when it is the top route. */
 export function useRoute(): {
@@ -303,6 +305,11 @@ export function useRoute(): {
       handle ? handle.replace(page) : navigatorKey.current?.pushReplacement(page),
     isCurrent,
   };
+}
+
+/** Whether the caller's page is the page on top (sheets and dialogs over it leave it shown). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
 }
 
 /** A test for "still shown": false once the caller has unmounted or its route has been popped. */
@@ -329,9 +336,12 @@ const pageStyles = (
         from: { transform: 'none' },
         to: { transform: 'translateX(100%)' },
       },
+      // On tablets and desktop browsers the page is a centred column of phone-like width.
       '.vorlane-page': {
         position: 'fixed',
         inset: 0,
+        marginInline: 'auto',
+        maxWidth: contentMaxWidth,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -410,14 +420,16 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
             </div>
           );
         } else if (entry.kind === 'sheet') {
+          // A sheet keeps the width of the content column, centred beneath it.
+          const shape = {
+            backgroundImage: 'none',
+            maxHeight: '90vh',
+            maxWidth: contentMaxWidth,
+            mx: 'auto',
+          };
           const paper = entry.sheet.transparent
-            ? {
-                backgroundImage: 'none',
-                maxHeight: '90vh',
-                bgcolor: 'transparent',
-                boxShadow: 'none',
-              }
-            : { backgroundImage: 'none', maxHeight: '90vh' };
+            ? { ...shape, bgcolor: 'transparent', boxShadow: 'none' }
+            : shape;
           view = (
             <Drawer
               anchor="bottom"
@@ -458,7 +470,11 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         }
         return (
           <RouteHandleContext.Provider key={entry.id} value={entry.handle}>
-            <RouteCurrentContext.Provider value={isCurrent}>{view}</RouteCurrentContext.Provider>
+            <RouteCurrentContext.Provider value={isCurrent}>
+              <PageShownContext.Provider value={entry === topPage}>
+                {view}
+              </PageShownContext.Provider>
+            </RouteCurrentContext.Provider>
           </RouteHandleContext.Provider>
         );
       })}

@@ -31,3 +31,38 @@ export function subscribeSnackBar(listener: Listener): () => void {
 export function clearSnackBars(): void {
   queue.length = 0;
 }
+
+/**
+ * Space at the bottom that a bar of the shown page keeps (the main screen's tab bar), in pixels:
+ * the snack bar floats above it. Zero when no page has such a bar.
+ */
+const clearances = new Set<{ px: number }>();
+const clearanceListeners = new Set<Listener>();
+
+function emitClearance(): void {
+  for (const listener of clearanceListeners) listener();
+}
+
+/** Keeps `px` free beneath the snack bar until the returned remover is called. */
+export function keepSnackBarClearance(px: number): () => void {
+  const entry = { px };
+  clearances.add(entry);
+  emitClearance();
+  return () => {
+    clearances.delete(entry);
+    emitClearance();
+  };
+}
+
+export function snackBarClearance(): number {
+  let most = 0;
+  for (const { px } of clearances) most = Math.max(most, px);
+  return most;
+}
+
+export function subscribeSnackBarClearance(listener: Listener): () => void {
+  clearanceListeners.add(listener);
+  return () => {
+    clearanceListeners.delete(listener);
+  };
+}

@@ -1,12 +1,34 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { clearSnackBars, currentSnackBar, dismissSnackBar, subscribeSnackBar } from './snack_bar';
+import {
+  clearSnackBars,
+  currentSnackBar,
+  dismissSnackBar,
+  snackBarClearance,
+  subscribeSnackBar,
+  subscribeSnackBarClearance,
+} from './snack_bar';
 
 export const snackBarDurationMs = 4000;
 
-/** The one messenger: a floating snack bar above the content, 4 s per message. */
+/** The gap between the snack bar and the bottom edge, or the bar it floats above. */
+export const snackBarMargin = 8;
+
+/** Where the snack bar's bottom edge sits: above a page's bottom bar, or clear of the gesture area. */
+export function snackBarBottom(clearance: number): string {
+  return clearance > 0
+    ? `${clearance + snackBarMargin}px`
+    : `calc(${snackBarMargin}px + env(safe-area-inset-bottom))`;
+}
+
+/** The one messenger: a floating snack bar above the content (and any tab bar), 4 s per message. */
 export function SnackBarHost() {
   const message = useSyncExternalStore(subscribeSnackBar, currentSnackBar, currentSnackBar);
+  const clearance = useSyncExternalStore(
+    subscribeSnackBarClearance,
+    snackBarClearance,
+    snackBarClearance,
+  );
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<string | undefined>(undefined);
 
@@ -36,7 +58,11 @@ export function SnackBarHost() {
           },
         },
       }}
-      sx={{ bottom: { xs: 'calc(72px + env(safe-area-inset-bottom))' } }}
+      // At every width: the toolkit's own offset for wider screens would put it over the bar.
+      sx={(theme) => ({
+        bottom: snackBarBottom(clearance),
+        [theme.breakpoints.up('sm')]: { bottom: snackBarBottom(clearance) },
+      })}
     />
   );
 }

@@ -6,8 +6,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../services/queries/query_client';
 import { SplashScreen } from '../screens/splash_screen';
+import { statusBar } from '../platform/status_bar';
 import { AppTheme } from '../theme/app_theme';
+import { loadTextScale, setLargeText, useLargeText } from '../theme/text_scale';
 import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mode';
+import { removeBootSplash } from './boot_splash';
 import { NavigatorHost } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
 
@@ -26,13 +29,23 @@ const themeChangeStyles = (
   />
 );
 
-/** The application root: the query client, the theme mode, the navigator with its first screen, the messenger. */
+/**
+ * The application root: the query client, the theme mode and text size, the navigator with its
+ * first screen, the messenger.
+ */
 export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>('system');
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
-  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const largeText = useLargeText();
+  const theme = useMemo(
+    () => (dark ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText })),
+    [dark, largeText],
+  );
   const firstLook = useRef(true);
+
+  // The page's own splash has shown the brand until now.
+  useLayoutEffect(removeBootSplash, []);
 
   useEffect(() => {
     let cancelled = false;
@@ -42,6 +55,7 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
       },
       () => {},
     );
+    loadTextScale().catch(() => {});
     return () => {
       cancelled = true;
     };
@@ -74,6 +88,7 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
 
   useEffect(() => {
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+    statusBar.followLook(dark).catch(() => {});
   }, [dark]);
 
   return (
@@ -91,4 +106,9 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
 /** Changes the theme mode of the running application and keeps it for the next start. */
 VorlaneApp.setThemeMode = (mode: ThemeMode): void => {
   setRootThemeMode?.(mode);
+};
+
+/** Switches large text on or off at once and keeps the choice for the next start. */
+VorlaneApp.setLargeText = (on: boolean): void => {
+  setLargeText(on);
 };

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../platform/url_opener';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, rem } from '../theme/app_theme';
 import { _extractYoutubeId, ContentBody, readBody } from './content_body';
 
 const idA = 'dQw4w9WgXcQ';
@@ -267,7 +267,7 @@ describe('ContentBody text runs', () => {
     async (_look, isDark, color) => {
       const plain = showBody(`<p>plain</p>`, isDark);
       expect(screen.getByTestId('body-text')).toHaveStyle({
-        fontSize: '16px',
+        fontSize: rem(16),
         lineHeight: '1.8',
         color,
       });

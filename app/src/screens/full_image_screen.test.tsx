@@ -7,7 +7,7 @@ import { navigatorKey, NavigatorHost } from '../navigation/navigator';
 import { clearSnackBars, currentSnackBar } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
 import { files, setFiles, type TemporaryFiles } from '../platform/files';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, rem } from '../theme/app_theme';
 import { _FullImageScreen, _saveImage, _showFullImage } from './full_image_screen';
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 250, 251, 0xff, 0xd9]);
@@ -193,7 +193,7 @@ describe('_FullImageScreen', () => {
     expect(img).not.toBeNull();
     fireEvent.error(img as HTMLImageElement);
     expect(page.querySelector('img')).toBeNull();
-    expect(screen.getByTestId('broken-image')).toHaveStyle({ fontSize: '64px' });
+    expect(screen.getByTestId('broken-image')).toHaveStyle({ fontSize: rem(64) });
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -12,6 +12,8 @@ import People from '@mui/icons-material/People';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useBottomBarSpace } from '../navigation/bottom_bar_space';
+import { usePageShown } from '../navigation/navigator';
 import { DepartmentTab } from './department_tab';
 import { HomeTab } from './home_tab';
 import { LifecycleTab } from './lifecycle_tab';
@@ -41,6 +43,12 @@ const tabs: TabSpec[] = [
 /** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const ids = useId();
+  const barRef = useRef<HTMLElement>(null);
+  // Snack bars float above the tab bar while this screen is the page on top.
+  useBottomBarSpace(barRef, usePageShown());
+  const panelId = (index: number) => `${ids}-panel-${index}`;
+  const tabId = (index: number) => `${ids}-tab-${index}`;
   return (
     <Box
       sx={{
@@ -61,6 +69,7 @@ export function HomeScreen() {
         {tabs.map((tab, index) => (
           <Box
             key={tab.label}
+            id={panelId(index)}
             role="tabpanel"
             aria-label={tab.label}
             aria-hidden={index !== currentIndex}
@@ -83,20 +92,26 @@ export function HomeScreen() {
           </Box>
         ))}
       </Box>
-      <BottomNavigation
-        component="nav"
-        value={currentIndex}
-        onChange={(_, index: number) => setCurrentIndex(index)}
-        sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
-      >
-        {tabs.map((tab, index) => (
-          <BottomNavigationAction
-            key={tab.label}
-            label={tab.label}
-            icon={index === currentIndex ? tab.selectedIcon : tab.icon}
-          />
-        ))}
-      </BottomNavigation>
+      <Box component="nav" ref={barRef} sx={{ flexShrink: 0 }}>
+        <BottomNavigation
+          role="tablist"
+          value={currentIndex}
+          onChange={(_, index: number) => setCurrentIndex(index)}
+          sx={{ pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              id={tabId(index)}
+              role="tab"
+              aria-selected={index === currentIndex}
+              aria-controls={panelId(index)}
+              label={tab.label}
+              icon={index === currentIndex ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
     </Box>
   );
 }

@@ -133,3 +133,31 @@ describe('Kakao sign-in', () => {
     expect(screen.queryByText('카카오 로그인 실패')).toBeNull();
   });
 });
+
+describe('LoginScreen look', () => {
+  it.each([
+    ['light', false, 'rgb(158, 158, 158)'],
+    ['dark', false, 'rgb(158, 158, 158)'],
+    ['light', true, 'rgb(107, 114, 128)'],
+    ['dark', true, 'rgb(107, 114, 128)'],
+  ] as const)(
+    'keeps its off-white in the %s look (large text %s), its subtitle grey %s',
+    async (mode, largeText, grey) => {
+      setRemoteConfig(remote({ enable_dev_login: 'true' }));
+      await RemoteConfigService.init();
+      const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
+      render(
+        withQueries(
+          <ThemeProvider theme={theme}>
+            <NavigatorHost initial={<LoginScreen />} />
+          </ThemeProvider>,
+        ),
+      );
+      const subtitle = screen.getByText('교회 생애주기 관리');
+      expect(subtitle).toHaveStyle({ color: grey });
+      expect(screen.getByText('테스트 로그인')).toHaveStyle({ color: grey });
+      const column = subtitle.parentElement?.parentElement;
+      expect(column).toHaveStyle({ backgroundColor: 'rgb(250, 249, 246)' });
+    },
+  );
+});

@@ -13,11 +13,9 @@ import { googleSignIn } from '../platform/google_sign_in';
 import { kakaoLogin } from '../platform/kakao_login';
 import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
+import { loginBackground, loginInputFill } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { AppIcon, SplashScreen } from './splash_screen';
-
-/** The login screen keeps this warm off-white in both looks. */
-const loginBackground = '#FAF9F6';
 
 const entranceStyles = {
   '@keyframes vorlane-login-in': {
@@ -176,7 +174,9 @@ export function LoginScreen() {
           Vorlane
         </Typography>
         <Box sx={{ height: 8 }} />
-        <Typography sx={{ fontSize: 15, color: '#9E9E9E' }}>교회 생애주기 관리</Typography>
+        <Typography sx={{ fontSize: 15, color: 'greys.loginCaption' }}>
+          교회 생애주기 관리
+        </Typography>
         <Box sx={{ height: 48 }} />
         {RemoteConfigService.enableGoogleLogin &&
           _loginButton({
@@ -208,7 +208,9 @@ export function LoginScreen() {
         {RemoteConfigService.enableDevLogin && (
           <>
             <Box sx={{ height: 32 }} />
-            <Typography sx={{ fontSize: 12, color: '#9E9E9E' }}>테스트 로그인</Typography>
+            <Typography sx={{ fontSize: 12, color: 'greys.loginCaption' }}>
+              테스트 로그인
+            </Typography>
             <Box sx={{ height: 8 }} />
             <InputBase
               value={nickname}
@@ -227,12 +229,12 @@ export function LoginScreen() {
                 width: '100%',
                 height: 44,
                 borderRadius: '8px',
-                bgcolor: '#EEEEEE',
+                bgcolor: loginInputFill,
                 color: '#111827',
                 fontSize: 13,
                 pl: '12px',
                 pr: '4px',
-                '& input::placeholder': { color: '#9E9E9E', opacity: 1 },
+                '& input::placeholder': { color: 'greys.loginHint', opacity: 1 },
               }}
             />
           </>

@@ -1,39 +1,28 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import { koKR } from '@mui/material/locale';
+import {
+  colorTokens,
+  darkLook,
+  lightLook,
+  type ColorRoles,
+  type ColorTokens,
+  type GreyTexts,
+  type Look,
+} from './theme_looks';
 
-/** The colour roles of one look, by name. */
-export interface ColorRoles {
-  primary: string;
-  onPrimary: string;
-  secondary: string;
-  onSecondary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  outline: string;
-  background: string;
-  onBackground: string;
-  screenBackground: string;
-}
-
-/** The fixed colours that screens draw with in both looks; read them through the theme. */
-export const colorTokens = {
-  /** The accent green: titles, filled buttons, progress, chosen rows. */
-  accent: '#059669',
-  /** The warning red: inactive badges and destructive marks. */
-  danger: '#EF4444',
-} as const;
-export type ColorTokens = typeof colorTokens;
+export { colorTokens, loginBackground, loginInputFill } from './theme_looks';
+export type { ColorRoles, ColorTokens, GreyTexts } from './theme_looks';
 
 declare module '@mui/material/styles' {
   interface Palette {
     roles: ColorRoles;
     tokens: ColorTokens;
+    greys: GreyTexts;
   }
   interface PaletteOptions {
     roles?: ColorRoles;
     tokens?: ColorTokens;
+    greys?: GreyTexts;
   }
 }
 
@@ -43,52 +32,37 @@ export const accentGreen = colorTokens.accent;
 export const fontFamily =
   "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
 
-const lightRoles: ColorRoles = {
-  primary: colorTokens.accent,
-  onPrimary: '#FFFFFF',
-  secondary: '#10B981',
-  onSecondary: '#000000',
-  error: colorTokens.danger,
-  onError: '#FFFFFF',
-  surface: '#FFFFFF',
-  onSurface: '#111827',
-  outline: '#E5E7EB',
-  background: '#FFFFFF',
-  onBackground: '#000000',
-  screenBackground: '#F9FAFB',
-};
-
-const darkRoles: ColorRoles = {
-  primary: '#10B981',
-  onPrimary: '#FFFFFF',
-  secondary: '#34D399',
-  onSecondary: '#000000',
-  error: colorTokens.danger,
-  onError: '#000000',
-  surface: '#1F2937',
-  onSurface: '#F9FAFB',
-  outline: '#374151',
-  background: '#121212',
-  onBackground: '#FFFFFF',
-  screenBackground: '#111827',
-};
-
-interface Look {
-  roles: ColorRoles;
-  appBar: { background: string; text: string };
-  tabBar: { background: string; selected: string; unselected: string };
-  inputFill: string;
-  hint: string;
-  dialog: { background: string; title: string };
-  snackBar: string;
+/** Text sizes are written in rem, so that the system's text size scales them. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
 }
 
-function build(dark: boolean, look: Look): Theme {
-  const { roles } = look;
+/** The root text size: large text grows every rem-sized text by one step. */
+export const rootFontSize = { normal: '100%', large: '112.5%' } as const;
+
+/** The widest the content column grows on tablets and desktop browsers; it stays centred. */
+export const contentMaxWidth = 600;
+
+/** Mark an app bar with this attribute while content is scrolled beneath it. */
+export const scrolledBeneathAttribute = 'data-scrolled-beneath';
+
+/** Elevation 8 of the toolkit, the tab bar's. */
+const elevation8 =
+  '0px 5px 5px -3px rgba(0,0,0,0.2),0px 8px 10px 1px rgba(0,0,0,0.14),0px 3px 14px 2px rgba(0,0,0,0.12)';
+/** Half a step of elevation: the app bar over scrolled content. */
+const elevationHalf = '0px 0.5px 1px rgba(0,0,0,0.18),0px 0.5px 2px rgba(0,0,0,0.10)';
+
+export interface ThemeOptions {
+  /** Large text: a bigger root text size and greys that reach 4.5:1. */
+  largeText?: boolean;
+}
+
+function build(look: Look, largeText: boolean): Theme {
+  const { roles, dark } = look;
   const buttonShape = {
     padding: '14px 24px',
     borderRadius: 12,
-    fontSize: 15,
+    fontSize: rem(15),
     fontWeight: 600,
     textTransform: 'none' as const,
   };
@@ -104,14 +78,30 @@ function build(dark: boolean, look: Look): Theme {
         divider: roles.outline,
         roles,
         tokens: colorTokens,
+        greys: look.greys,
       },
       typography: {
         fontFamily,
         button: { textTransform: 'none' },
       },
+      // A bare number as a text size means pixels at the default text size, in rem.
+      unstable_sxConfig: {
+        fontSize: {
+          themeKey: 'typography',
+          transform: (value: unknown) =>
+            typeof value === 'number' ? rem(value) : (value as string | CSSObject),
+        },
+      },
       components: {
         MuiCssBaseline: {
-          styleOverrides: { body: { fontFamily } },
+          styleOverrides: {
+            // The page behind the content column (tablets, desktop browsers) too.
+            html: {
+              fontSize: largeText ? rootFontSize.large : rootFontSize.normal,
+              backgroundColor: roles.screenBackground,
+            },
+            body: { fontFamily },
+          },
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
@@ -120,32 +110,39 @@ function build(dark: boolean, look: Look): Theme {
               backgroundColor: look.appBar.background,
               color: look.appBar.text,
               backgroundImage: 'none',
+              boxShadow: 'none',
+              '--vorlane-bar-icon': look.appBar.text,
+              [`&[${scrolledBeneathAttribute}="true"]`]: { boxShadow: elevationHalf },
+              '& .MuiTypography-h6': { fontSize: rem(18), fontWeight: 600 },
             },
           },
         },
-        MuiToolbar: {
-          styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 18, fontWeight: 600 } } },
+        MuiIconButton: {
+          styleOverrides: {
+            // Icons of an app bar take its text colour; elsewhere the toolkit's default.
+            root: ({ ownerState, theme }) =>
+              ownerState.color === undefined || ownerState.color === 'default'
+                ? { color: `var(--vorlane-bar-icon, ${theme.palette.action.active})` }
+                : {},
+          },
         },
         MuiBottomNavigation: {
           defaultProps: { showLabels: true },
           styleOverrides: {
-            root: {
-              backgroundColor: look.tabBar.background,
-              boxShadow:
-                '0px 5px 5px -3px rgba(0,0,0,0.2),0px 8px 10px 1px rgba(0,0,0,0.14),0px 3px 14px 2px rgba(0,0,0,0.12)',
-            },
+            root: { backgroundColor: look.tabBar.background, boxShadow: elevation8 },
           },
         },
         MuiBottomNavigationAction: {
           styleOverrides: {
             root: {
-              color: look.tabBar.unselected,
+              color: look.greys.inactiveTab,
               minWidth: 0,
+              minHeight: 56,
               '&.Mui-selected': { color: look.tabBar.selected },
             },
             label: {
-              fontSize: 11,
-              '&.Mui-selected': { fontSize: 11, fontWeight: 600 },
+              fontSize: rem(11),
+              '&.Mui-selected': { fontSize: rem(11), fontWeight: 600 },
             },
           },
         },
@@ -160,11 +157,7 @@ function build(dark: boolean, look: Look): Theme {
             },
             outlined: dark
               ? {}
-              : {
-                  ...buttonShape,
-                  color: accentGreen,
-                  border: `1px solid ${accentGreen}`,
-                },
+              : { ...buttonShape, color: accentGreen, border: `1px solid ${accentGreen}` },
           },
         },
         MuiOutlinedInput: {
@@ -179,7 +172,7 @@ function build(dark: boolean, look: Look): Theme {
             },
             input: {
               padding: '14px 16px',
-              '&::placeholder': { color: look.hint, opacity: 1, fontSize: 14 },
+              '&::placeholder': { color: look.greys.hint, opacity: 1, fontSize: rem(14) },
             },
           },
         },
@@ -196,7 +189,9 @@ function build(dark: boolean, look: Look): Theme {
           },
         },
         MuiDialogTitle: {
-          styleOverrides: { root: { fontSize: 18, fontWeight: 700, color: look.dialog.title } },
+          styleOverrides: {
+            root: { fontSize: rem(18), fontWeight: 700, color: look.dialog.title },
+          },
         },
         MuiSnackbarContent: {
           styleOverrides: {
@@ -216,27 +211,13 @@ function build(dark: boolean, look: Look): Theme {
 export class AppTheme {
   private constructor() {}
 
-  static light(): Theme {
-    return build(false, {
-      roles: lightRoles,
-      appBar: { background: '#FFFFFF', text: '#111827' },
-      tabBar: { background: '#FFFFFF', selected: colorTokens.accent, unselected: '#9CA3AF' },
-      inputFill: '#F3F4F6',
-      hint: '#9CA3AF',
-      dialog: { background: lightRoles.surface, title: '#111827' },
-      snackBar: '#1F2937',
-    });
+  static light(options: ThemeOptions = {}): Theme {
+    const largeText = options.largeText ?? false;
+    return build(lightLook(largeText), largeText);
   }
 
-  static dark(): Theme {
-    return build(true, {
-      roles: darkRoles,
-      appBar: { background: '#111827', text: '#F9FAFB' },
-      tabBar: { background: '#1F2937', selected: '#34D399', unselected: '#6B7280' },
-      inputFill: '#1F2937',
-      hint: '#6B7280',
-      dialog: { background: '#1F2937', title: '#F9FAFB' },
-      snackBar: '#374151',
-    });
+  static dark(options: ThemeOptions = {}): Theme {
+    const largeText = options.largeText ?? false;
+    return build(darkLook(largeText), largeText);
   }
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, rem } from '../theme/app_theme';
 import {
   confirmDeleteContent,
   confirmRemoveFamilyMember,
@@ -65,12 +65,12 @@ describe('showConfirmDialog uses', () => {
     expect(within(card).getByRole('heading', { level: 2 })).toHaveTextContent(title);
     const message = card.querySelector('p');
     expect(message?.textContent?.split('\n')).toEqual(lines);
-    expect(message).toHaveStyle({ whiteSpace: 'pre-line', fontSize: '14px', lineHeight: '1.4' });
+    expect(message).toHaveStyle({ whiteSpace: 'pre-line', fontSize: rem(14), lineHeight: '1.4' });
     expect(card).toHaveStyle({ textAlign: 'center' });
     const buttons = within(card).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['취소', confirmText]);
     const symbol = within(card).getByTestId(icon);
-    expect(symbol).toHaveStyle({ color: 'rgb(239, 68, 68)', fontSize: '28px' });
+    expect(symbol).toHaveStyle({ color: 'rgb(239, 68, 68)', fontSize: rem(28) });
   });
 });
 
