@@ -98,10 +98,10 @@ test('the app runs under its Content-Security-Policy without a single violation'
   await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
   const nav = page.getByRole('navigation');
   for (const label of ['생애주기', '부서', '로드맵', '나', '홈']) {
-    await nav.getByRole('button', { name: label }).click();
+    await nav.getByRole('tab', { name: label }).click();
   }
   // Demo contents carry pictures and video thumbnails: let them load.
-  await nav.getByRole('button', { name: '생애주기' }).click();
+  await nav.getByRole('tab', { name: '생애주기' }).click();
   await page.waitForLoadState('networkidle');
   expect(violations).toEqual([]);
 });
