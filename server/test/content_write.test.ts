@@ -2,6 +2,7 @@ import { BODY_MAX, FAMILY, type Family } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { koreaDateTime } from '../src/lib/korea_time.js';
+import { insertContent } from '../src/modules/content/record.js';
 import { answerOf, useTestContext } from './helper.js';
 import {
   ADMIN_OF,
@@ -253,6 +254,20 @@ describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
     expect(row).toEqual({ createdBy: world.memberId[admin], churchId: world.churchA });
     // The create answers what a read of the content answers.
     expect(await stored(id)).toEqual(record);
+  });
+
+  it('a category removed after the checks answers 404, not an internal error', async () => {
+    const removed = insertContent(ctx.db, family, {
+      ...DRAFT,
+      practiceStartAt: null,
+      practiceEndAt: null,
+      churchId: world.churchA,
+      categoryId: MISSING,
+      createdBy: world.memberId[admin],
+      createdByName: admin,
+    });
+    await expect(removed).rejects.toMatchObject({ statusCode: 404 });
+    expect(await storedTitles(ctx, family)).toEqual(SEEDED_TITLES);
   });
 
   it('an update keeps the category and the author, whatever the body says', async () => {

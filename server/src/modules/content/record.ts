@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { departmentContents, lifecycleContents } from '../../db/schema.js';
+import { notFound } from '../../lib/http_error.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { FAMILY, type Family } from '../category/family.js';
 
@@ -69,20 +70,42 @@ export interface NewContent {
   createdByName: string;
 }
 
-/** Stores a new content (its category already checked to be the author's church's); its id. */
+/** PostgreSQL's code for a row whose referenced row is gone. */
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/** The database's error code of a failed statement, through the ORM's wrapping. */
+function errorCode(err: unknown): string | undefined {
+  for (let e: unknown = err; typeof e === 'object' && e !== null; e = (e as Error).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+/**
+ * Stores a new content (its category already checked to be the author's church's); its id. A
+ * category (or author) removed since the checks answers 404, as it would have a moment earlier.
+ */
 export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
   const { categoryId, ...row } = values;
-  const [inserted] =
-    family === 'lifecycle'
-      ? await db
-          .insert(lifecycleContents)
-          .values({ ...row, lifecycleId: categoryId })
-          .returning({ id: lifecycleContents.id })
-      : await db
-          .insert(departmentContents)
-          .values({ ...row, departmentId: categoryId })
-          .returning({ id: departmentContents.id });
-  return inserted.id;
+  try {
+    const [inserted] =
+      family === 'lifecycle'
+        ? await db
+            .insert(lifecycleContents)
+            .values({ ...row, lifecycleId: categoryId })
+            .returning({ id: lifecycleContents.id })
+        : await db
+            .insert(departmentContents)
+            .values({ ...row, departmentId: categoryId })
+            .returning({ id: departmentContents.id });
+    return inserted.id;
+  } catch (err) {
+    if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
+      throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
+    }
+    throw err;
+  }
 }
 
 /** Applies the changes to a content (already checked to be the caller's to change). */
