@@ -27,7 +27,7 @@ interface MediaReference {
  * the tags written in its text runs; in an HTML body the tags themselves. The raw text is also
  * searched the way the content cards look for a first picture, since they search it as stored.
  */
-export function mediaReferences(body: string): MediaReference[] {
+function mediaReferences(body: string): MediaReference[] {
   const found: MediaReference[] = [];
   const ops = deltaOperations(body);
   if (ops === null) {
@@ -96,7 +96,7 @@ function tagReferences(html: string): MediaReference[] {
  * no white space, control characters or backslashes, no user name), and on this server's origin
  * only under its `/files/` path.
  */
-export function isPublishedAddress(value: string, base: URL): boolean {
+function isPublishedAddress(value: string, base: URL): boolean {
   if (!/^https?:\/\/[^/]/.test(value)) return false;
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\s\u0000-\u001f\u007f\\]/.test(value)) return false;
