@@ -12,6 +12,11 @@ const text = (insert: string): Op => ({ insert });
 
 type Case = [what: string, body: string];
 
+/** A body of about BODY_MAX characters: `prefix`, then `unit` over and over. */
+const SIZE = 512 * 1024;
+const filled = (prefix: string, unit: string) =>
+  prefix + unit.repeat(Math.floor((SIZE - prefix.length) / unit.length));
+
 const STORED_BODIES: Case[] = [
   ['an empty body', ''],
   ['plain text', '안녕하세요'],
@@ -39,6 +44,14 @@ const STORED_BODIES: Case[] = [
   [
     'a Delta document mentioning a tag with a published address',
     delta(text('<img src="https://a.example/x.jpg">\n')),
+  ],
+  // Bodies at the size limit written to make pattern matching go over the text again and again.
+  ['a tag of one long attribute name', filled('<img ', 'a')],
+  ['a run of tag starts', filled('', '<img')],
+  ['a tag of unclosed quotes', filled('<img ', 'a="')],
+  [
+    'a Delta document of many text runs with tag starts',
+    delta(...Array(40_000).fill(text('<img a'))),
   ],
 ];
 
@@ -81,6 +94,7 @@ const REFUSED_BODIES: Case[] = [
   ['an HTML frame that is local', '<iframe src="/data/v.html"></iframe>'],
   ['an encoded scheme', '<img src="&#102;ile:///a.jpg">'],
   ['a tag in a Delta text run', delta(text("<img src='file:///a.jpg'>\n"))],
+  ['a tag of many local pictures at the size limit', filled('<img ', "src='x'")],
   ['a tag in a Delta text run, double quotes', delta(text('<img src="file:///a.jpg">\n'))],
 ];
 

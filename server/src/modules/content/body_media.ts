@@ -44,9 +44,7 @@ function mediaReferences(body: string): MediaReference[] {
       }
     }
   }
-  for (const match of body.matchAll(CARD_PICTURE_PATTERN)) {
-    found.push({ kind: 'picture', value: match[1] });
-  }
+  found.push(...cardPictureReferences(body));
   return found;
 }
 
@@ -62,13 +60,40 @@ function deltaOperations(body: string): unknown[] | null {
   }
 }
 
-/** The pattern by which the cards take a body's first picture. */
-const CARD_PICTURE_PATTERN = /<img[^>]+src=["']([^"']+)["']/gi;
+/**
+ * Every address the cards' first-picture pattern (`<img[^>]+src=["']([^"']+)["']`, searched in
+ * the raw body) could take, and maybe a few more: each `src=` and quote that follows an `<img`
+ * with no ">" between, up to the next quote. One pass, so that no body makes the check slow.
+ */
+function cardPictureReferences(body: string): MediaReference[] {
+  const found: MediaReference[] = [];
+  let inImg = false;
+  for (const match of body.matchAll(CARD_TOKENS)) {
+    const token = match[0];
+    if (token === '>') {
+      inImg = false;
+    } else if (token.length === 4) {
+      inImg = true;
+    } else if (inImg) {
+      const start = match.index + token.length;
+      QUOTE.lastIndex = start;
+      const end = QUOTE.exec(body)?.index ?? start;
+      if (end > start) found.push({ kind: 'picture', value: body.slice(start, end) });
+    }
+  }
+  return found;
+}
+const CARD_TOKENS = /<img|>|src=["']/gi;
+const QUOTE = /["']/g;
 
 /** A tag that loads a picture or a video, up to the next "<" (a ">" may stand in a value). */
 const MEDIA_TAG = /<(img|iframe|video|source|embed)([^<]*)/gi;
-/** An attribute with its value, quoted or not. */
-const ATTRIBUTE = /([^\s"'=<>/]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*))/g;
+/**
+ * An attribute with its value, quoted or not. A name is matched from its first character only
+ * (the look-behind), so a long run of name characters without "=" is read once, not once per
+ * character.
+ */
+const ATTRIBUTE = /(?<![^\s"'=<>/])([^\s"'=<>/]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*))/g;
 
 /** Addresses in the media tags of an HTML text: every `*src` attribute and each `srcset` entry. */
 function tagReferences(html: string): MediaReference[] {
