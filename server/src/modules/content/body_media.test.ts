@@ -95,6 +95,7 @@ const REFUSED_BODIES: Case[] = [
   ['an encoded scheme', '<img src="&#102;ile:///a.jpg">'],
   ['a tag in a Delta text run', delta(text("<img src='file:///a.jpg'>\n"))],
   ['a tag of many local pictures at the size limit', filled('<img ', "src='x'")],
+  ['a srcset of very many entries at the size limit', filled('<img srcset="', 'a,')],
   ['a tag in a Delta text run, double quotes', delta(text('<img src="file:///a.jpg">\n'))],
 ];
 

@@ -27,25 +27,23 @@ interface MediaReference {
  * the tags written in its text runs; in an HTML body the tags themselves. The raw text is also
  * searched the way the content cards look for a first picture, since they search it as stored.
  */
-function mediaReferences(body: string): MediaReference[] {
-  const found: MediaReference[] = [];
+function* mediaReferences(body: string): Generator<MediaReference> {
   const ops = deltaOperations(body);
   if (ops === null) {
-    found.push(...tagReferences(body));
+    yield* tagReferences(body);
   } else {
     for (const op of ops) {
       if (typeof op !== 'object' || op === null) continue;
       const insert = (op as { insert?: unknown }).insert;
       if (typeof insert === 'string') {
-        found.push(...tagReferences(insert));
+        yield* tagReferences(insert);
       } else if (typeof insert === 'object' && insert !== null) {
-        if ('image' in insert) found.push({ kind: 'picture', value: insert.image });
-        if ('video' in insert) found.push({ kind: 'video', value: insert.video });
+        if ('image' in insert) yield { kind: 'picture', value: insert.image };
+        if ('video' in insert) yield { kind: 'video', value: insert.video };
       }
     }
   }
-  found.push(...cardPictureReferences(body));
-  return found;
+  yield* cardPictureReferences(body);
 }
 
 /** The operations of a Delta document, or null when the body is HTML (or plain text). */
@@ -65,8 +63,7 @@ function deltaOperations(body: string): unknown[] | null {
  * the raw body) could take, and maybe a few more: each `src=` and quote that follows an `<img`
  * with no ">" between, up to the next quote. One pass, so that no body makes the check slow.
  */
-function cardPictureReferences(body: string): MediaReference[] {
-  const found: MediaReference[] = [];
+function* cardPictureReferences(body: string): Generator<MediaReference> {
   let inImg = false;
   for (const match of body.matchAll(CARD_TOKENS)) {
     const token = match[0];
@@ -78,10 +75,9 @@ function cardPictureReferences(body: string): MediaReference[] {
       const start = match.index + token.length;
       QUOTE.lastIndex = start;
       const end = QUOTE.exec(body)?.index ?? start;
-      if (end > start) found.push({ kind: 'picture', value: body.slice(start, end) });
+      if (end > start) yield { kind: 'picture', value: body.slice(start, end) };
     }
   }
-  return found;
 }
 const CARD_TOKENS = /<img|>|src=["']/gi;
 const QUOTE = /["']/g;
@@ -96,24 +92,22 @@ const MEDIA_TAG = /<(img|iframe|video|source|embed)([^<]*)/gi;
 const ATTRIBUTE = /(?<![^\s"'=<>/])([^\s"'=<>/]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*))/g;
 
 /** Addresses in the media tags of an HTML text: every `*src` attribute and each `srcset` entry. */
-function tagReferences(html: string): MediaReference[] {
-  const found: MediaReference[] = [];
+function* tagReferences(html: string): Generator<MediaReference> {
   for (const [, tag, attributes] of html.matchAll(MEDIA_TAG)) {
     const kind: MediaKind = tag.toLowerCase() === 'img' ? 'picture' : 'video';
     for (const [, rawName, double, single, bare] of attributes.matchAll(ATTRIBUTE)) {
       const name = rawName.toLowerCase();
       const value = double ?? single ?? bare ?? '';
       if (name.endsWith('src')) {
-        found.push({ kind, value });
+        yield { kind, value };
       } else if (name === 'srcset') {
         for (const entry of value.split(',')) {
           const address = entry.trim().split(/\s+/)[0];
-          if (address) found.push({ kind, value: address });
+          if (address) yield { kind, value: address };
         }
       }
     }
   }
-  return found;
 }
 
 /**
