@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import { beforeEach, describe, expect, test } from 'vitest';
 import * as schema from '../src/db/schema.js';
 import {
+  requireCategoryOfChurch,
   requireContentOfChurch,
   requireFamilyAdmin,
   requireMember,
@@ -168,6 +169,69 @@ describe('requireContentOfChurch', () => {
   test('a member without a church gets 403 for any content', async () => {
     const member = await memberWith([], false);
     await expect(requireContentOfChurch(ctx.db, member, 'lifecycle', ids.lifeA)).rejects.toEqual(
+      refusal(403, 'forbidden'),
+    );
+  });
+});
+
+describe('requireCategoryOfChurch', () => {
+  const ids = { churchA: '', stageA: '', stageB: '', departmentA: '' };
+  beforeEach(async () => {
+    ids.churchA = await createChurch(ctx.db, { name: '에이교회' });
+    const churchB = await createChurch(ctx.db, { name: '비교회' });
+    const [stageA, stageB] = await ctx.db
+      .insert(schema.lifecycles)
+      .values([
+        { churchId: ids.churchA, name: '결혼' },
+        { churchId: churchB, name: '결혼' },
+      ])
+      .returning({ id: schema.lifecycles.id });
+    const [departmentA] = await ctx.db
+      .insert(schema.departments)
+      .values({ churchId: ids.churchA, name: '청년부' })
+      .returning({ id: schema.departments.id });
+    Object.assign(ids, { stageA: stageA.id, stageB: stageB.id, departmentA: departmentA.id });
+  });
+
+  const memberOfA = async () =>
+    requireMember(requestOf((await signInMember(ctx, '에이', { churchId: ids.churchA })).memberId));
+
+  test.each<[what: string, family: Family, id: () => string, expected: () => string]>([
+    ['a life stage', 'lifecycle', () => ids.stageA, () => ids.stageA],
+    [
+      'a life stage by an upper-case id',
+      'lifecycle',
+      () => ids.stageA.toUpperCase(),
+      () => ids.stageA,
+    ],
+    ['a department', 'department', () => ids.departmentA, () => ids.departmentA],
+  ])('%s of the member’s church is returned', async (_what, family, id, expected) => {
+    const category = await requireCategoryOfChurch(ctx.db, await memberOfA(), family, id());
+    expect(category).toEqual({ id: expected(), churchId: ids.churchA });
+  });
+
+  test.each<[what: string, family: Family, id: () => string, status: number, code: string]>([
+    ['another church’s life stage', 'lifecycle', () => ids.stageB, 403, 'forbidden'],
+    ['a department asked as a life stage', 'lifecycle', () => ids.departmentA, 404, 'not_found'],
+    ['a life stage asked as a department', 'department', () => ids.stageA, 404, 'not_found'],
+    [
+      'an unknown uuid',
+      'department',
+      () => '00000000-0000-4000-8000-000000000000',
+      404,
+      'not_found',
+    ],
+    ['a non-uuid id', 'lifecycle', () => "1' OR '1'='1", 400, 'bad_request'],
+    ['an empty id', 'department', () => '', 400, 'bad_request'],
+  ])('%s is %i', async (_what, family, id, status, code) => {
+    await expect(requireCategoryOfChurch(ctx.db, await memberOfA(), family, id())).rejects.toEqual(
+      refusal(status, code),
+    );
+  });
+
+  test('a member without a church gets 403 for any category', async () => {
+    const member = await memberWith([], false);
+    await expect(requireCategoryOfChurch(ctx.db, member, 'lifecycle', ids.stageA)).rejects.toEqual(
       refusal(403, 'forbidden'),
     );
   });

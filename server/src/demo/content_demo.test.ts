@@ -18,6 +18,7 @@ import {
   lifecycleContents,
   lifecycles,
 } from '../db/schema.js';
+import { bodyMediaProblem } from '../modules/content/body_media.js';
 import { demoAssetsDir } from '../modules/content/demo_files.js';
 import { DEMO_DEPARTMENTS, DEMO_STAGES, seedContentDemo } from './content_demo.js';
 import { seedDemo } from './seed.js';
@@ -118,6 +119,8 @@ describe('content demo', () => {
       expect(existsSync(join(demoAssetsDir, path.slice('/files/demo/'.length))), path).toBe(true);
       expect((await ctx.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
     }
+    // Each demo body is one an administrator could have saved.
+    for (const body of bodies) expect(bodyMediaProblem(body, BASE), body).toBeNull();
     const text = bodies.join('\n');
     for (const form of [
       /youtube\.com\/watch\?v=[\w-]{11}/,

@@ -1,5 +1,7 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { departmentContents, lifecycleContents } from '../../db/schema.js';
+import { notFound } from '../../lib/http_error.js';
 import { FAMILY, type Family } from '../category/family.js';
 import { recordFragment } from './service.js';
 
@@ -33,6 +35,58 @@ export interface ContentChanges {
   isPractice?: boolean;
   practiceStartAt?: Date | null;
   practiceEndAt?: Date | null;
+}
+
+/** A new content as it is stored; its id and creation time come from the database. */
+export interface NewContent {
+  churchId: string;
+  categoryId: string;
+  title: string;
+  content: string;
+  isActive: boolean;
+  isPractice: boolean;
+  practiceStartAt: Date | null;
+  practiceEndAt: Date | null;
+  createdBy: string;
+  createdByName: string;
+}
+
+/** PostgreSQL's code for a row whose referenced row is gone. */
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/** The database's error code of a failed statement, through the ORM's wrapping. */
+function errorCode(err: unknown): string | undefined {
+  for (let e: unknown = err; typeof e === 'object' && e !== null; e = (e as Error).cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+  }
+  return undefined;
+}
+
+/**
+ * Stores a new content (its category already checked to be the author's church's); its id. A
+ * category (or author) removed since the checks answers 404, as it would have a moment earlier.
+ */
+export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
+  const { categoryId, ...row } = values;
+  try {
+    const [inserted] =
+      family === 'lifecycle'
+        ? await db
+            .insert(lifecycleContents)
+            .values({ ...row, lifecycleId: categoryId })
+            .returning({ id: lifecycleContents.id })
+        : await db
+            .insert(departmentContents)
+            .values({ ...row, departmentId: categoryId })
+            .returning({ id: departmentContents.id });
+    return inserted.id;
+  } catch (err) {
+    if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
+      throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
+    }
+    throw err;
+  }
 }
 
 /** Applies the changes to a content (already checked to be the caller's to change). */
