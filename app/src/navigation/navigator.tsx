@@ -61,6 +61,8 @@ interface RouteHandle {
   /** Replaces this route (wherever it is in the stack) with a page. */
   replace(page: ReactNode): void;
   isAlive(): boolean;
+  /** While set, the system back on this route calls it instead of popping the route. */
+  setBackInterceptor(interceptor: (() => void) | undefined): void;
 }
 
 interface RouteEntry {
@@ -73,6 +75,8 @@ interface RouteEntry {
   enters: boolean;
   /** Off the stack, still drawn while it animates away. 'slide' leaves to the right, 'stay' stays put beneath the new page. */
   leaving: 'slide' | 'stay' | undefined;
+  /** Asked instead of popping on the system back (a screen that would lose input asks first). */
+  interceptBack: (() => void) | undefined;
   resolve: (value: unknown) => void;
   handle: RouteHandle;
 }
@@ -133,11 +137,15 @@ class RouteStack implements AppNavigator {
       sheet,
       enters,
       leaving: undefined,
+      interceptBack: undefined,
       resolve,
       handle: {
         pop: (result) => this.removeFrom(id, result),
         replace: (page) => this.replaceRoute(id, page),
         isAlive: () => this.entries.some((e) => e.id === id && e.leaving === undefined),
+        setBackInterceptor: (interceptor) => {
+          entry.interceptBack = interceptor;
+        },
       },
     };
     return { entry, done };
@@ -276,13 +284,22 @@ class RouteStack implements AppNavigator {
       return;
     }
     const top = this.top();
-    if (top !== undefined) this.removeFrom(top.id, undefined, true);
+    if (top === undefined) return;
+    if (top.interceptBack !== undefined && this.active().length > 1) {
+      // The route stays: the browser gets its entry back, and the route decides.
+      this.historyPush();
+      top.interceptBack();
+      return;
+    }
+    this.removeFrom(top.id, undefined, true);
   };
 
   /** The device's back button. */
   onBackButton = () => {
-    if (this.active().length > 1) this.pop();
-    else systemBack.exitApp();
+    const top = this.top();
+    if (this.active().length <= 1) systemBack.exitApp();
+    else if (top?.interceptBack !== undefined) top.interceptBack();
+    else this.pop();
   };
 }
 
@@ -303,6 +320,25 @@ export function useRoute(): {
       handle ? handle.replace(page) : navigatorKey.current?.pushReplacement(page),
     isCurrent,
   };
+}
+
+/**
+ * While `interceptor` is given, the system back (browser or device button) on the caller's route
+ * calls it instead of popping the route; the route then pops itself when it is ready to go.
+ * Pops by the screen itself (`pop`) are never intercepted.
+ */
+export function useBackInterceptor(interceptor: (() => void) | undefined): void {
+  const handle = useContext(RouteHandleContext);
+  const latest = useRef(interceptor);
+  useLayoutEffect(() => {
+    latest.current = interceptor;
+  });
+  const isSet = interceptor !== undefined;
+  useLayoutEffect(() => {
+    if (handle === null || !isSet) return;
+    handle.setBackInterceptor(() => latest.current?.());
+    return () => handle.setBackInterceptor(undefined);
+  }, [handle, isSet]);
 }
 
 /** A test for "still shown": false once the caller has unmounted or its route has been popped. */
