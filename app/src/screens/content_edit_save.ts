@@ -79,29 +79,37 @@ function localPictureOf(op: Op): string | undefined {
 
 /**
  * Uploads every picture of the document that is still a local file, one after the other in
- * document order, and answers the operations with their published addresses. A local address
- * whose file this editor does not hold (left over from an earlier session) stays as it is; a
- * failed upload ends the work with no result, so that nothing is saved with a local path.
+ * document order, and answers the operations with their published addresses (`published`
+ * remembers those of earlier saves of this editor). A local address whose file this editor does
+ * not hold (left over from an earlier session) stays as it is; a failed upload ends the work
+ * with no result, so that nothing is saved with a local path.
  */
 export async function uploadLocalPictures(
   ops: readonly Op[],
   pictures: LocalPictures,
+  published: Map<string, string>,
 ): Promise<UploadOutcome> {
   const result: Op[] = [];
   for (const op of ops) {
     const local = localPictureOf(op);
     const file = local === undefined ? undefined : pictures.get(local);
-    if (typeof op.insert !== 'object' || file === undefined) {
+    if (local === undefined || typeof op.insert !== 'object' || file === undefined) {
       result.push(op);
       continue;
     }
-    const compressed = await _compressImage(file);
-    const uploaded = await UploadService.uploadFile({
-      path: `compressed_${Date.now()}.jpg`,
-      read: async () => compressed,
-    });
-    if (uploaded === undefined) return { ok: false };
-    result.push({ ...op, insert: { ...op.insert, image: uploaded.publicUrl } });
+    let publicUrl = published.get(local);
+    if (publicUrl === undefined) {
+      const compressed = await _compressImage(file);
+      const uploaded = await UploadService.uploadFile({
+        path: `compressed_${Date.now()}.jpg`,
+        read: async () => compressed,
+      });
+      if (uploaded === undefined) return { ok: false };
+      publicUrl = uploaded.publicUrl;
+      // A save that fails after this point does not upload the same picture again.
+      published.set(local, publicUrl);
+    }
+    result.push({ ...op, insert: { ...op.insert, image: publicUrl } });
   }
   return { ok: true, ops: result };
 }

@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import Quill from 'quill';
+import { NavigatorHost } from '../navigation/navigator';
+import { SnackBarHost } from '../navigation/snack_bar_host';
+import {
+  ContentEditScreen,
+  openContentEditor,
+  type ContentEditArgs,
+} from '../screens/content_edit_screen';
+import { AppTheme } from '../theme/app_theme';
+import { withQueries } from './query_wrapper';
+
+/**
+ * Test helper: opens the content editor above a plain first page, under the application's
+ * theme, query client and messenger; resolves with the editor's Quill once it holds the body.
+ * `result` is what the editor closes with.
+ */
+export async function openEditor(
+  args: ContentEditArgs,
+): Promise<{ quill: Quill; result: Promise<boolean | undefined> }> {
+  render(
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<p>첫 화면</p>} />
+        <SnackBarHost />
+      </ThemeProvider>,
+    ),
+  );
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = openContentEditor(args);
+  });
+  const quill = await editorQuill();
+  return { quill, result };
+}
+
+/** Test helper: the editor screen alone (as its own first page). */
+export async function showEditorAlone(args: ContentEditArgs): Promise<Quill> {
+  render(
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<ContentEditScreen {...args} />} />
+        <SnackBarHost />
+      </ThemeProvider>,
+    ),
+  );
+  return editorQuill();
+}
+
+/** Test helper: the Quill of the editor on screen, once it has opened. */
+export async function editorQuill(): Promise<Quill> {
+  return waitFor(() => {
+    const container = document.querySelector('[data-testid="content-editor"] .ql-container');
+    const quill = container === null ? null : Quill.find(container);
+    if (!(quill instanceof Quill)) throw new Error('the editor has not opened yet');
+    return quill;
+  });
+}
+
+/** Test helper: types a title into the title field. */
+export function typeTitle(text: string): void {
+  fireEvent.change(screen.getByRole('textbox', { name: '제목' }), { target: { value: text } });
+}
+
+/**
+ * Test helper: presses the app bar's save button ("작성" or "저장"), once the page is shown to
+ * the roles again (a sheet above it hides it while it closes).
+ */
+export async function pressSave(label: '작성' | '저장'): Promise<void> {
+  fireEvent.click(await screen.findByRole('button', { name: label }));
+}
