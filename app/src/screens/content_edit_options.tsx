@@ -59,11 +59,10 @@ export const _CategorySelector = function CategorySelector({
         borderRadius: '12px',
         minWidth: 0,
         '& .MuiSelect-select': { py: '6px', pl: '12px' },
-        '& .MuiOutlinedInput-notchedOutline': {
-          borderColor: selectedId === undefined ? grey : accentGreen,
-        },
-        '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
-          borderColor: selectedId === undefined ? grey : accentGreen,
+        bgcolor: 'transparent',
+        // The theme's fields have no border; this box is drawn by its border alone.
+        '& .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          border: `1px solid ${selectedId === undefined ? grey : accentGreen}`,
         },
       }}
     >
@@ -98,6 +97,7 @@ export const _PracticeChip = function PracticeChip({
         border: `1px solid ${isPractice ? accentGreen : grey}`,
         bgcolor: isPractice ? accentGreen : 'transparent',
         color: colour,
+        fontFamily: 'inherit',
         fontSize: 13,
         fontWeight: 600,
       }}
@@ -137,6 +137,7 @@ export const _PeriodChip = function PeriodChip({
         border: `1px solid ${alpha(accentGreen, 0.3)}`,
         bgcolor: dark ? alpha('#064E3B', 0.3) : '#ECFDF5',
         color: accentGreen,
+        fontFamily: 'inherit',
         fontSize: 12,
       }}
     >

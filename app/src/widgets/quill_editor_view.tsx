@@ -17,6 +17,28 @@ export interface QuillEditorViewProps {
   onReady(controller: EditorController): void;
 }
 
+const headerNames: readonly [string, string][] = [
+  ['', '본문'],
+  ['1', '제목 1'],
+  ['2', '제목 2'],
+  ['3', '제목 3'],
+];
+const headerPickerLabels = Object.fromEntries(
+  headerNames.flatMap(([value, name]) => {
+    const selector = value === '' ? ':not([data-value])' : `[data-value="${value}"]`;
+    return [
+      [
+        `& .ql-snow .ql-picker.ql-header .ql-picker-label${selector}::before`,
+        { content: `"${name}"` },
+      ],
+      [
+        `& .ql-snow .ql-picker.ql-header .ql-picker-item${selector}::before`,
+        { content: `"${name}"` },
+      ],
+    ];
+  }),
+);
+
 /** Which ends of the sideways-scrolling toolbar have more buttons beyond them. */
 interface Overflow {
   left: boolean;
@@ -153,6 +175,8 @@ export function QuillEditorView({
             color: 'text.disabled',
           },
           '& .ql-editor img': { borderRadius: '12px' },
+          // The header drop-down in Korean.
+          ...headerPickerLabels,
         }}
       />
       {overflow.left && (
