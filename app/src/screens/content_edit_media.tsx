@@ -44,6 +44,11 @@ const _ImageSourceSheet = function ImageSourceSheet() {
   );
 };
 
+/** A typed address without a scheme ("youtu.be/…") is taken as an https address. */
+function withScheme(link: string): string {
+  return link === '' || /^[a-z][a-z0-9+.-]*:/i.test(link) ? link : `https://${link}`;
+}
+
 interface LinkDialogProps {
   title: string;
   label: string;
@@ -52,7 +57,7 @@ interface LinkDialogProps {
 const _LinkDialog = function LinkDialog({ title, label }: LinkDialogProps) {
   const route = useRoute();
   const [link, setLink] = useState('');
-  const trimmed = link.trim();
+  const trimmed = withScheme(link.trim());
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (trimmed !== '') route.pop(trimmed);

@@ -66,8 +66,12 @@ export async function _compressImage(file: Blob): Promise<Blob> {
 /** The pictures inserted in this editor and not yet uploaded, by their local address. */
 export type LocalPictures = ReadonlyMap<string, Blob>;
 
-/** The outcome of uploading a document's local pictures. */
-export type UploadOutcome = { ok: true; ops: Op[] } | { ok: false };
+/**
+ * The outcome of uploading a document's local pictures: the operations with published addresses,
+ * or why not: an upload failed, or a picture's file is not held here (a local path left by an
+ * earlier session, which cannot be uploaded and must not be stored).
+ */
+export type UploadOutcome = { ok: true; ops: Op[] } | { ok: false; reason: 'upload' | 'missing' };
 
 /** The local address of a picture embed that is not published yet, else undefined. */
 function localPictureOf(op: Op): string | undefined {
@@ -80,9 +84,9 @@ function localPictureOf(op: Op): string | undefined {
 /**
  * Uploads every picture of the document that is still a local file, one after the other in
  * document order, and answers the operations with their published addresses (`published`
- * remembers those of earlier saves of this editor). A local address whose file this editor does
- * not hold (left over from an earlier session) stays as it is; a failed upload ends the work
- * with no result, so that nothing is saved with a local path.
+ * remembers those of earlier saves of this editor). A failed upload, or a local address whose
+ * file this editor does not hold, ends the work with no result, so that nothing is saved with a
+ * local path.
  */
 export async function uploadLocalPictures(
   ops: readonly Op[],
@@ -92,11 +96,12 @@ export async function uploadLocalPictures(
   const result: Op[] = [];
   for (const op of ops) {
     const local = localPictureOf(op);
-    const file = local === undefined ? undefined : pictures.get(local);
-    if (local === undefined || typeof op.insert !== 'object' || file === undefined) {
+    if (local === undefined || typeof op.insert !== 'object') {
       result.push(op);
       continue;
     }
+    const file = pictures.get(local);
+    if (file === undefined) return { ok: false, reason: 'missing' };
     let publicUrl = published.get(local);
     if (publicUrl === undefined) {
       const compressed = await _compressImage(file);
@@ -104,7 +109,7 @@ export async function uploadLocalPictures(
         path: `compressed_${Date.now()}.jpg`,
         read: async () => compressed,
       });
-      if (uploaded === undefined) return { ok: false };
+      if (uploaded === undefined) return { ok: false, reason: 'upload' };
       publicUrl = uploaded.publicUrl;
       // A save that fails after this point does not upload the same picture again.
       published.set(local, publicUrl);

@@ -9,7 +9,7 @@ import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer } from '../test/test_server';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { uploadFailedMessage } from './content_edit_screen';
+import { missingPictureMessage, uploadFailedMessage } from './content_edit_screen';
 
 const server = withLocalBackend();
 const families = [ContentType.lifecycle, ContentType.department] as const;
@@ -406,7 +406,8 @@ describe('pictures', () => {
     fireEvent.click(screen.getByRole('button', { name: '사진 넣기' }));
     fireEvent.click(await screen.findByRole('button', { name: '링크로 넣기' }));
     fireEvent.change(await screen.findByRole('textbox', { name: /사진 주소/ }), {
-      target: { value: ' https://files.test/typed.jpg ' },
+      // Trimmed, and taken as https without a scheme.
+      target: { value: ' files.test/typed.jpg ' },
     });
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
     await waitFor(() =>
@@ -415,5 +416,23 @@ describe('pictures', () => {
       ]),
     );
     expect(picks).toEqual([]);
+  });
+
+  it('stops the save when a local picture of an earlier session has no file here', async () => {
+    const family = familyOf(ContentType.lifecycle);
+    const body = JSON.stringify([
+      { insert: { image: 'file:///data/old/x.jpg' } },
+      { insert: '\n' },
+    ]);
+    await showEditorAlone({
+      contentType: ContentType.lifecycle,
+      contentId: 'c1',
+      categoryId: 'lifecycle-1',
+      initialData: { lifecycleContentId: 'c1', title: '옛 글', content: body },
+    });
+    await pressSave('저장');
+    await waitFor(() => expect(currentSnackBar()).toBe(missingPictureMessage));
+    expect(savedBodies(family.updatePath)).toEqual([]);
+    expect(server.bodiesOf(presignPath)).toEqual([]);
   });
 });

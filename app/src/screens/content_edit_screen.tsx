@@ -39,8 +39,10 @@ export interface ContentEditArgs {
   categoryId?: string;
 }
 
-/** The messages of a failed picture upload and of the two checks. */
+/** The messages of a failed picture upload, of a picture without its file, and of the checks. */
 export const uploadFailedMessage = '사진을 올리지 못했습니다. 다시 시도해주세요.';
+export const missingPictureMessage =
+  '찾을 수 없는 사진이 있습니다. 사진을 지운 뒤 다시 저장해주세요.';
 const categoryMessage: Record<ContentType, string> = {
   lifecycle: '생애주기를 선택해주세요.',
   department: '부서를 선택해주세요.',
@@ -180,7 +182,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
     if (!isMounted()) return;
     if (!uploads.ok) {
       setIsSaving(false);
-      showSnackBar(uploadFailedMessage);
+      showSnackBar(uploads.reason === 'missing' ? missingPictureMessage : uploadFailedMessage);
       return;
     }
     const body = buildSaveBody(contentType, contentId, saved, JSON.stringify(uploads.ops));
