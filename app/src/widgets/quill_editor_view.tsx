@@ -175,8 +175,13 @@ export function QuillEditorView({
             color: 'text.disabled',
           },
           '& .ql-editor img': { borderRadius: '12px' },
-          // The header drop-down in Korean.
+          // The header drop-down and the link bubble in Korean.
           ...headerPickerLabels,
+          '& .ql-snow .ql-tooltip::before': { content: '"링크:"' },
+          '& .ql-snow .ql-tooltip[data-mode=link]::before': { content: '"링크 입력:"' },
+          '& .ql-snow .ql-tooltip a.ql-action::after': { content: '"수정"' },
+          '& .ql-snow .ql-tooltip.ql-editing a.ql-action::after': { content: '"저장"' },
+          '& .ql-snow .ql-tooltip a.ql-remove::before': { content: '"삭제"' },
         }}
       />
       {overflow.left && (
