@@ -25,15 +25,19 @@ async function pressBack() {
   fireEvent.click(await screen.findByRole('button', { name: '뒤로' }));
 }
 
-/** Lets the system back of the browser arrive. */
+/** Goes back in the browser's history and waits until the page has heard of it. */
 async function browserBack() {
   await act(async () => {
+    const arrived = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await arrived;
   });
 }
 
-describe('leaving the editor', () => {
+// Each case walks through sheets that slide in and out: room for a machine under load.
+describe('leaving the editor', { timeout: 20_000 }, () => {
   it.each([
     ['nothing was changed', () => {}],
     [

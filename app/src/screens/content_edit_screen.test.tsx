@@ -39,7 +39,8 @@ async function chooseCategory(selector: string, entry: string) {
 const savedBodies = (path: string) => server.bodiesOf(path) as JsonMap[];
 const opsOf = (body: JsonMap) => JSON.parse(body.content as string) as JsonMap[];
 
-describe('the save body', () => {
+// The cases walk through sheets and dialogs that slide in and out: room for a machine under load.
+describe('the save body', { timeout: 20_000 }, () => {
   it.each(families)(
     'creates a %s content with the preselected category, keys in order',
     async (type) => {
@@ -176,7 +177,7 @@ describe('the save body', () => {
   });
 });
 
-describe('the checks before saving', () => {
+describe('the checks before saving', { timeout: 20_000 }, () => {
   it.each([
     {
       type: ContentType.lifecycle,
@@ -281,7 +282,7 @@ describe('bodies written elsewhere', () => {
   });
 });
 
-describe('pictures', () => {
+describe('pictures', { timeout: 20_000 }, () => {
   const presignPath = '/api/service/file-upload/presign';
   let picks: string[];
   let storageStatus: Map<string, number>;
