@@ -21,6 +21,15 @@ const record = {
   content: JSON.stringify([{ insert: '원래 본문\n' }]),
 };
 
+/** Opens the editor on the record above. */
+const openOnRecord = () =>
+  openEditor({
+    contentType: ContentType.lifecycle,
+    contentId: 'c1',
+    initialData: record,
+    categoryId: 'L1',
+  });
+
 async function pressBack() {
   fireEvent.click(await screen.findByRole('button', { name: '뒤로' }));
 }
@@ -48,12 +57,7 @@ describe('leaving the editor', { timeout: 20_000 }, () => {
       },
     ],
   ])('leaves at once when %s', async (_name, change) => {
-    const { quill, result } = await openEditor({
-      contentType: ContentType.lifecycle,
-      contentId: 'c1',
-      initialData: record,
-      categoryId: 'L1',
-    });
+    const { quill, result } = await openOnRecord();
     act(() => change(quill));
     await pressBack();
     await expect(result).resolves.toBeUndefined();
@@ -71,12 +75,7 @@ describe('leaving the editor', { timeout: 20_000 }, () => {
       () => fireEvent.click(screen.getByRole('button', { name: '실천' })),
     ],
   ])('asks first when %s; "취소" stays with the input, "나가기" leaves', async (_name, change) => {
-    const { quill, result } = await openEditor({
-      contentType: ContentType.lifecycle,
-      contentId: 'c1',
-      initialData: record,
-      categoryId: 'L1',
-    });
+    const { quill, result } = await openOnRecord();
     act(() => change(quill));
     // Practice opens the period picker; close it so that the back arrow is reachable.
     const picker = screen.queryByRole('button', { name: '취소' });

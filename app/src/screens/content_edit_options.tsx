@@ -16,6 +16,16 @@ export interface CategoryOption {
 
 const grey = '#9CA3AF';
 
+/** The rounded chips of the row; a button does not take the page's font by itself. */
+const chipLook = {
+  flexShrink: 0,
+  gap: '4px',
+  px: '12px',
+  height: 32,
+  borderRadius: '20px',
+  fontFamily: 'inherit',
+} as const;
+
 export interface CategorySelectorProps {
   /** The family word, for the hint ("생애주기 선택"). */
   familyWord: string;
@@ -89,15 +99,10 @@ export const _PracticeChip = function PracticeChip({
       aria-pressed={isPractice}
       onClick={onTap}
       sx={{
-        flexShrink: 0,
-        gap: '4px',
-        px: '12px',
-        height: 32,
-        borderRadius: '20px',
+        ...chipLook,
         border: `1px solid ${isPractice ? accentGreen : grey}`,
         bgcolor: isPractice ? accentGreen : 'transparent',
         color: colour,
-        fontFamily: 'inherit',
         fontSize: 13,
         fontWeight: 600,
       }}
@@ -129,15 +134,10 @@ export const _PeriodChip = function PeriodChip({
     <ButtonBase
       onClick={onTap}
       sx={{
-        flexShrink: 0,
-        gap: '4px',
-        px: '12px',
-        height: 32,
-        borderRadius: '20px',
+        ...chipLook,
         border: `1px solid ${alpha(accentGreen, 0.3)}`,
         bgcolor: dark ? alpha('#064E3B', 0.3) : '#ECFDF5',
         color: accentGreen,
-        fontFamily: 'inherit',
         fontSize: 12,
       }}
     >
