@@ -1,8 +1,10 @@
 import {
   churchList,
+  departmentContentCreate,
   departmentContentDelete,
   departmentContentGet,
   departmentContentUpdate,
+  lifecycleContentCreate,
   lifecycleContentDelete,
   lifecycleContentGet,
   lifecycleContentUpdate,
@@ -51,6 +53,16 @@ interface Setup {
 /** A well-formed id; the calls must refuse the gone member before they look it up. */
 const SOME_ID = '00000000-0000-4000-8000-000000000000';
 
+/** A new content as the editor sends it. */
+const NEW_CONTENT = {
+  title: '새 글',
+  content: '[{"insert":"본문\\n"}]',
+  isPractice: true,
+  isActive: true,
+  practiceStartAt: '2026-12-17T00:00:00+09:00',
+  practiceEndAt: '2026-12-20T23:59:59+09:00',
+};
+
 /** Every signed-in call with a body that passes validation; withdraw comes last. */
 const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object]> = [
   ['church list', churchList, () => ({})],
@@ -80,6 +92,16 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
     'one department content',
     departmentContentGet,
     (s) => ({ departmentContentId: s.departmentContentId }),
+  ],
+  [
+    'a new life-stage content',
+    lifecycleContentCreate,
+    (s) => ({ ...NEW_CONTENT, lifecycleId: s.lifecycleId }),
+  ],
+  [
+    'a new department content',
+    departmentContentCreate,
+    (s) => ({ ...NEW_CONTENT, departmentId: s.departmentId }),
   ],
   [
     'a life-stage content change',

@@ -73,17 +73,61 @@ export const dateTimeInput = z
     message: 'not an ISO-8601 date-time',
   });
 
-/**
- * The changeable keys of a content; an update sends any of them (the detail screen sends only
- * `isActive`), and keys it leaves out keep their stored values.
- */
-const contentChanges = {
-  title: z.string().trim().min(1, 'title is empty').max(TITLE_MAX).optional(),
-  content: z.string().max(BODY_MAX).optional(),
-  isActive: z.boolean().optional(),
-  isPractice: z.boolean().optional(),
+/** A title: trimmed, 1 to TITLE_MAX characters, one line. */
+const titleInput = z
+  .string()
+  .trim()
+  .min(1, 'title is empty')
+  .max(TITLE_MAX)
+  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+  .regex(/^[^\u0000-\u001f\u007f]*$/, { message: 'title holds a control character' });
+
+/** A body (Delta JSON text or HTML) of bounded size; the database stores no NUL character. */
+const bodyInput = z
+  .string()
+  .max(BODY_MAX)
+  .refine((text) => !text.includes('\u0000'), { message: 'content holds a NUL character' });
+
+/** The period keys: absent or null leaves the period open at that end. */
+const periodInput = {
   practiceStartAt: dateTimeInput.nullable().optional(),
   practiceEndAt: dateTimeInput.nullable().optional(),
+};
+
+/** A new content as the editor sends it; its author and time are the server's. */
+const contentDraft = {
+  title: titleInput,
+  content: bodyInput,
+  isPractice: z.boolean(),
+  isActive: z.boolean(),
+  ...periodInput,
+};
+
+export const lifecycleContentCreate = endpoint(
+  FAMILY.lifecycle.paths.create,
+  'object',
+  z.object({ ...contentDraft, lifecycleId: id }),
+  lifecycleContentRecord,
+);
+
+export const departmentContentCreate = endpoint(
+  FAMILY.department.paths.create,
+  'object',
+  z.object({ ...contentDraft, departmentId: id }),
+  departmentContentRecord,
+);
+
+/**
+ * The changeable keys of a content; an update sends any of them (the detail screen sends only
+ * `isActive`, the editor all of them), and keys it leaves out keep their stored values. A
+ * category key is not among them: a content stays in its category.
+ */
+const contentChanges = {
+  title: titleInput.optional(),
+  content: bodyInput.optional(),
+  isActive: z.boolean().optional(),
+  isPractice: z.boolean().optional(),
+  ...periodInput,
 };
 
 export const lifecycleContentUpdate = endpoint(

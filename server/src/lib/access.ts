@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { departmentContents, lifecycleContents, members } from '../db/schema.js';
 import { FAMILY, type Family } from '../modules/category/family.js';
-import { forbidden, notFound, unauthorized } from './http_error.js';
+import { badRequest, forbidden, notFound, unauthorized } from './http_error.js';
 import { isUuid } from './uuid.js';
 
 /** The signed-in member as the access checks see it. */
@@ -92,4 +92,28 @@ export async function requireContentOfChurch(
   if (content.churchId !== member.churchId)
     throw forbidden('the content belongs to another church');
   return content;
+}
+
+/**
+ * The life stage or department `categoryId` a new content goes into, if it is one of the member's
+ * church: 400 when the id is no uuid, 404 when it names no category of the family, 403 when the
+ * category is another church's.
+ */
+export async function requireCategoryOfChurch(
+  db: Db,
+  member: Member,
+  family: Family,
+  categoryId: string,
+): Promise<{ id: string; churchId: string }> {
+  const f = FAMILY[family];
+  if (!isUuid(categoryId)) throw badRequest(`${f.idKey} is not a valid id`);
+  const [category] = await db
+    .select({ id: f.table.id, churchId: f.table.churchId })
+    .from(f.table)
+    .where(eq(f.table.id, categoryId));
+  if (!category) throw notFound(`no ${f.label} ${JSON.stringify(categoryId)}`);
+  if (category.churchId !== member.churchId) {
+    throw forbidden(`the ${f.label} belongs to another church`);
+  }
+  return category;
 }

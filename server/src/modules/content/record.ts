@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { departmentContents, lifecycleContents } from '../../db/schema.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { FAMILY, type Family } from '../category/family.js';
 
@@ -52,6 +53,36 @@ export interface ContentChanges {
   isPractice?: boolean;
   practiceStartAt?: Date | null;
   practiceEndAt?: Date | null;
+}
+
+/** A new content as it is stored; its id and creation time come from the database. */
+export interface NewContent {
+  churchId: string;
+  categoryId: string;
+  title: string;
+  content: string;
+  isActive: boolean;
+  isPractice: boolean;
+  practiceStartAt: Date | null;
+  practiceEndAt: Date | null;
+  createdBy: string;
+  createdByName: string;
+}
+
+/** Stores a new content (its category already checked to be the author's church's); its id. */
+export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
+  const { categoryId, ...row } = values;
+  const [inserted] =
+    family === 'lifecycle'
+      ? await db
+          .insert(lifecycleContents)
+          .values({ ...row, lifecycleId: categoryId })
+          .returning({ id: lifecycleContents.id })
+      : await db
+          .insert(departmentContents)
+          .values({ ...row, departmentId: categoryId })
+          .returning({ id: departmentContents.id });
+  return inserted.id;
 }
 
 /** Applies the changes to a content (already checked to be the caller's to change). */

@@ -1,28 +1,30 @@
 import {
+  departmentContentCreate,
   departmentContentDelete,
   departmentContentGet,
   departmentContentList,
   departmentContentUpdate,
+  lifecycleContentCreate,
   lifecycleContentDelete,
   lifecycleContentGet,
   lifecycleContentList,
   lifecycleContentUpdate,
 } from '@vorlane/contract';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { requireContentOfChurch, requireFamilyAdmin, requireMember } from '../../lib/access.js';
-import { badRequest, notFound } from '../../lib/http_error.js';
+import {
+  requireCategoryOfChurch,
+  requireContentOfChurch,
+  requireFamilyAdmin,
+  requireMember,
+} from '../../lib/access.js';
+import { notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
 import { FAMILY, type Family } from '../category/family.js';
-import {
-  contentRecordJson,
-  deleteContent,
-  parseKoreaDateTime,
-  updateContent,
-  type ContentChanges,
-} from './record.js';
+import { contentRecordJson, deleteContent, insertContent, updateContent } from './record.js';
 import { readDemoFiles } from './demo_files.js';
 import { listContentsJson } from './service.js';
+import { draftValues, updateChanges, type ChangeBody, type DraftBody } from './write.js';
 
 /** Contents of one life stage or department, newest first; the JSON is built by the database. */
 const contentRoutes: FastifyPluginAsync = async (plain) => {
@@ -60,11 +62,13 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
   );
   registerRecordRoutes(plain, 'lifecycle', {
     get: lifecycleContentGet,
+    create: lifecycleContentCreate,
     update: lifecycleContentUpdate,
     delete: lifecycleContentDelete,
   });
   registerRecordRoutes(plain, 'department', {
     get: departmentContentGet,
+    create: departmentContentCreate,
     update: departmentContentUpdate,
     delete: departmentContentDelete,
   });
@@ -73,26 +77,21 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
 type RecordEndpoints<F extends Family> = F extends 'lifecycle'
   ? {
       get: typeof lifecycleContentGet;
+      create: typeof lifecycleContentCreate;
       update: typeof lifecycleContentUpdate;
       delete: typeof lifecycleContentDelete;
     }
   : {
       get: typeof departmentContentGet;
+      create: typeof departmentContentCreate;
       update: typeof departmentContentUpdate;
       delete: typeof departmentContentDelete;
     };
 
-/** An update's date-time text as an instant; an unreadable one is refused. */
-function instant(key: string, text: string | null | undefined): Date | null | undefined {
-  if (text === undefined || text === null) return text;
-  const date = parseKoreaDateTime(text);
-  if (!date) throw badRequest(`${key}: not a date-time`);
-  return date;
-}
-
 /**
  * One content: read by any member of its church (inactive ones by the family's administrators
- * only), changed and deleted by the family's administrators of that church.
+ * only), written, changed and deleted by the family's administrators of that church. A written or
+ * changed content is answered as a read answers it.
  */
 function registerRecordRoutes<F extends Family>(
   plain: FastifyInstance,
@@ -118,28 +117,40 @@ function registerRecordRoutes<F extends Family>(
     },
   );
 
+  const answerRecord = async (reply: FastifyReply, churchId: string, contentId: string) => {
+    const record = await contentRecordJson(app.db, family, churchId, contentId, true);
+    if (record === null) throw notFound(`no ${f.label} content ${JSON.stringify(contentId)}`);
+    return reply.type('application/json').send(record);
+  };
+
+  app.post(
+    endpoints.create.path,
+    { schema: { body: endpoints.create.request } },
+    async (request, reply) => {
+      const admin = requireFamilyAdmin(await requireMember(request), family);
+      const body = request.body as DraftBody & Record<typeof f.idKey, string>;
+      const values = draftValues(body, app.config.publicBaseUrl);
+      const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
+      const contentId = await insertContent(app.db, family, {
+        ...values,
+        churchId: admin.churchId,
+        categoryId: category.id,
+        createdBy: admin.id,
+        createdByName: admin.name,
+      });
+      return answerRecord(reply, admin.churchId, contentId);
+    },
+  );
+
   app.post(
     endpoints.update.path,
     { schema: { body: endpoints.update.request } },
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
-      const body = request.body as ContentChanges & {
-        practiceStartAt?: string | null;
-        practiceEndAt?: string | null;
-      };
-      const changes: ContentChanges = {
-        title: body.title,
-        content: body.content,
-        isActive: body.isActive,
-        isPractice: body.isPractice,
-        practiceStartAt: instant('practiceStartAt', body.practiceStartAt),
-        practiceEndAt: instant('practiceEndAt', body.practiceEndAt),
-      };
+      const changes = updateChanges(request.body as ChangeBody, content, app.config.publicBaseUrl);
       await updateContent(app.db, family, content.id, changes);
-      const record = await contentRecordJson(app.db, family, admin.churchId, content.id, true);
-      if (record === null) throw notFound(`no ${f.label} content ${JSON.stringify(content.id)}`);
-      return reply.type('application/json').send(record);
+      return answerRecord(reply, admin.churchId, content.id);
     },
   );
 
