@@ -25,8 +25,7 @@ async function drawnJpeg(page: Page): Promise<Buffer> {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-// The server's create endpoint is not on this branch yet: the journey stops at the save.
-test.fixme('an administrator writes a practice content with bold text, a picture and a video', async ({
+test('an administrator writes a practice content with bold text, a picture and a video', async ({
   page,
 }, testInfo) => {
   await signIn(page, '관리자');

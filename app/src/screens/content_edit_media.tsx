@@ -44,10 +44,20 @@ const _ImageSourceSheet = function ImageSourceSheet() {
   );
 };
 
-/** A typed address without a scheme ("youtu.be/…") is taken as an https address. */
+/**
+ * A typed address as it is stored: without a scheme ("youtu.be/…") it is taken as https, and
+ * the scheme is written in lower case.
+ */
 function withScheme(link: string): string {
-  return link === '' || /^[a-z][a-z0-9+.-]*:/i.test(link) ? link : `https://${link}`;
+  if (link === '') return link;
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(link)?.[0];
+  return scheme === undefined
+    ? `https://${link}`
+    : `${scheme.toLowerCase()}${link.slice(scheme.length)}`;
 }
+
+/** Only web addresses are published; a picture or video elsewhere could not be shown. */
+const isWebAddress = (link: string) => /^https?:\/\/[^\s/]/.test(link);
 
 interface LinkDialogProps {
   title: string;
@@ -57,10 +67,11 @@ interface LinkDialogProps {
 const _LinkDialog = function LinkDialog({ title, label }: LinkDialogProps) {
   const route = useRoute();
   const [link, setLink] = useState('');
-  const trimmed = withScheme(link.trim());
+  const address = withScheme(link.trim());
+  const usable = isWebAddress(address);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (trimmed !== '') route.pop(trimmed);
+    if (usable) route.pop(address);
   };
   return (
     <Box component="form" onSubmit={submit} sx={{ minWidth: 280 }}>
@@ -73,12 +84,14 @@ const _LinkDialog = function LinkDialog({ title, label }: LinkDialogProps) {
           label={label}
           value={link}
           onChange={(event) => setLink(event.target.value)}
+          error={link.trim() !== '' && !usable}
+          helperText={link.trim() !== '' && !usable ? 'http 또는 https 주소를 입력해주세요.' : ' '}
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.pop()}>취소</Button>
-        <Button type="submit" disabled={trimmed === ''}>
+        <Button type="submit" disabled={!usable}>
           확인
         </Button>
       </DialogActions>

@@ -399,7 +399,14 @@ describe('pictures', { timeout: 20_000 }, () => {
     ]);
   });
 
-  it('inserts a picture by a typed link', async () => {
+  it.each([
+    [
+      'trimmed, and taken as https without a scheme',
+      ' files.test/typed.jpg ',
+      'https://files.test/typed.jpg',
+    ],
+    ['its scheme in lower case', 'HTTPS://Files.test/A.jpg', 'https://Files.test/A.jpg'],
+  ])('inserts a picture by a typed link: %s', async (_name, typed, inserted) => {
     const quill = await showEditorAlone({
       contentType: ContentType.lifecycle,
       categoryId: 'lifecycle-1',
@@ -407,16 +414,21 @@ describe('pictures', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByRole('button', { name: '사진 넣기' }));
     fireEvent.click(await screen.findByRole('button', { name: '링크로 넣기' }));
     fireEvent.change(await screen.findByRole('textbox', { name: /사진 주소/ }), {
-      // Trimmed, and taken as https without a scheme.
-      target: { value: ' files.test/typed.jpg ' },
+      target: { value: typed },
     });
     fireEvent.click(screen.getByRole('button', { name: '확인' }));
-    await waitFor(() =>
-      expect(images(quill.getContents().ops as JsonMap[])).toEqual([
-        'https://files.test/typed.jpg',
-      ]),
-    );
+    await waitFor(() => expect(images(quill.getContents().ops as JsonMap[])).toEqual([inserted]));
     expect(picks).toEqual([]);
+  });
+
+  it('takes no link that is not a web address', async () => {
+    await showEditorAlone({ contentType: ContentType.lifecycle, categoryId: 'lifecycle-1' });
+    fireEvent.click(screen.getByRole('button', { name: '동영상 넣기' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'YouTube 링크' }), {
+      target: { value: 'file:///sdcard/movie.mp4' },
+    });
+    expect(screen.getByRole('button', { name: '확인' })).toBeDisabled();
+    expect(screen.getByText('http 또는 https 주소를 입력해주세요.')).toBeInTheDocument();
   });
 
   it('stops the save when a local picture of an earlier session has no file here', async () => {
