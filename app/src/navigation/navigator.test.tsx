@@ -237,5 +237,37 @@ describe('navigator', () => {
       expect(onBack).toHaveBeenCalledTimes(1);
       expect(screen.getByText('leave')).toBeInTheDocument();
     });
+    it('takes a late arrival of its own move back for what it is, not for the system back', async () => {
+      const onBack = vi.fn();
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      act(() => {
+        void nav().push(<Guarded onBack={onBack} />);
+      });
+      let sheet: Promise<unknown> = Promise.resolve('unset');
+      act(() => {
+        sheet = nav().showModalBottomSheet(<PopWith result="closed" />);
+      });
+      // The browser is slow to carry out the move back of the sheet's pop.
+      const realGo = window.history.go.bind(window.history);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const go = vi.spyOn(window.history, 'go').mockImplementation((delta) => {
+        void held.then(() => realGo(delta));
+      });
+      fireEvent.click(screen.getByText('pop closed'));
+      await expect(sheet).resolves.toBe('closed');
+      // Longer than the navigator waits before it goes on without the browser's word.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+      go.mockRestore();
+      await act(async () => {
+        const arrived = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        release();
+        await arrived;
+      });
+      expect(onBack).not.toHaveBeenCalled();
+      expect(screen.getByText('leave')).toBeInTheDocument();
+    });
   });
 });

@@ -96,6 +96,11 @@ class RouteStack implements AppNavigator {
    */
   private historyOps: Array<() => boolean> = [];
   private awaitingPop = false;
+  /**
+   * Our own moves back whose popstate has not come yet. One that comes after the fallback below
+   * has let the queue go on is still ours, never the user's back button.
+   */
+  private pendingPops = 0;
   private popTimer: ReturnType<typeof setTimeout> | undefined;
 
   subscribe = (listener: () => void) => {
@@ -265,6 +270,7 @@ class RouteStack implements AppNavigator {
       const op = this.historyOps.shift();
       if (op?.()) {
         this.awaitingPop = true;
+        this.pendingPops += 1;
         // Should the browser never report the move, do not hold the later changes forever.
         this.popTimer = setTimeout(() => this.arrived(), 1000);
       }
@@ -279,8 +285,9 @@ class RouteStack implements AppNavigator {
 
   /** The browser moved back: our own move arriving, or the user's back button. */
   onPopState = () => {
-    if (this.awaitingPop) {
-      this.arrived();
+    if (this.pendingPops > 0) {
+      this.pendingPops -= 1;
+      if (this.pendingPops === 0 && this.awaitingPop) this.arrived();
       return;
     }
     const top = this.top();

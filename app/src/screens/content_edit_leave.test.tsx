@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openEditor, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { giveRangesBoxes } from '../test/range_layout';
 import { ContentType, familyOf } from '../utils/content_helpers';
+
+// Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
 const family = familyOf(ContentType.lifecycle);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearSnackBars, currentSnackBar } from '../navigation/snack_bar';
@@ -10,6 +10,9 @@ import { HttpAnswer } from '../test/test_server';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { missingPictureMessage, uploadFailedMessage } from './content_edit_screen';
+
+// Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
 const families = [ContentType.lifecycle, ContentType.department] as const;

@@ -12,6 +12,27 @@ import { AppTheme } from '../theme/app_theme';
 import { withQueries } from './query_wrapper';
 
 /**
+ * Test helper: lets the browser history moves that an earlier test started arrive while no
+ * navigator listens (a move back lands a few tasks later, and would else reach the next test's
+ * navigator as the system back). Waits until a few rounds of tasks pass without one.
+ */
+export async function drainHistory(): Promise<void> {
+  let moved = true;
+  const onPop = () => (moved = true);
+  window.addEventListener('popstate', onPop);
+  try {
+    while (moved) {
+      moved = false;
+      for (let round = 0; round < 3; round++) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+  } finally {
+    window.removeEventListener('popstate', onPop);
+  }
+}
+
+/**
  * Test helper: opens the content editor above a plain first page, under the application's
  * theme, query client and messenger; resolves with the editor's Quill once it holds the body.
  * `result` is what the editor closes with.
@@ -19,6 +40,7 @@ import { withQueries } from './query_wrapper';
 export async function openEditor(
   args: ContentEditArgs,
 ): Promise<{ quill: Quill; result: Promise<boolean | undefined> }> {
+  await drainHistory();
   render(
     withQueries(
       <ThemeProvider theme={AppTheme.light()}>
@@ -37,6 +59,7 @@ export async function openEditor(
 
 /** Test helper: the editor screen alone (as its own first page). */
 export async function showEditorAlone(args: ContentEditArgs): Promise<Quill> {
+  await drainHistory();
   render(
     withQueries(
       <ThemeProvider theme={AppTheme.light()}>

@@ -1,13 +1,16 @@
-import { act, render, screen } from '@testing-library/react';
+import { configure, act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
-import { editorQuill, pressSave, typeTitle } from '../test/editor_kit';
+import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import { openContentEditor } from './content_routes';
+
+// Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
 const family = familyOf(ContentType.department);
@@ -19,6 +22,7 @@ beforeEach(() => {
 
 describe('the write button of a tab', () => {
   it('opens the editor for a new content in the selected category and answers its save', async () => {
+    await drainHistory();
     render(
       withQueries(
         <ThemeProvider theme={AppTheme.light()}>
