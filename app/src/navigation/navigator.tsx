@@ -283,6 +283,14 @@ class RouteStack implements AppNavigator {
     this.runHistory();
   }
 
+  /** The host has gone: moves of the history still waiting are dropped, never made later. */
+  dispose() {
+    clearTimeout(this.popTimer);
+    this.historyOps = [];
+    this.awaitingPop = false;
+    this.pendingPops = 0;
+  }
+
   /** The browser moved back: our own move arriving, or the user's back button. */
   onPopState = () => {
     if (this.pendingPops > 0) {
@@ -417,6 +425,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
     return () => {
       window.removeEventListener('popstate', stack.onPopState);
       removeBack();
+      stack.dispose();
       if (navigatorKey.current === stack) navigatorKey.current = null;
     };
   }, [stack]);
