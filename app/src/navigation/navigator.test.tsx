@@ -269,5 +269,22 @@ describe('navigator', () => {
       expect(onBack).not.toHaveBeenCalled();
       expect(screen.getByText('leave')).toBeInTheDocument();
     });
+    it('makes no history move after its host has gone', async () => {
+      const { unmount } = render(<NavigatorHost initial={<Counter name="root" />} />);
+      act(() => {
+        void nav().push(<Counter name="page" />);
+        void nav().showModalBottomSheet(<p>sheet</p>);
+      });
+      // The browser does not report the first move back before the host goes.
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      act(() => nav().pop());
+      act(() => nav().pop());
+      expect(go).toHaveBeenCalledTimes(1);
+      unmount();
+      // Past the wait after which a navigator goes on without the browser's word.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(go).toHaveBeenCalledTimes(1);
+      go.mockRestore();
+    });
   });
 });
