@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import Quill from 'quill';
+import { afterEach, beforeEach } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
+import { clearSnackBars } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
 import {
   ContentEditScreen,
@@ -9,7 +11,11 @@ import {
   type ContentEditArgs,
 } from '../screens/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
+import { ContentType, familyOf } from '../utils/content_helpers';
+import type { JsonMap } from '../utils/json';
+import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';
+import type { TestServer } from './test_server';
 
 /**
  * Test helper: lets the browser history moves that an earlier test started arrive while no
@@ -93,3 +99,32 @@ export function typeTitle(text: string): void {
 export async function pressSave(label: '작성' | '저장'): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: label }));
 }
+
+/**
+ * Test helper: a real local backend for editor tests: both families list two categories
+ * ("첫째" and "둘째", ids "<family>-1" and "-2") and accept creates and updates; no snack bar is
+ * left over between tests.
+ */
+export function withEditorBackend(): TestServer {
+  const server = withLocalBackend();
+  beforeEach(() => {
+    clearSnackBars();
+    for (const type of [ContentType.lifecycle, ContentType.department]) {
+      const family = familyOf(type);
+      server.on(family.listPath, [
+        { [family.categoryIdKey]: `${type}-1`, name: '첫째' },
+        { [family.categoryIdKey]: `${type}-2`, name: '둘째' },
+      ]);
+      server.on(family.createPath, { ok: true });
+      server.on(family.updatePath, { ok: true });
+    }
+  });
+  afterEach(() => clearSnackBars());
+  return server;
+}
+
+/** Test helper: the save bodies the backend received at a path. */
+export const savedBodies = (server: TestServer, path: string) => server.bodiesOf(path) as JsonMap[];
+
+/** Test helper: the Delta operations of a saved body. */
+export const opsOf = (body: JsonMap) => JSON.parse(body.content as string) as JsonMap[];
