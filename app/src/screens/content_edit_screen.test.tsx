@@ -215,6 +215,20 @@ describe('the checks before saving', { timeout: 20_000 }, () => {
     expect(savedBodies(family.createPath)[0].lifecycleId).toBe('lifecycle-1');
   });
 
+  it('saves with the given category when the category list does not load', async () => {
+    const family = familyOf(ContentType.department);
+    server.on(family.listPath, new HttpAnswer(500, { error: 'x', message: 'x' }));
+    const { result } = await openEditor({ contentType: ContentType.department, categoryId: 'D5' });
+    const selector = screen.getByRole('combobox', { name: '부서 선택' });
+    await waitFor(() => expect(server.bodiesOf(family.listPath)).toHaveLength(1));
+    expect(selector).toHaveAttribute('aria-disabled', 'true');
+    expect(selector).toHaveTextContent('부서 선택');
+    typeTitle('제목');
+    await pressSave('작성');
+    await expect(result).resolves.toBe(true);
+    expect(savedBodies(family.createPath)[0].departmentId).toBe('D5');
+  });
+
   it('stays with every input when the backend refuses the save', async () => {
     const family = familyOf(ContentType.department);
     server.on(family.createPath, new HttpAnswer(500, { error: 'x', message: 'x' }));
