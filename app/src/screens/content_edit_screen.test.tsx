@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill';
 import { describe, expect, it } from 'vitest';
 import { currentSnackBar } from '../navigation/snack_bar';
@@ -227,6 +227,26 @@ describe('the checks before saving', { timeout: 20_000 }, () => {
     await pressSave('작성');
     await expect(result).resolves.toBe(true);
     expect(savedBodies(family.createPath)[0].departmentId).toBe('D5');
+  });
+
+  it('shows the progress circle in a disabled save button while the save runs', async () => {
+    const family = familyOf(ContentType.lifecycle);
+    let answer: () => void = () => {};
+    server.on(
+      family.createPath,
+      () => new Promise((resolve) => (answer = () => resolve({ ok: true }))),
+    );
+    const { result } = await openEditor({ contentType: ContentType.lifecycle, categoryId: 'L1' });
+    typeTitle('제목');
+    await pressSave('작성');
+    const button = await screen.findByRole('button', { name: '작성' });
+    await waitFor(() => expect(server.bodiesOf(family.createPath)).toHaveLength(1));
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(button);
+    answer();
+    await expect(result).resolves.toBe(true);
+    expect(server.bodiesOf(family.createPath)).toHaveLength(1);
   });
 
   it('stays with every input when the backend refuses the save', async () => {
