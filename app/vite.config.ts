@@ -16,6 +16,8 @@ export default defineConfig({
       '@vorlane/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
     include: ['src/**/*.test.{ts,tsx}'],
+    // Those run in Chromium (vitest.browser.config.ts).
+    exclude: ['src/**/*.browser.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
   },

@@ -1,10 +1,12 @@
 // `npm run bench`: server load figures beside a bare Fastify route, and the client's initial
-// JavaScript size and start-up time in headless Chromium. Prints ratios; asserts nothing.
+// JavaScript size and start-up time in headless Chromium, and the time the content editor takes
+// to open on a long body. Prints ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
+import { editorFigures } from './editor_open.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -181,4 +183,7 @@ for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
 }
 
 // BENCH_SKIP_CLIENT=1: only the server figures (the client part builds and drives Chromium).
-if (!process.env.BENCH_SKIP_CLIENT) await clientFigures(root);
+if (!process.env.BENCH_SKIP_CLIENT) {
+  await clientFigures(root);
+  await editorFigures(root);
+}

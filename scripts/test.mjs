@@ -1,4 +1,5 @@
-// `npm test`: every test — client unit and component tests, server tests on PGlite (and on
+// `npm test`: every test — client unit and component tests (jsdom, and in Chromium those that
+// need a real browser's pictures), server tests on PGlite (and on
 // PostgreSQL when DATABASE_URL is set), then the Playwright journeys in Chromium.
 // Under CI (CI=true) a missing browser or database is a failure, not a skip.
 import { spawnSync } from 'node:child_process';
@@ -30,6 +31,11 @@ if (databaseUrl) {
 
 const chromium = findChromium();
 if (chromium) {
+  steps.push({
+    name: 'client tests in the browser (Chromium)',
+    args: ['vitest', 'run', '--root', 'app', '-c', 'vitest.browser.config.ts'],
+    env: { ...baseEnv, CHROMIUM_PATH: chromium },
+  });
   steps.push({
     name: 'end-to-end journeys (Chromium)',
     args: ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],

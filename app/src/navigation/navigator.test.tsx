@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSystemBack, type SystemBack } from '../platform/system_back';
-import { navigatorKey, NavigatorHost, useMounted, useRoute } from './navigator';
+import { navigatorKey, NavigatorHost, useBackInterceptor, useMounted, useRoute } from './navigator';
 
 function nav() {
   if (navigatorKey.current === null) throw new Error('no navigator');
@@ -24,6 +24,23 @@ function PopWith({ result }: { result: string }) {
     <button type="button" onClick={() => route.pop(result)}>
       pop {result}
     </button>
+  );
+}
+
+/** A page that asks before it goes: the system back reports to `onBack` while `guarded`. */
+function Guarded({ onBack }: { onBack: () => void }) {
+  const [guarded, setGuarded] = useState(true);
+  const route = useRoute();
+  useBackInterceptor(guarded ? onBack : undefined);
+  return (
+    <>
+      <button type="button" onClick={() => setGuarded(false)}>
+        unguard
+      </button>
+      <button type="button" onClick={() => route.pop('left')}>
+        leave
+      </button>
+    </>
   );
 }
 
@@ -157,5 +174,117 @@ describe('navigator', () => {
     act(() => press());
     expect(exitApp).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByText('detail:0')).toBeNull());
+  });
+
+  describe('a route that intercepts the system back', () => {
+    async function browserBack() {
+      await act(async () => {
+        window.history.back();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    }
+
+    it('stays on the browser back button, each time, until it pops itself', async () => {
+      const onBack = vi.fn();
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      let result: Promise<unknown> = Promise.resolve('unset');
+      act(() => {
+        result = nav().push(<Guarded onBack={onBack} />);
+      });
+      await browserBack();
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('leave')).toBeInTheDocument();
+      await browserBack();
+      expect(onBack).toHaveBeenCalledTimes(2);
+      fireEvent.click(screen.getByText('leave'));
+      await expect(result).resolves.toBe('left');
+    });
+
+    it('pops as usual once it no longer intercepts', async () => {
+      const onBack = vi.fn();
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      let result: Promise<unknown> = Promise.resolve('unset');
+      act(() => {
+        result = nav().push(<Guarded onBack={onBack} />);
+      });
+      fireEvent.click(screen.getByText('unguard'));
+      await browserBack();
+      await expect(result).resolves.toBeUndefined();
+      expect(onBack).not.toHaveBeenCalled();
+    });
+
+    it('is asked on the device back button; a sheet above it closes first', async () => {
+      let press: () => void = () => {};
+      setSystemBack({
+        mode: 'button',
+        addBackButtonListener: (listener) => {
+          press = listener;
+          return () => {};
+        },
+        exitApp: () => {},
+      });
+      const onBack = vi.fn();
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      let sheet: Promise<unknown> = Promise.resolve('unset');
+      act(() => {
+        void nav().push(<Guarded onBack={onBack} />);
+        sheet = nav().showModalBottomSheet(<p>sheet</p>);
+      });
+      act(() => press());
+      await expect(sheet).resolves.toBeUndefined();
+      expect(onBack).not.toHaveBeenCalled();
+      act(() => press());
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('leave')).toBeInTheDocument();
+    });
+    it('takes a late arrival of its own move back for what it is, not for the system back', async () => {
+      const onBack = vi.fn();
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      act(() => {
+        void nav().push(<Guarded onBack={onBack} />);
+      });
+      let sheet: Promise<unknown> = Promise.resolve('unset');
+      act(() => {
+        sheet = nav().showModalBottomSheet(<PopWith result="closed" />);
+      });
+      // The browser is slow to carry out the move back of the sheet's pop.
+      const realGo = window.history.go.bind(window.history);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const go = vi.spyOn(window.history, 'go').mockImplementation((delta) => {
+        void held.then(() => realGo(delta));
+      });
+      fireEvent.click(screen.getByText('pop closed'));
+      await expect(sheet).resolves.toBe('closed');
+      // Longer than the navigator waits before it goes on without the browser's word.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+      go.mockRestore();
+      await act(async () => {
+        const arrived = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        release();
+        await arrived;
+      });
+      expect(onBack).not.toHaveBeenCalled();
+      expect(screen.getByText('leave')).toBeInTheDocument();
+    });
+    it('makes no history move after its host has gone', async () => {
+      const { unmount } = render(<NavigatorHost initial={<Counter name="root" />} />);
+      act(() => {
+        void nav().push(<Counter name="page" />);
+        void nav().showModalBottomSheet(<p>sheet</p>);
+      });
+      // The browser does not report the first move back before the host goes.
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      act(() => nav().pop());
+      act(() => nav().pop());
+      expect(go).toHaveBeenCalledTimes(1);
+      unmount();
+      // Past the wait after which a navigator goes on without the browser's word.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(go).toHaveBeenCalledTimes(1);
+      go.mockRestore();
+    });
   });
 });

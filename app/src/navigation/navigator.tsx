@@ -62,6 +62,8 @@ interface RouteHandle {
   /** Replaces this route (wherever it is in the stack) with a page. */
   replace(page: ReactNode): void;
   isAlive(): boolean;
+  /** While set, the system back on this route calls it instead of popping the route. */
+  setBackInterceptor(interceptor: (() => void) | undefined): void;
 }
 
 interface RouteEntry {
@@ -74,6 +76,8 @@ interface RouteEntry {
   enters: boolean;
   /** Off the stack, still drawn while it animates away. 'slide' leaves to the right, 'stay' stays put beneath the new page. */
   leaving: 'slide' | 'stay' | undefined;
+  /** Asked instead of popping on the system back (a screen that would lose input asks first). */
+  interceptBack: (() => void) | undefined;
   resolve: (value: unknown) => void;
   handle: RouteHandle;
 }
@@ -93,6 +97,11 @@ class RouteStack implements AppNavigator {
    */
   private historyOps: Array<() => boolean> = [];
   private awaitingPop = false;
+  /**
+   * Our own moves back whose popstate has not come yet. One that comes after the fallback below
+   * has let the queue go on is still ours, never the user's back button.
+   */
+  private pendingPops = 0;
   private popTimer: ReturnType<typeof setTimeout> | undefined;
 
   subscribe = (listener: () => void) => {
@@ -134,11 +143,15 @@ class RouteStack implements AppNavigator {
       sheet,
       enters,
       leaving: undefined,
+      interceptBack: undefined,
       resolve,
       handle: {
         pop: (result) => this.removeFrom(id, result),
         replace: (page) => this.replaceRoute(id, page),
         isAlive: () => this.entries.some((e) => e.id === id && e.leaving === undefined),
+        setBackInterceptor: (interceptor) => {
+          entry.interceptBack = interceptor;
+        },
       },
     };
     return { entry, done };
@@ -258,6 +271,7 @@ class RouteStack implements AppNavigator {
       const op = this.historyOps.shift();
       if (op?.()) {
         this.awaitingPop = true;
+        this.pendingPops += 1;
         // Should the browser never report the move, do not hold the later changes forever.
         this.popTimer = setTimeout(() => this.arrived(), 1000);
       }
@@ -270,20 +284,38 @@ class RouteStack implements AppNavigator {
     this.runHistory();
   }
 
+  /** The host has gone: moves of the history still waiting are dropped, never made later. */
+  dispose() {
+    clearTimeout(this.popTimer);
+    this.historyOps = [];
+    this.awaitingPop = false;
+    this.pendingPops = 0;
+  }
+
   /** The browser moved back: our own move arriving, or the user's back button. */
   onPopState = () => {
-    if (this.awaitingPop) {
-      this.arrived();
+    if (this.pendingPops > 0) {
+      this.pendingPops -= 1;
+      if (this.pendingPops === 0 && this.awaitingPop) this.arrived();
       return;
     }
     const top = this.top();
-    if (top !== undefined) this.removeFrom(top.id, undefined, true);
+    if (top === undefined) return;
+    if (top.interceptBack !== undefined && this.active().length > 1) {
+      // The route stays: the browser gets its entry back, and the route decides.
+      this.historyPush();
+      top.interceptBack();
+      return;
+    }
+    this.removeFrom(top.id, undefined, true);
   };
 
   /** The device's back button. */
   onBackButton = () => {
-    if (this.active().length > 1) this.pop();
-    else systemBack.exitApp();
+    const top = this.top();
+    if (this.active().length <= 1) systemBack.exitApp();
+    else if (top?.interceptBack !== undefined) top.interceptBack();
+    else this.pop();
   };
 }
 
@@ -310,6 +342,25 @@ export function useRoute(): {
 /** Whether the caller's page is the page on top (sheets and dialogs over it leave it shown). */
 export function usePageShown(): boolean {
   return useContext(PageShownContext);
+}
+
+/**
+ * While `interceptor` is given, the system back (browser or device button) on the caller's route
+ * calls it instead of popping the route; the route then pops itself when it is ready to go.
+ * Pops by the screen itself (`pop`) are never intercepted.
+ */
+export function useBackInterceptor(interceptor: (() => void) | undefined): void {
+  const handle = useContext(RouteHandleContext);
+  const latest = useRef(interceptor);
+  useLayoutEffect(() => {
+    latest.current = interceptor;
+  });
+  const isSet = interceptor !== undefined;
+  useLayoutEffect(() => {
+    if (handle === null || !isSet) return;
+    handle.setBackInterceptor(() => latest.current?.());
+    return () => handle.setBackInterceptor(undefined);
+  }, [handle, isSet]);
 }
 
 /** A test for "still shown": false once the caller has unmounted or its route has been popped. */
@@ -384,6 +435,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
     return () => {
       window.removeEventListener('popstate', stack.onPopState);
       removeBack();
+      stack.dispose();
       if (navigatorKey.current === stack) navigatorKey.current = null;
     };
   }, [stack]);

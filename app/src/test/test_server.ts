@@ -4,8 +4,12 @@ import type { JsonValue } from '../utils/json';
 
 /** One request as the test server received it. */
 export interface RecordedRequest {
+  method: string;
   path: string;
+  /** The body decoded as JSON; null when it was empty or not JSON (such as an uploaded file). */
   body: JsonValue;
+  /** The body as sent. */
+  bytes: Buffer;
   authorization: string | undefined;
 }
 
@@ -68,10 +72,18 @@ export class TestServer {
   private async handle(req: IncomingMessage): Promise<{ status: number; text: string }> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const raw = Buffer.concat(chunks).toString('utf8');
+    const bytes = Buffer.concat(chunks);
+    const isJson = (req.headers['content-type'] ?? '').includes('json');
+    const raw = isJson ? bytes.toString('utf8') : '';
     const body = raw === '' ? null : (JSON.parse(raw) as JsonValue);
     const path = req.url ?? '';
-    this.requests.push({ path, body, authorization: req.headers.authorization });
+    this.requests.push({
+      method: req.method ?? '',
+      path,
+      body,
+      bytes,
+      authorization: req.headers.authorization,
+    });
     const route = this.routes.get(path);
     if (!route) return { status: 404, text: '{"error":"not_found"}' };
     const answer = await route(body);

@@ -86,7 +86,7 @@ export function familyOf(type: ContentType): Readonly<ContentFamily> {
 // ---------------------------------------------------------------------------------------------
 // Dates
 
-interface CalendarDate {
+export interface CalendarDate {
   year: number;
   month: number;
   day: number;
@@ -102,7 +102,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** The calendar date of a date-time text: UTC when it carries a zone, as written otherwise. */
-function parseCalendarDate(text: string): CalendarDate | undefined {
+export function parseCalendarDate(text: string): CalendarDate | undefined {
   const m = dateTimePattern.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

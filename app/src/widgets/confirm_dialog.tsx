@@ -41,6 +41,14 @@ export const confirmSignOut: ConfirmRequest = {
   icon: Logout,
 };
 
+/** Asked before an editor with unsaved input is left. */
+export const confirmLeaveUnsaved: ConfirmRequest = {
+  title: '작성 중인 내용이 있습니다',
+  message: '저장하지 않고 나가시겠습니까?\n작성한 내용은 저장되지 않습니다.',
+  confirmText: '나가기',
+  icon: WarningAmberRounded,
+};
+
 export const confirmWithdraw: ConfirmRequest = {
   title: '회원탈퇴',
   message: '탈퇴하면 모든 데이터가 삭제되며 복구할 수 없습니다.\n정말 탈퇴하시겠습니까?',

@@ -17,9 +17,10 @@ export async function openContentDetail(
  * answer: true when a content was saved.
  */
 export async function openContentEditor(
-  _contentType: ContentType,
-  _categoryId: string,
+  contentType: ContentType,
+  categoryId: string,
 ): Promise<boolean | undefined> {
-  // The editor is wired in here by the content editor work.
-  return undefined;
+  // The editor (and Quill with it) loads when it is first opened.
+  const editor = await import('../screens/content_edit_screen');
+  return editor.openContentEditor({ contentType, categoryId });
 }
