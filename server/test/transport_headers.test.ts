@@ -98,10 +98,16 @@ describe('security headers', () => {
     const app = await ctx.buildApp({ STATIC_DIR: staticDir });
     for (const { name, response } of await answersOfEveryKind(app)) {
       const csp = String(response.headers['content-security-policy']);
-      expect(csp, name).toContain("default-src 'self'");
+      const api = name.startsWith('API') || name === 'remote flags';
       expect(csp, name).toContain("frame-ancestors 'none'");
-      expect(csp, name).toContain("object-src 'none'");
-      expect(csp, name).toContain("base-uri 'self'");
+      if (api) {
+        // JSON is never a document: its policy allows nothing.
+        expect(csp, name).toBe("default-src 'none'; frame-ancestors 'none'");
+      } else {
+        expect(csp, name).toContain("default-src 'self'");
+        expect(csp, name).toContain("object-src 'none'");
+        expect(csp, name).toContain("base-uri 'self'");
+      }
       expect(response.headers['x-content-type-options'], name).toBe('nosniff');
       expect(response.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin');
       if (name.startsWith('API') || name === 'remote flags') {
@@ -128,7 +134,7 @@ describe('security headers', () => {
     ],
   ])('the policy %s', async (_name, env, scripts, frames) => {
     const app = await ctx.buildApp({ ...env, PUBLIC_BASE_URL: 'https://files.example:8443/' });
-    const response = await app.inject({ method: 'GET', url: '/api/health' });
+    const response = await app.inject({ method: 'GET', url: '/home' });
     const policy = directives(String(response.headers['content-security-policy']));
     expect(policy['script-src']).toEqual(scripts);
     expect(policy['frame-src']).toEqual(frames);

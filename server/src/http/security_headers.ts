@@ -66,11 +66,28 @@ export function securityHeaderSet(config: Config): Record<string, string> {
   return headers;
 }
 
-/** The security headers of every answer, pages, files and API alike. */
+/**
+ * The headers of API answers: JSON is never rendered as a document, so its policy allows nothing
+ * at all, and the page's long policy (which the hot routes would carry on every answer) is left
+ * out.
+ */
+export function apiHeaderSet(config: Config): Record<string, string> {
+  const page = securityHeaderSet(config);
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': page['x-content-type-options'],
+    'referrer-policy': page['referrer-policy'],
+    'x-frame-options': page['x-frame-options'],
+    'cross-origin-resource-policy': page['cross-origin-resource-policy'],
+  };
+}
+
+/** The security headers of every answer: pages and files get the page's set, API answers theirs. */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaderSet(config);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+  const apiHeaders = apiHeaderSet(config);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
   });
   // API answers are per member: no cache, shared or private, keeps them.
   app.addHook('onSend', async (request, reply) => {
