@@ -7,6 +7,7 @@ export * from './endpoints/church.js';
 export * from './endpoints/config.js';
 export * from './endpoints/content.js';
 export * from './endpoints/member.js';
+export * from './endpoints/notification.js';
 export * from './endpoints/practice.js';
 export * from './book_covers.js';
 export * from './endpoints/upload.js';

@@ -15,7 +15,10 @@ import churchRoutes from './modules/church/routes.js';
 import contentRoutes, { demoFileRoutes } from './modules/content/routes.js';
 import coverRoutes from './modules/covers/routes.js';
 import memberRoutes from './modules/member/routes.js';
+import familyRoutes from './modules/family/routes.js';
+import notificationRoutes from './modules/notification/routes.js';
 import practiceRoutes from './modules/practice/routes.js';
+import privacyRoutes from './modules/privacy/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 
@@ -116,9 +119,12 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(contentRoutes);
     guarded.register(practiceRoutes);
     guarded.register(uploadRoutes);
+    guarded.register(familyRoutes);
+    guarded.register(notificationRoutes);
   });
   app.register(demoFileRoutes);
   app.register(coverRoutes);
+  app.register(privacyRoutes);
   app.register(uploadFileRoutes);
 
   return app;

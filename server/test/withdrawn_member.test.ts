@@ -1,5 +1,15 @@
 import {
   churchList,
+  familyAdd,
+  familyList,
+  familyRemove,
+  fcmTokenDelete,
+  fcmTokenRegister,
+  memberUpdate,
+  memberUpdateProfileImage,
+  notificationSettingGet,
+  notificationSettingUpdate,
+  searchMembers,
   departmentContentDelete,
   departmentContentGet,
   departmentContentUpdate,
@@ -41,6 +51,8 @@ interface Setup {
   lifecycleId: string;
   departmentId: string;
   refreshToken: string;
+  /** Another member of the church, to link as family. */
+  relativeId: string;
   /** A content of each family to read and change. */
   lifecycleContentId: string;
   departmentContentId: string;
@@ -102,6 +114,21 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
     (s) => ({ departmentContentId: s.toDelete('department') }),
   ],
   ['family practice', practiceListFamily, () => ({})],
+  ['profile change', memberUpdate, () => ({ name: '새이름', shepherdGroup: '' })],
+  ['own categories', memberUpdate, (s) => ({ lifecycleIds: [s.lifecycleId] })],
+  ['photo removal', memberUpdateProfileImage, () => ({ s3Key: '' })],
+  ['notification switches', notificationSettingGet, () => ({})],
+  ['a notification switch change', notificationSettingUpdate, () => ({ lifecycleNews: false })],
+  [
+    'device token',
+    fcmTokenRegister,
+    () => ({ token: 'device-token-of-leaver', deviceType: 'android' }),
+  ],
+  ['device token removal', fcmTokenDelete, () => ({ token: 'device-token-of-leaver' })],
+  ['family', familyList, () => ({})],
+  ['a family link', familyAdd, (s) => ({ familyMemberId: s.relativeId })],
+  ['a family unlink', familyRemove, (s) => ({ familyMemberId: s.relativeId })],
+  ['member search', searchMembers, () => ({ name: '남' })],
   ['church link', linkMember, (s) => ({ churchId: s.churchId })],
   ['logout', logout, (s) => ({ refreshToken: s.refreshToken })],
   ['withdrawal', withdraw, () => ({})],
@@ -113,6 +140,7 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
   const member = await signInMember(ctx, '떠날사람', {
     roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
   });
+  const relative = await signInMember(ctx, '가족', { churchId: member.churchId });
   const [stage] = await ctx.db
     .insert(lifecycles)
     .values({ churchId: member.churchId, name: '결혼' })
@@ -138,6 +166,7 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     lifecycleId: stage.id,
     departmentId: department.id,
     refreshToken: member.refreshToken,
+    relativeId: relative.memberId,
     lifecycleContentId: life[0].id,
     departmentContentId: dept[0].id,
     toDelete: (family) => deletable[family].shift()?.id ?? SOME_ID,

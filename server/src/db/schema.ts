@@ -107,6 +107,8 @@ export const memberLifecycles = pgTable(
     lifecycleId: uuid('lifecycle_id')
       .notNull()
       .references(() => lifecycles.id, { onDelete: 'cascade' }),
+    /** The member's own order of choice. */
+    position: integer('position').notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.memberId, t.lifecycleId] })],
 );
@@ -120,6 +122,8 @@ export const memberDepartments = pgTable(
     departmentId: uuid('department_id')
       .notNull()
       .references(() => departments.id, { onDelete: 'cascade' }),
+    /** The member's own order of choice. */
+    position: integer('position').notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.memberId, t.departmentId] })],
 );
@@ -238,4 +242,30 @@ export const familyLinks = pgTable(
     primaryKey({ columns: [t.memberId, t.familyMemberId] }),
     index('family_links_family_member_idx').on(t.familyMemberId),
   ],
+);
+
+/** A member's notification switches; no row means every switch is on. */
+export const notificationSettings = pgTable('notification_settings', {
+  memberId: uuid('member_id')
+    .primaryKey()
+    .references(() => members.id, { onDelete: 'cascade' }),
+  lifecycleNews: boolean('lifecycle_news').notNull().default(true),
+  departmentNews: boolean('department_news').notNull().default(true),
+  familyLifecycleNews: boolean('family_lifecycle_news').notNull().default(true),
+  familyDepartmentNews: boolean('family_department_news').notNull().default(true),
+  updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+});
+
+/** Devices' messaging tokens; a token belongs to the member who registered it last. */
+export const pushTokens = pgTable(
+  'push_tokens',
+  {
+    token: text('token').primaryKey(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    deviceType: text('device_type').notNull(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('push_tokens_member_idx').on(t.memberId, t.updatedAt)],
 );

@@ -4,6 +4,8 @@ import type { Db } from '../../db/connection.js';
 import { churches, memberIdentities, members, refreshTokens } from '../../db/schema.js';
 import type { Config } from '../../config.js';
 import { isUuid } from '../../lib/uuid.js';
+import { unreferencedUploads } from '../upload/service.js';
+import type { LocalUploadStorage } from '../upload/storage.js';
 import { pruneLockedFamily } from './token_cleanup.js';
 import {
   RefreshTokenChain,
@@ -264,11 +266,29 @@ export async function logout(db: Db, memberId: string, token: string): Promise<v
 }
 
 /**
- * Deletes the member; identities, refresh tokens, memberships and filters go with the row
- * (foreign keys cascade). Contents they wrote stay, with the author's name kept as written.
+ * Deletes the member; identities, refresh tokens, memberships, filters, family links (both
+ * ways), notification switches, device tokens and upload grants go with the row (foreign keys
+ * cascade). The files they uploaded are deleted too (their photo among them), except pictures
+ * that contents show: contents they wrote stay, with the author's name kept as written.
  */
-export async function withdraw(db: Db, memberId: string): Promise<void> {
-  await db.delete(members).where(eq(members.id, memberId));
+export async function withdraw(
+  db: Db,
+  storage: Pick<LocalUploadStorage, 'remove'>,
+  memberId: string,
+): Promise<void> {
+  const files = await db.transaction(async (tx) => {
+    // Locked first, so that no upload or photo change of the member slips in between.
+    const locked = await tx
+      .select({ id: members.id })
+      .from(members)
+      .where(eq(members.id, memberId))
+      .for('update');
+    if (locked.length === 0) return [];
+    const keys = await unreferencedUploads(tx, memberId);
+    await tx.delete(members).where(eq(members.id, memberId));
+    return keys;
+  });
+  for (const key of files) await storage.remove(key);
 }
 
 export type LinkResult =

@@ -1,13 +1,24 @@
-import { memberUserInfo, setDepartmentFilters, setLifecycleFilters } from '@vorlane/contract';
+import {
+  memberUpdate,
+  memberUpdateProfileImage,
+  memberUserInfo,
+  searchMembers,
+  setDepartmentFilters,
+  setLifecycleFilters,
+} from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { accountGone, requireMember, type SignedInRequest } from '../../lib/access.js';
 import type { Family } from '../category/family.js';
-import { setFilters } from './filters.js';
+import { UploadService } from '../upload/service.js';
+import { setFilters } from './category_lists.js';
+import { setProfileImage, updateMember } from './profile.js';
+import { searchMembersJson } from './search.js';
 import { userInfoJson } from './service.js';
 
 const memberRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+  const uploads = new UploadService(app.db, app.config);
   app.post(
     memberUserInfo.path,
     { schema: { body: memberUserInfo.request } },
@@ -33,6 +44,30 @@ const memberRoutes: FastifyPluginAsync = async (plain) => {
     setDepartmentFilters.path,
     { schema: { body: setDepartmentFilters.request } },
     async (request) => saveFilters(request, 'department', request.body.departmentIds),
+  );
+
+  app.post(memberUpdate.path, { schema: { body: memberUpdate.request } }, async (request) => {
+    const member = await requireMember(request);
+    await updateMember(app.db, member.id, request.body);
+    return { ok: true } as const;
+  });
+  app.post(
+    memberUpdateProfileImage.path,
+    { schema: { body: memberUpdateProfileImage.request } },
+    async (request) => {
+      const member = await requireMember(request);
+      await setProfileImage(app.db, uploads, member.id, request.body.s3Key);
+      return { ok: true } as const;
+    },
+  );
+  app.post(
+    searchMembers.path,
+    { schema: { body: searchMembers.request } },
+    async (request, reply) => {
+      const member = await requireMember(request);
+      const found = await searchMembersJson(app.db, member.id, request.body.name);
+      return reply.type('application/json').send(found);
+    },
   );
 };
 

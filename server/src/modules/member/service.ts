@@ -4,8 +4,8 @@ import { ReadBatcher } from '../../lib/read_batcher.js';
 
 /**
  * Members' records as JSON text, built in one statement for a set of member ids: church,
- * roles, the life stages and departments they belong to, and the ones they follow (in their
- * chosen order). Categories of another church than the member's current one are left out.
+ * roles, the life stages and departments they belong to and the ones they follow (each in
+ * the member's chosen order). Categories of another church than the member's current one are left out.
  */
 const USER_INFO_SQL = `SELECT m.id::text, json_build_object(
     'memberId', m.id,
@@ -17,12 +17,12 @@ const USER_INFO_SQL = `SELECT m.id::text, json_build_object(
     'shepherdGroup', m.shepherd_group,
     'lifecycles', coalesce((
       SELECT json_agg(json_build_object('lifecycleId', l.id, 'name', l.name)
-                      ORDER BY l.sort_order, l.name, l.id)
+                      ORDER BY ml.position, l.sort_order, l.name, l.id)
       FROM member_lifecycles ml JOIN lifecycles l ON l.id = ml.lifecycle_id
       WHERE ml.member_id = m.id AND l.church_id = m.church_id), '[]'::json),
     'departments', coalesce((
       SELECT json_agg(json_build_object('departmentId', d.id, 'name', d.name)
-                      ORDER BY d.sort_order, d.name, d.id)
+                      ORDER BY md.position, d.sort_order, d.name, d.id)
       FROM member_departments md JOIN departments d ON d.id = md.department_id
       WHERE md.member_id = m.id AND d.church_id = m.church_id), '[]'::json),
     'lifecycleFilters', coalesce((

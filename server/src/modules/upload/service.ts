@@ -1,4 +1,4 @@
-import { and, count, eq, isNotNull, isNull, lt } from 'drizzle-orm';
+import { and, count, eq, inArray, isNotNull, isNull, lt, sql } from 'drizzle-orm';
 import type { PresignAnswer } from '@vorlane/contract';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
@@ -116,4 +116,32 @@ export async function isUploadOf(db: Db, memberId: string, key: string): Promise
       and(eq(uploads.key, key), eq(uploads.memberId, memberId), isNotNull(uploads.uploadedAt)),
     );
   return row !== undefined;
+}
+
+/**
+ * Keys of files the member uploaded that no content's body refers to (of `among` only, when
+ * given): the ones that may go when the member drops them. Pictures in contents stay, since the
+ * contents outlive their author.
+ */
+export async function unreferencedUploads(
+  db: Db,
+  memberId: string,
+  among?: readonly string[],
+): Promise<string[]> {
+  if (among !== undefined && among.length === 0) return [];
+  const referenced = (table: string) =>
+    sql`EXISTS (SELECT 1 FROM ${sql.raw(table)} c WHERE strpos(c.content, ${uploads.key}) > 0)`;
+  const rows = await db
+    .select({ key: uploads.key })
+    .from(uploads)
+    .where(
+      and(
+        eq(uploads.memberId, memberId),
+        isNotNull(uploads.uploadedAt),
+        among === undefined ? undefined : inArray(uploads.key, [...among]),
+        sql`NOT ${referenced('lifecycle_contents')}`,
+        sql`NOT ${referenced('department_contents')}`,
+      ),
+    );
+  return rows.map((r) => r.key);
 }

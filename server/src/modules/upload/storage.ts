@@ -6,6 +6,12 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 export const UPLOAD_KEY_RE =
   /^uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\/[0-9a-f]{32}\.jpg$/;
 
+/** The key of a stored file from its public address, or undefined for any other address. */
+export function uploadKeyOfUrl(url: string): string | undefined {
+  const match = /\/files\/(uploads\/[^/]+\/[^/]+)$/.exec(url);
+  return match && UPLOAD_KEY_RE.test(match[1]) ? match[1] : undefined;
+}
+
 /** A new key under the member's prefix. */
 export function newUploadKey(memberId: string): string {
   return `uploads/${memberId.toLowerCase()}/${randomBytes(16).toString('hex')}.jpg`;
@@ -53,6 +59,17 @@ export class LocalUploadStorage {
       throw err;
     } finally {
       await unlink(temp);
+    }
+  }
+
+  /** Deletes the file of a key; a key without a file is no error. */
+  async remove(key: string): Promise<void> {
+    const path = this.pathOf(key);
+    if (path === undefined) return;
+    try {
+      await unlink(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
   }
 
