@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { Preferences } from '../platform/preferences';
 import { Api } from './api';
+import { callObject } from './api_call';
 import { PushService } from './push_service';
 import { UserStore } from './user_store';
 
@@ -28,14 +29,14 @@ export async function signOut(client: QueryClient): Promise<void> {
   }
   const refreshToken = await Preferences.getItem(refreshTokenKey).catch(() => null);
   if (refreshToken !== null && refreshToken !== '') {
-    await Api.post(logoutPath, { refreshToken });
+    await callObject(logoutPath, { refreshToken });
   }
   await forgetSession(client);
 }
 
 /** Deletes the account; true when the backend confirmed it and the session is forgotten. */
 export async function withdrawAccount(client: QueryClient): Promise<boolean> {
-  const answer = await Api.post(withdrawPath);
+  const answer = await callObject(withdrawPath);
   if (answer === undefined) return false;
   await forgetSession(client);
   return true;

@@ -1,5 +1,5 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { Api } from '../api';
+import { callList, callObject } from '../api_call';
 import type { JsonValue } from '../../utils/json';
 import { answered } from './query_client';
 
@@ -24,7 +24,8 @@ export const familyKeys = {
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
-    queryFn: async (): Promise<JsonValue[]> => answered(listPath, await Api.postList(listPath)),
+    queryFn: async (): Promise<readonly JsonValue[]> =>
+      answered(listPath, await callList(listPath)),
   });
 }
 
@@ -36,8 +37,8 @@ export function familyListQuery() {
 export function memberSearchQuery(name: string) {
   return queryOptions({
     queryKey: familyKeys.search(name),
-    queryFn: async (): Promise<JsonValue[]> =>
-      answered(searchPath, await Api.postList(searchPath, { name })),
+    queryFn: async (): Promise<readonly JsonValue[]> =>
+      answered(searchPath, await callList(searchPath, { name })),
     gcTime: 0,
   });
 }
@@ -50,7 +51,7 @@ export function useChangeFamily() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async ({ add, familyMemberId }: { add: boolean; familyMemberId: string }) => {
-      await Api.post(add ? addPath : removePath, { familyMemberId });
+      await callObject(add ? addPath : removePath, { familyMemberId });
     },
     onSettled: async () => {
       await Promise.all([

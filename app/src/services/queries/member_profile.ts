@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { Api } from '../api';
+import { callObject } from '../api_call';
 import { UserStore } from '../user_store';
 import { practiceKeys } from './family';
 
@@ -22,10 +22,12 @@ export class MemberUpdateError extends Error {
   }
 }
 
-async function send(path: string, body: ProfileFields | MemberCategories | { s3Key: string }) {
-  const answer = await Api.post(path, { ...body });
+function stored<T>(path: string, answer: T | undefined): void {
   if (answer === undefined) throw new MemberUpdateError(path);
 }
+
+const update = async (body: ProfileFields | MemberCategories) =>
+  stored(updatePath, await callObject(updatePath, body));
 
 /**
  * Reloads the member record that the tabs read, and the family's practice lists, which follow
@@ -40,7 +42,7 @@ export async function reloadMember(client: QueryClient): Promise<void> {
 export function useSaveProfile() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (fields: ProfileFields) => send(updatePath, fields),
+    mutationFn: update,
     onSuccess: () => reloadMember(client),
   });
 }
@@ -52,7 +54,7 @@ export function useSaveProfile() {
 export function useSaveMemberCategories() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (categories: MemberCategories) => send(updatePath, categories),
+    mutationFn: update,
     onSettled: () => reloadMember(client),
   });
 }
@@ -61,7 +63,7 @@ export function useSaveMemberCategories() {
 export function useSetProfileImage() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (s3Key: string) => send(imagePath, { s3Key }),
+    mutationFn: async (s3Key: string) => stored(imagePath, await callObject(imagePath, { s3Key })),
     onSettled: () => reloadMember(client),
   });
 }

@@ -1,9 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { Api } from '../api';
+import { callObject } from '../api_call';
 import { answered } from './query_client';
-
-const getPath = '/api/service/notification/setting/get';
-const updatePath = '/api/service/notification/setting/update';
 
 /** The member's two news switches; the family's switches always follow them. */
 export interface NewsSwitches {
@@ -20,7 +17,10 @@ export function notificationSettingsQuery() {
   return queryOptions({
     queryKey: notificationKeys.all,
     queryFn: async (): Promise<NewsSwitches> => {
-      const answer = answered(getPath, await Api.post(getPath));
+      const answer = answered(
+        '/api/service/notification/setting/get',
+        await callObject('/api/service/notification/setting/get'),
+      );
       return {
         lifecycleNews: answer.lifecycleNews !== false,
         departmentNews: answer.departmentNews !== false,
@@ -38,7 +38,7 @@ export class NotificationUpdateError extends Error {
 
 /** Sends the whole state of both switches, the family's keys set to the member's own. */
 async function updateSwitches(switches: NewsSwitches): Promise<NewsSwitches> {
-  const answer = await Api.post(updatePath, {
+  const answer = await callObject('/api/service/notification/setting/update', {
     departmentNews: switches.departmentNews,
     familyDepartmentNews: switches.departmentNews,
     lifecycleNews: switches.lifecycleNews,
