@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +25,7 @@ import {
   useUpdateNotificationSettings,
   type NewsSwitches,
 } from '../services/queries/notification_settings';
-import { signOut, withdrawAccount } from '../services/session_end';
+import { forgetMember, signOut, withdrawAccount } from '../services/session_end';
 import { UserStore, useUserInfo } from '../services/user_store';
 import { ContentType } from '../utils/content_helpers';
 import { asText, isJsonMap, type JsonMap } from '../utils/json';
@@ -135,17 +135,35 @@ export function SettingsTab() {
     await navigatorKey.current?.push<boolean>(<ProfileScreen />);
   };
 
+  // Resolved when the tab has gone from the view tree.
+  const gone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
+  if (gone.current === null) {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    gone.current = { promise, resolve };
+  }
+  useEffect(() => {
+    const { resolve } = gone.current!;
+    return () => resolve();
+  }, []);
+
+  /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
+  const _leaveSession = async () => {
+    if (mounted()) navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    await gone.current?.promise;
+    forgetMember(client);
+  };
+
   const _logout = async () => {
     if ((await showConfirmDialog(theme, confirmSignOut)) !== true) return;
     setIsLoggingOut(true);
-    await signOut(client);
-    if (mounted()) navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    await signOut();
+    await _leaveSession();
   };
 
   const _withdraw = async () => {
     if ((await showConfirmDialog(theme, confirmWithdraw)) !== true) return;
-    if (!(await withdrawAccount(client))) return;
-    if (mounted()) navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    if (await withdrawAccount()) await _leaveSession();
   };
 
   if (isLoading) {

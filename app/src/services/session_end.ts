@@ -9,19 +9,21 @@ const refreshTokenKey = 'refresh_token';
 const logoutPath = '/api/v1/auth/logout';
 const withdrawPath = '/api/auth/withdraw';
 
-/** Forgets the session on this device: tokens, the member record and every loaded answer. */
-async function forgetSession(client: QueryClient): Promise<void> {
-  await Api.clearTokens();
+/**
+ * Forgets the signed-in member and every loaded answer. Run once the views of the session are
+ * gone: a view still shown would load its data again, now without a session.
+ */
+export function forgetMember(client: QueryClient): void {
   UserStore.clear();
   client.clear();
 }
 
 /**
  * Signs out: the device's push token is removed, the stored refresh token revoked at the
- * backend, then the session forgotten. The first two are attempts: neither a failure nor a
- * missing token stops the local steps.
+ * backend, then the tokens cleared. The first two are attempts: neither a failure nor a missing
+ * token stops the last. `forgetMember` follows.
  */
-export async function signOut(client: QueryClient): Promise<void> {
+export async function signOut(): Promise<void> {
   try {
     await PushService.unregister();
   } catch {
@@ -31,13 +33,16 @@ export async function signOut(client: QueryClient): Promise<void> {
   if (refreshToken !== null && refreshToken !== '') {
     await callObject(logoutPath, { refreshToken });
   }
-  await forgetSession(client);
+  await Api.clearTokens();
 }
 
-/** Deletes the account; true when the backend confirmed it and the session is forgotten. */
-export async function withdrawAccount(client: QueryClient): Promise<boolean> {
+/**
+ * Deletes the account; true when the backend confirmed it and the tokens are cleared.
+ * `forgetMember` follows.
+ */
+export async function withdrawAccount(): Promise<boolean> {
   const answer = await callObject(withdrawPath);
   if (answer === undefined) return false;
-  await forgetSession(client);
+  await Api.clearTokens();
   return true;
 }
