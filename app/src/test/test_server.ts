@@ -69,7 +69,10 @@ export class TestServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const raw = Buffer.concat(chunks).toString('utf8');
-    const body = raw === '' ? null : (JSON.parse(raw) as JsonValue);
+    // A JSON call's body as a value; any other body (an uploaded file) as its size in bytes.
+    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json');
+    const body: JsonValue =
+      raw === '' ? null : isJson ? (JSON.parse(raw) as JsonValue) : Buffer.concat(chunks).length;
     const path = req.url ?? '';
     this.requests.push({ path, body, authorization: req.headers.authorization });
     const route = this.routes.get(path);
