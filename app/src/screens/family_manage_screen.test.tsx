@@ -8,7 +8,6 @@ import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer } from '../test/test_server';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { FamilyManageScreen } from './family_manage_screen';
-import { searchDebounceMs } from './member_search_sheet';
 
 const paths = {
   list: '/api/service/member/family-list',
@@ -141,19 +140,22 @@ describe('FamilyManageScreen, the member search', () => {
     const sheet = await openSearch();
     expect(within(sheet).getByText('이름을 입력하세요')).toBeInTheDocument();
     expect(field()).not.toHaveFocus();
-    const searches = watchSearches();
+    // Under fake timers the request does not go out on the wire (the HTTP client's own timers
+    // would be faked too): the call is answered in place, and only its moment is under test.
+    const calls = vi.spyOn(Api, 'postList').mockResolvedValue([]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type(' 최');
     act(() => vi.advanceTimersByTime(200));
     type(' 최바');
     act(() => vi.advanceTimersByTime(200));
     type(' 최바람');
-    await act(async () => vi.advanceTimersByTime(searchDebounceMs - 1));
-    expect(searches.bodies()).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(299));
+    expect(calls).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTime(1));
-    expect(searches.bodies()).toEqual([{ name: ' 최바람' }]);
+    expect(calls.mock.calls).toEqual([[paths.search, { name: ' 최바람' }]]);
+    // The query client tells its views on a timer of its own.
+    await act(() => vi.runOnlyPendingTimersAsync());
     vi.useRealTimers();
-    await waitFor(() => expect(server.bodiesOf(paths.search)).toEqual([{ name: ' 최바람' }]));
     expect(await within(sheet).findByText('검색 결과가 없습니다')).toBeInTheDocument();
   });
 
@@ -170,7 +172,7 @@ describe('FamilyManageScreen, the member search', () => {
     type(text);
     expect(within(sheet).queryByText('최바람')).toBeNull();
     expect(within(sheet).getByText(shown)).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(searchDebounceMs * 2));
+    await act(() => vi.advanceTimersByTimeAsync(600));
     expect(searches.bodies()).toEqual([{ name: '최' }]);
     expect(within(sheet).getByText(shown)).toBeInTheDocument();
   });

@@ -14,7 +14,7 @@ import { asText, isJsonMap, type JsonMap } from '../utils/json';
 import { LoadFailureText, PersonAvatar, textsOf } from './family_parts';
 
 /** Time from the last keystroke to the search. */
-export const searchDebounceMs = 300;
+const searchDebounceMs = 300;
 
 const centred = {
   flex: 1,
