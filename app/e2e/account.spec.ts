@@ -47,17 +47,17 @@ async function openSettings(page: Page): Promise<Locator> {
 /** The page drawn on top of the stack. */
 const topPage = (page: Page) => page.locator('.vorlane-page:not([data-leaving])').last();
 
-/** A 600 × 400 PNG, green on the left half and white on the right, drawn in the page. */
+/** A 1200 × 800 PNG, green on the left half and white on the right, drawn in the page. */
 async function drawPicture(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
-    canvas.width = 600;
-    canvas.height = 400;
+    canvas.width = 1200;
+    canvas.height = 800;
     const context = canvas.getContext('2d')!;
     context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, 600, 400);
+    context.fillRect(0, 0, 1200, 800);
     context.fillStyle = '#059669';
-    context.fillRect(0, 0, 300, 400);
+    context.fillRect(0, 0, 600, 800);
     return canvas.toDataURL('image/png').split(',')[1];
   });
   return Buffer.from(base64, 'base64');
@@ -89,7 +89,7 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await expect(card).toHaveText(`새이름${stamp}`);
   await expect(settings.getByTestId('profile-subtitle')).toHaveText('새빛교회 / 사랑목장');
 
-  // A photo from a file, cropped square, in the avatar.
+  // A photo from a file, cropped square (800 × 800 of it, stored at 512 × 512), in the avatar.
   await card.click();
   const profile = topPage(page);
   const avatar = profile.getByTestId('member-avatar');
@@ -110,7 +110,10 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await expect(photo).toBeVisible();
   await expect
     .poll(() => photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([400, 400]);
+    .toEqual([512, 512]);
+  // The card below, in the kept-alive tab, follows at once.
+  const coveredTab = page.locator('[role="tabpanel"][aria-label="나"]');
+  await expect(coveredTab.getByTestId('member-avatar').locator('img')).toHaveCount(1);
 
   // Removed again: the letter avatar.
   await profile.getByRole('button', { name: '프로필 사진 설정' }).click();
