@@ -89,6 +89,27 @@ describe('ProfileScreen, saving', () => {
     expect(server.bodiesOf(paths.userInfo)).toHaveLength(1);
   });
 
+  it('the back button yields nothing and sends nothing', async () => {
+    const { result } = await openProfile();
+    fireEvent.change(nameField(), { target: { value: '김바다' } });
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBeUndefined();
+    expect(server.bodiesOf(paths.update)).toEqual([]);
+  });
+
+  it('the church field opens church linking and reloads the member on return', async () => {
+    server.on('/api/service/church/list', []);
+    await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: '교회' }));
+    expect(await screen.findByRole('heading', { name: '교회 연결' })).toBeInTheDocument();
+    server.on(paths.userInfo, { ...member, church: { churchId: 'c2', name: '소망교회' } });
+    navigatorKey.current!.pop();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('소망교회'),
+    );
+    expect(server.bodiesOf(paths.userInfo)).toHaveLength(2);
+  });
+
   it('shows "-" for a member without a church', async () => {
     server.on(paths.userInfo, { ...member, church: null });
     await openProfile();
