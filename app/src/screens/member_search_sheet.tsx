@@ -11,6 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { navigatorKey, noSheetDrag, useRoute } from '../navigation/navigator';
 import { memberSearchQuery } from '../services/queries/family';
 import { asText, isJsonMap, type JsonMap } from '../utils/json';
+import { useKeyboardInset } from '../widgets/keyboard_inset';
 import { LoadFailureText, PersonAvatar, textsOf } from './family_parts';
 
 /** Time from the last keystroke to the search. */
@@ -55,6 +56,7 @@ function _ResultRow({ record, onTap }: { record: JsonMap; onTap: () => void }) {
 /** Finds a member of the church by name; yields the chosen member's id. */
 const _MemberSearchSheet = function MemberSearchSheet() {
   const route = useRoute();
+  const keyboard = useKeyboardInset();
   const [text, setText] = useState('');
   // The text that the shown results answer; changed 300 ms after the last keystroke.
   const [searched, setSearched] = useState('');
@@ -108,7 +110,8 @@ const _MemberSearchSheet = function MemberSearchSheet() {
       role="dialog"
       aria-label="가족 멤버 추가"
       sx={{
-        m: '0 16px calc(16px + env(safe-area-inset-bottom)) 16px',
+        // Lifted above the on-screen keyboard while it is open.
+        m: `0 16px calc(16px + env(safe-area-inset-bottom) + ${keyboard}px) 16px`,
         p: '20px',
         maxHeight: '60dvh',
         boxSizing: 'border-box',

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userInfo as userInfoSchema } from '@vorlane/contract';
+import { VorlaneApp } from '../navigation/vorlane_app';
 import { createMemoryPreferences, setPreferencesStore } from '../platform/preferences';
 import { setUrlOpener } from '../platform/url_opener';
 import { Api } from '../services/api';
@@ -107,6 +108,20 @@ describe('SettingsTab, the page', () => {
     expect(switchNamed('생애주기 소식 알림')).toBeChecked();
     fireEvent.click(screen.getByText('개인정보 처리방침'));
     await waitFor(() => expect(openedUrls).toEqual([`${server.baseUrl}/privacy`]));
+  });
+});
+
+describe('SettingsTab, dark mode', () => {
+  it('switches the running application between dark and light, never back to system', async () => {
+    render(<VorlaneApp home={<SettingsTab />} />);
+    const toggle = await screen.findByRole('switch', { name: '다크모드' });
+    expect(toggle).not.toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(() => expect(switchNamed('다크모드')).toBeChecked());
+    await waitFor(() => expect(prefs.values.get('theme_mode')).toBe('dark'));
+    fireEvent.click(switchNamed('다크모드'));
+    await waitFor(() => expect(switchNamed('다크모드')).not.toBeChecked());
+    await waitFor(() => expect(prefs.values.get('theme_mode')).toBe('light'));
   });
 });
 
