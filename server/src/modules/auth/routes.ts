@@ -132,7 +132,10 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
     { onRequest: authenticate, schema: { body: withdrawEndpoint.request } },
     async (request) => {
       const member = await requireMember(request);
-      await withdraw(db, storage, member.id);
+      const { filesLeft } = await withdraw(db, storage, member.id);
+      if (filesLeft.length > 0) {
+        request.log.warn({ files: filesLeft }, 'files of a withdrawn member could not be deleted');
+      }
       return {};
     },
   );

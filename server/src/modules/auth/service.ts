@@ -270,12 +270,13 @@ export async function logout(db: Db, memberId: string, token: string): Promise<v
  * ways), notification switches, device tokens and upload grants go with the row (foreign keys
  * cascade). The files they uploaded are deleted too (their photo among them), except pictures
  * that contents show: contents they wrote stay, with the author's name kept as written.
+ * Answers the keys of files that could not be deleted.
  */
 export async function withdraw(
   db: Db,
-  storage: Pick<LocalUploadStorage, 'remove'>,
+  storage: Pick<LocalUploadStorage, 'removeAll'>,
   memberId: string,
-): Promise<void> {
+): Promise<{ filesLeft: string[] }> {
   const files = await db.transaction(async (tx) => {
     // Locked first, so that no upload or photo change of the member slips in between.
     const locked = await tx
@@ -288,7 +289,8 @@ export async function withdraw(
     await tx.delete(members).where(eq(members.id, memberId));
     return keys;
   });
-  for (const key of files) await storage.remove(key);
+  // The account is gone by now; a file that cannot be deleted is reported, not undone.
+  return { filesLeft: await storage.removeAll(files) };
 }
 
 export type LinkResult =

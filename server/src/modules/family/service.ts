@@ -2,7 +2,7 @@ import { FAMILY_MEMBERS_MAX } from '@vorlane/contract';
 import { and, count, eq, inArray, or, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { familyLinks, members } from '../../db/schema.js';
-import { forbidden, HttpError, notFound } from '../../lib/http_error.js';
+import { badRequest, forbidden, HttpError, notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
 import { accountGone } from '../../lib/access.js';
 import { categoryNamesSql } from '../member/category_names.js';
@@ -41,7 +41,7 @@ export async function addFamily(db: Db, memberId: string, familyMemberId: string
   const nobody = () => notFound('no such member in your church');
   if (!isUuid(familyMemberId)) throw nobody();
   const other = familyMemberId.toLowerCase();
-  if (other === memberId.toLowerCase()) throw new HttpError(400, 'you cannot add yourself');
+  if (other === memberId.toLowerCase()) throw badRequest('you cannot add yourself');
   await db.transaction(async (tx) => {
     // Both rows, in id order: two members adding each other at once take turns.
     const pair = await tx

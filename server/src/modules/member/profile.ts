@@ -39,14 +39,14 @@ export async function updateMember(db: Db, memberId: string, change: MemberChang
 /**
  * Sets the member's photo to the file of `key`, which must be one the member uploaded (403
  * otherwise), or removes it when `key` is "". The photo it replaces is deleted, file and grant,
- * unless a content shows it.
+ * unless a content shows it. Answers the keys of files that could not be deleted.
  */
 export async function setProfileImage(
   db: Db,
   uploadsOf: UploadService,
   memberId: string,
   key: string,
-): Promise<void> {
+): Promise<{ filesLeft: string[] }> {
   if (key !== '' && !(await isUploadOf(db, memberId, key))) {
     throw forbidden('the photo must be a file you uploaded');
   }
@@ -70,5 +70,5 @@ export async function setProfileImage(
     }
     return unused;
   });
-  for (const gone of dropped) await uploadsOf.storage.remove(gone);
+  return { filesLeft: await uploadsOf.storage.removeAll(dropped) };
 }

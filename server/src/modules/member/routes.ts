@@ -56,7 +56,10 @@ const memberRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: memberUpdateProfileImage.request } },
     async (request) => {
       const member = await requireMember(request);
-      await setProfileImage(app.db, uploads, member.id, request.body.s3Key);
+      const { filesLeft } = await setProfileImage(app.db, uploads, member.id, request.body.s3Key);
+      if (filesLeft.length > 0) {
+        request.log.warn({ files: filesLeft }, 'a replaced photo could not be deleted');
+      }
       return { ok: true } as const;
     },
   );

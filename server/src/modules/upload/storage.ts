@@ -73,6 +73,15 @@ export class LocalUploadStorage {
     }
   }
 
+  /**
+   * Deletes the files of the keys, each on its own: one that cannot be deleted does not keep
+   * the others. Answers the keys whose files are still there.
+   */
+  async removeAll(keys: readonly string[]): Promise<string[]> {
+    const results = await Promise.allSettled(keys.map((key) => this.remove(key)));
+    return keys.filter((_, i) => results[i].status === 'rejected');
+  }
+
   /** The stored bytes of a key, or undefined when there are none. */
   async read(key: string): Promise<Buffer | undefined> {
     const path = this.pathOf(key);
