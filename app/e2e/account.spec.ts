@@ -153,6 +153,13 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
   await topPage(page).getByRole('button', { name: '뒤로' }).click();
 
+  // The privacy page opens outside the app, on the backend's own origin.
+  const popup = page.waitForEvent('popup');
+  await settings.getByText('개인정보 처리방침').click();
+  const privacy = await popup;
+  await expect(privacy).toHaveURL(new URL('/privacy', page.url()).href);
+  await privacy.close();
+
   // Sign-out: the login screen alone, and back does not return.
   await settings.getByRole('button', { name: '로그아웃' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '로그아웃' }).click();
