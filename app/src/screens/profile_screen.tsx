@@ -205,6 +205,7 @@ export function ProfileScreen() {
               sx={{
                 position: 'relative',
                 borderRadius: '50%',
+                fontFamily: 'inherit',
                 boxShadow: '0 0 0 6px rgba(5, 150, 105, 0.12), 0 0 24px rgba(5, 150, 105, 0.25)',
               }}
             >
