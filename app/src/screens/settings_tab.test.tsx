@@ -171,7 +171,18 @@ describe('SettingsTab, the category sheet', () => {
   }
 
   it('saves the kept ids in their order, then the new ones as tapped, and reloads', async () => {
-    const sheet = await openLifecycleSheet();
+    // l9 is no longer listed by the church: it is not sent back.
+    server.on(paths.userInfo, {
+      ...member,
+      lifecycles: [
+        { lifecycleId: 'l2', name: '임신' },
+        { lifecycleId: 'l9', name: '없어진 단계' },
+        { lifecycleId: 'l1', name: '결혼' },
+      ],
+    });
+    renderScreen(<SettingsTab />);
+    fireEvent.click(await screen.findByText('임신, 없어진 단계, 결혼'));
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 선택' });
     const chip = (name: string) => within(sheet).getByRole('button', { name });
     expect(chip('임신')).toHaveAttribute('aria-pressed', 'true');
     expect(chip('출산')).toHaveAttribute('aria-pressed', 'false');

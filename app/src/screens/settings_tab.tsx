@@ -28,7 +28,7 @@ import {
 import { forgetMember, signOut, withdrawAccount } from '../services/session_end';
 import { UserStore, useUserInfo } from '../services/user_store';
 import { ContentType } from '../utils/content_helpers';
-import { asText, isJsonMap, type JsonMap } from '../utils/json';
+import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../widgets/confirm_dialog';
 import { PageHeader } from '../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
@@ -104,16 +104,18 @@ export function SettingsTab() {
 
   const _showSelectionSheet = async (type: ContentType) => {
     const row = categoryRows[type];
-    let items;
+    let items: readonly JsonValue[];
     try {
       items = await client.fetchQuery({ ...categoryListQuery(type), staleTime: 0 });
     } catch {
       return;
     }
     if (!mounted()) return;
-    const selectedIds = entriesOf(UserStore.userInfo, row.listKey).map((entry) =>
-      asText(entry[row.idKey]),
-    );
+    // The member's ids in their stored order, less those the church no longer lists.
+    const known = new Set(items.map((item) => (isJsonMap(item) ? asText(item[row.idKey]) : '')));
+    const selectedIds = entriesOf(UserStore.userInfo, row.listKey)
+      .map((entry) => asText(entry[row.idKey]))
+      .filter((id) => known.has(id));
     await showSelectionSheet({
       title: row.title,
       items,
