@@ -77,6 +77,25 @@ describe('FamilyManageScreen, the list', () => {
     expect(await screen.findByRole('dialog', { name: '가족 멤버 추가' })).toBeInTheDocument();
   });
 
+  it('a pull down reloads; a failed reload keeps the cards and says so', async () => {
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const pull = () => {
+      const list = screen.getByTestId('family-scroll');
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+      fireEvent.touchEnd(list);
+    };
+    server.on(paths.list, [family('f3', '박산', [], [])]);
+    pull();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    server.on(paths.list, new HttpAnswer(500));
+    pull();
+    expect(await screen.findByText('불러오지 못했습니다.')).toBeInTheDocument();
+    expect(cards()).toHaveLength(1);
+    expect(server.bodiesOf(paths.list)).toHaveLength(3);
+  });
+
   it('a failed load is no empty family: it says so and tries again', async () => {
     server.on(paths.list, new HttpAnswer(500));
     renderScreen(<FamilyManageScreen />);

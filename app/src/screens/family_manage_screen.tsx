@@ -285,7 +285,7 @@ export function FamilyManageScreen() {
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <PullIndicator state={pull} />
-        <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box ref={scrollRef} data-testid="family-scroll" sx={{ height: '100%', overflowY: 'auto' }}>
           {body}
         </Box>
         {!isLoading && familyList.length > 0 && (
