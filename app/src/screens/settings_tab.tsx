@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,11 +32,18 @@ import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../widgets/confirm_dialog';
 import { PageHeader } from '../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
-import { FamilyManageScreen } from './family_manage_screen';
 import { LoginScreen } from './login_screen';
-import { ProfileScreen } from './profile_screen';
 import { _ProfileCard, _settingsCard, _settingsItem, _switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
+
+// The two screens the tab opens come with their own code chunks (the photo cropper among them),
+// so that the main screen does not wait for them.
+const ProfileScreen = lazy(() =>
+  import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),
+);
+const FamilyManageScreen = lazy(() =>
+  import('./family_manage_screen').then((m) => ({ default: m.FamilyManageScreen })),
+);
 
 /** How each category row reads the record and opens its sheet. */
 const categoryRows = {
