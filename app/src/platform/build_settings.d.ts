@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   /** Base URL of the bookstore whose `/search?keyword=` page a recommended book opens. */
   readonly VITE_BOOKSTORE_SEARCH_URL?: string;
+  /** Base URL of the administration web site (its `/privacy` page); unset = the backend's origin. */
+  readonly VITE_ADMIN_BASE_URL?: string;
   /** Base URL of the host of the book cover pictures; unset = the backend's own `/covers`. */
   readonly VITE_BOOK_COVER_BASE_URL?: string;
 }

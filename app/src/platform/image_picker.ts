@@ -4,6 +4,11 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 /** Where a picture comes from. */
 export type ImageSource = 'gallery' | 'camera';
 
+export interface PickImageOptions {
+  /** Widest picture wanted, in pixels; a wider one is scaled down where the platform can. */
+  maxWidth?: number;
+}
+
 /** A picture the member chose: its bytes and a file name. */
 export interface PickedImage {
   blob: Blob;
@@ -12,19 +17,21 @@ export interface PickedImage {
 
 /** Lets the member choose a picture; undefined when they cancel or nothing can be read. */
 export interface ImagePicker {
-  pick(source: ImageSource): Promise<PickedImage | undefined>;
+  pick(source: ImageSource, options?: PickImageOptions): Promise<PickedImage | undefined>;
 }
 
 /** The part of a path or address after its last "/". */
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** The gallery or the camera through Capacitor's camera plugin. */
 const devicePicker: ImagePicker = {
-  async pick(source) {
+  async pick(source, options) {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
         quality: 100,
+        width: options?.maxWidth,
         correctOrientation: false,
       });
       if (photo.webPath === undefined) return undefined;
@@ -39,19 +46,28 @@ const devicePicker: ImagePicker = {
   },
 };
 
-/** A file chooser for pictures; the camera source asks the browser for its camera capture. */
+/**
+ * The browser's file chooser for one picture; the camera source asks for the camera capture. The
+ * input sits hidden in the page while it is open, so that it is a real file input of the document.
+ */
 const browserPicker: ImagePicker = {
   pick(source) {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
+      input.hidden = true;
+      input.dataset.imagePicker = '';
       if (source === 'camera') input.setAttribute('capture', 'environment');
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
+      const finish = (file: File | undefined) => {
+        input.remove();
         resolve(file === undefined ? undefined : { blob: file, name: file.name });
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), {
+        once: true,
       });
-      input.addEventListener('cancel', () => resolve(undefined));
+      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      document.body.append(input);
       input.click();
     });
   },

@@ -73,9 +73,11 @@ export class TestServer {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);
+    // A JSON call's body as a value; any other body (an uploaded file) as its size in bytes.
     const isJson = (req.headers['content-type'] ?? '').includes('json');
     const raw = isJson ? bytes.toString('utf8') : '';
-    const body = raw === '' ? null : (JSON.parse(raw) as JsonValue);
+    const body: JsonValue =
+      bytes.length === 0 ? null : isJson ? (JSON.parse(raw) as JsonValue) : bytes.length;
     const path = req.url ?? '';
     this.requests.push({
       method: req.method ?? '',

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+
+export interface MemberAvatarProps {
+  /** Radius of the circle. */
+  radius: number;
+  /** The photo's address; an empty text means no photo. */
+  photoUrl: string;
+  /** The letter shown without a photo. */
+  letter: string;
+  letterSize: number;
+}
+
+/** The first character of a name; `fallback` for an empty one. */
+export function firstLetter(name: string | undefined, fallback: string): string {
+  const first = name === undefined ? undefined : Array.from(name)[0];
+  return first ?? fallback;
+}
+
+/** A round photo of the member, or a green letter on pale green without one. */
+export function MemberAvatar({ radius, photoUrl, letter, letterSize }: MemberAvatarProps) {
+  const isDark = useTheme().palette.mode === 'dark';
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const showPhoto = photoUrl !== '' && failedUrl !== photoUrl;
+  return (
+    <Box
+      data-testid="member-avatar"
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: isDark ? '#064E3B' : '#D1FAE5',
+      }}
+    >
+      {showPhoto ? (
+        <img
+          src={photoUrl}
+          alt="프로필 사진"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setFailedUrl(photoUrl)}
+        />
+      ) : (
+        <Box
+          component="span"
+          sx={{ fontSize: letterSize, fontWeight: 700, color: 'tokens.accent', lineHeight: 1 }}
+        >
+          {letter}
+        </Box>
+      )}
+    </Box>
+  );
+}
