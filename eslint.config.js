@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Native plugins: only app/src/platform/ imports them. */
+const nativePlugins = {
+  group: ['@capacitor/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*', 'firebase/*'],
+  message: 'Only app/src/platform/ talks to native plugins.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,15 +42,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            nativePlugins,
             {
-              group: [
-                '@capacitor/*',
-                '@capacitor-firebase/*',
-                '@capgo/*',
-                '@aparajita/*',
-                'firebase/*',
-              ],
-              message: 'Only app/src/platform/ talks to native plugins.',
+              group: ['**/test/*', '**/test'],
+              message: 'Test helpers are for tests only: product code never imports app/src/test/.',
             },
           ],
         },
@@ -59,5 +60,10 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Tests, and the helpers themselves, use the helpers; native plugins stay behind platform/.
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}', 'app/src/test_setup.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
   },
 );

@@ -7,3 +7,4 @@ export * from './endpoints/church.js';
 export * from './endpoints/config.js';
 export * from './endpoints/content.js';
 export * from './endpoints/member.js';
+export type * from './endpoint_map.js';

@@ -3,6 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { queryClient } from '../services/queries/query_client';
 import { SplashScreen } from '../screens/splash_screen';
 import { AppTheme } from '../theme/app_theme';
 import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mode';
@@ -24,7 +26,7 @@ const themeChangeStyles = (
   />
 );
 
-/** The application root: the theme mode, the navigator with its first screen, the messenger. */
+/** The application root: the query client, the theme mode, the navigator with its first screen, the messenger. */
 export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
   const [themeMode, setThemeModeState] = useState<ThemeMode>('system');
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -75,12 +77,14 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {themeChangeStyles}
-      <NavigatorHost initial={home} />
-      <SnackBarHost />
-    </ThemeProvider>
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {themeChangeStyles}
+        <NavigatorHost initial={home} />
+        <SnackBarHost />
+      </ThemeProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -8,6 +8,7 @@ import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { ChurchLinkScreen, pastorNameMatches } from './church_link_screen';
+import { withQueries } from '../test/query_wrapper';
 
 const churches: JsonMap[] = [
   { churchId: 1, name: '새빛교회', address: '서울시 어딘가', pastorName: '김은혜' },
@@ -40,10 +41,12 @@ afterEach(() => vi.restoreAllMocks());
 
 function show() {
   render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorHost initial={<ChurchLinkScreen />} />
-      <SnackBarHost />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<ChurchLinkScreen />} />
+        <SnackBarHost />
+      </ThemeProvider>,
+    ),
   );
 }
 

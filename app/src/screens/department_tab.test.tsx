@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTabTestBackend } from '../utils/tab_test_backend';
+import { withTabTestBackend } from '../test/tab_test_backend';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
@@ -8,6 +8,7 @@ import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { openContentDetail } from '../widgets/content_routes';
 import { DepartmentTab } from './department_tab';
+import { withQueries } from '../test/query_wrapper';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -56,9 +57,11 @@ async function start(info: JsonMap) {
   server.on(userInfo, info);
   await UserStore.load();
   render(
-    <ThemeProvider theme={AppTheme.dark()}>
-      <NavigatorHost initial={<DepartmentTab />} />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.dark()}>
+        <NavigatorHost initial={<DepartmentTab />} />
+      </ThemeProvider>,
+    ),
   );
 }
 

@@ -5,6 +5,7 @@ import { NavigatorHost } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
 import { HomeScreen } from './home_screen';
+import { withQueries } from '../test/query_wrapper';
 
 const labels = ['홈', '생애주기', '부서', '로드맵', '나'];
 
@@ -23,9 +24,11 @@ function panel(label: string): HTMLElement {
 describe('HomeScreen', () => {
   it('creates all five tabs at once, shows one, and keeps the others mounted when switching', async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<HomeScreen />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<HomeScreen />} />
+        </ThemeProvider>,
+      ),
     );
     const nav = screen.getByRole('navigation');
     expect(

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTabTestBackend } from '../utils/tab_test_backend';
+import { withTabTestBackend } from '../test/tab_test_backend';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap, JsonValue } from '../utils/json';
-import { HttpAnswer } from '../utils/test_server';
+import { HttpAnswer } from '../test/test_server';
 import { openContentDetail, openContentEditor } from '../widgets/content_routes';
 import { LifecycleTab } from './lifecycle_tab';
+import { withQueries } from '../test/query_wrapper';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -57,9 +58,11 @@ async function start(info: JsonMap) {
   server.on(userInfo, info);
   await UserStore.load();
   render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorHost initial={<LifecycleTab />} />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<LifecycleTab />} />
+      </ThemeProvider>,
+    ),
   );
 }
 
@@ -169,6 +172,53 @@ describe('LifecycleTab loads', () => {
     });
     expect(cardTitles()).toEqual(['임신 준비']);
     expect(selectedChip()).toBe('임신');
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['the start chip, answered after the tapped one', 'L1', ['임신'], ['임신 준비']],
+    ['a tapped chip, answered after the next tapped one', 'L2', ['임신', '출산'], []],
+  ])('never shows a slower earlier answer: %s', async (_name, slowId, taps, cards) => {
+    let release: (() => void) | undefined;
+    server.on(contents, (body) => {
+      const id = (body as JsonMap).lifecycleId as string;
+      if (id !== slowId || release !== undefined) return byStage[id] ?? [];
+      // the first request for the slow stage answers only when released
+      return new Promise<JsonValue>((resolve) => (release = () => resolve(byStage[id])));
+    });
+    await start({ roles: [] });
+    if (slowId !== 'L1') await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    for (const name of taps) fireEvent.click(await screen.findByRole('button', { name }));
+    const shows = async () => {
+      await waitForCards(cards);
+      if (cards.length === 0) await screen.findByText('등록된 콘텐츠가 없습니다.');
+      expect(selectedChip()).toBe(taps[taps.length - 1]);
+    };
+    await shows();
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    await act(async () => {
+      release?.();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    // the late answer has arrived and changed nothing
+    await shows();
+  });
+
+  it('follows a reload of the member record at once: new filters, first chip selected', async () => {
+    await start({ roles: [], lifecycleFilters: [{ lifecycleId: 'L2', name: '임신' }] });
+    await waitForCards(['임신 준비']);
+    server.on(userInfo, {
+      roles: ['LIFECYCLE_ADMIN'],
+      lifecycleFilters: [
+        { lifecycleId: 'L1', name: '결혼' },
+        { lifecycleId: 'L3', name: '출산' },
+      ],
+    });
+    await act(() => UserStore.load());
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(chipNames()).toEqual(['결혼', '출산']);
+    expect(selectedChip()).toBe('결혼');
+    expect(screen.getByRole('button', { name: '글쓰기' })).toBeInTheDocument();
+    expect(contentsRequests()).toEqual([{ lifecycleId: 'L2' }, { lifecycleId: 'L1' }]);
   });
 
   it('empties the list when a contents load fails', async () => {

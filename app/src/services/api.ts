@@ -12,6 +12,12 @@ interface RawAnswer {
   bytes: Uint8Array;
 }
 
+/**
+ * How one call ended: the answer's value, or the status that refused it (undefined when no usable
+ * answer came: no network, a time-out, an unreadable body, a value of the wrong shape).
+ */
+export type CallResult<T> = { ok: true; value: T } | { ok: false; status: number | undefined };
+
 /** How a refresh ended: renewed, rejected by the backend, or not answered at all. */
 type RefreshOutcome = 'renewed' | 'rejected' | 'unreachable';
 
@@ -41,13 +47,21 @@ export class Api {
   private constructor() {}
 
   static async post(path: string, body?: JsonMap): Promise<JsonMap | undefined> {
-    const value = await Api._call(path, body);
-    return isJsonMap(value) ? value : undefined;
+    const result = await Api.postWithStatus(path, body);
+    return result.ok ? result.value : undefined;
   }
 
   static async postList(path: string, body?: JsonMap): Promise<JsonValue[] | undefined> {
-    const value = await Api._call(path, body, true);
-    return Array.isArray(value) ? value : undefined;
+    const result = await Api._call(path, body, true);
+    return result.ok && Array.isArray(result.value) ? result.value : undefined;
+  }
+
+  /** `post`, telling a refusal's status apart from a call that got no usable answer. */
+  static async postWithStatus(path: string, body?: JsonMap): Promise<CallResult<JsonMap>> {
+    const result = await Api._call(path, body);
+    if (!result.ok) return result;
+    const { value } = result;
+    return isJsonMap(value) ? { ok: true, value } : { ok: false, status: undefined };
   }
 
   static async loadTokens(): Promise<void> {
@@ -88,7 +102,8 @@ export class Api {
     path: string,
     body: JsonMap | undefined,
     list = false,
-  ): Promise<JsonValue | undefined> {
+  ): Promise<CallResult<JsonValue>> {
+    const noAnswer = { ok: false, status: undefined } as const;
     try {
       const text = JSON.stringify(body ?? {});
       const sentWith = Api.accessToken;
@@ -96,21 +111,21 @@ export class Api {
       if (answer.status === 401) {
         if (Api.refreshToken === undefined) {
           Api._redirectToLogin();
-          return undefined;
+          return { ok: false, status: 401 };
         }
         // Another call may have renewed the tokens while this one was on its way.
         const renewedMeanwhile = Api.accessToken !== undefined && Api.accessToken !== sentWith;
-        if (!renewedMeanwhile && !(await Api._refreshTokens())) return undefined;
+        if (!renewedMeanwhile && !(await Api._refreshTokens())) return { ok: false, status: 401 };
         answer = await Api._send(path, Api._headers(), text);
         // One renewal per call: a second rejection ends the call.
-        if (answer.status === 401) return undefined;
       }
-      if (answer.status < 200 || answer.status > 299) return undefined;
+      if (answer.status < 200 || answer.status > 299) return { ok: false, status: answer.status };
       const decoded = decodeBody(answer);
-      if (decoded === '') return list ? [] : {};
-      return JSON.parse(decoded) as JsonValue;
+      if (decoded === '') return { ok: true, value: list ? [] : {} };
+      const value = JSON.parse(decoded) as JsonValue;
+      return value === null ? noAnswer : { ok: true, value };
     } catch {
-      return undefined;
+      return noAnswer;
     }
   }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap, JsonValue } from '../utils/json';
+import { createElement } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { asText, type JsonMap, type JsonValue } from '../utils/json';
 import { Api } from './api';
-import { toCategoryItems, UserStore, type CategoryItem } from './user_store';
+import { toCategoryItems, useUserInfo, UserStore, type CategoryItem } from './user_store';
 
 function answer(value: JsonMap | undefined) {
   vi.spyOn(Api, 'post').mockResolvedValueOnce(value);
@@ -82,5 +84,46 @@ describe('toCategoryItems', () => {
     ['non-record elements', [3, null, ['d1'], 'd1'], Array(4).fill({ id: '', name: '' })],
   ])('%s', (_, list, items) => {
     expect(toCategoryItems(list, 'departmentId')).toEqual(items);
+  });
+});
+
+describe('UserStore observers', () => {
+  function Name() {
+    const info = useUserInfo();
+    return createElement('p', null, info === undefined ? 'none' : asText(info.name));
+  }
+
+  it('redraws a reading view on every load and on clear, and not after a failed load', async () => {
+    render(createElement(Name));
+    expect(screen.getByText('none')).toBeInTheDocument();
+    answer({ name: '김성도' });
+    await act(() => UserStore.load());
+    expect(screen.getByText('김성도')).toBeInTheDocument();
+    answer(undefined);
+    await act(() => UserStore.load());
+    expect(screen.getByText('김성도')).toBeInTheDocument();
+    answer({ name: '이집사' });
+    await act(() => UserStore.load());
+    expect(screen.getByText('이집사')).toBeInTheDocument();
+    act(() => UserStore.clear());
+    expect(screen.getByText('none')).toBeInTheDocument();
+  });
+
+  it('calls a listener once per change until it unsubscribes', async () => {
+    const listener = vi.fn();
+    const stop = UserStore.subscribe(listener);
+    answer({ name: 'a' });
+    await UserStore.load();
+    answer(undefined);
+    await UserStore.load();
+    expect(listener).toHaveBeenCalledTimes(1);
+    UserStore.clear();
+    // clearing an empty store changes nothing
+    UserStore.clear();
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+    answer({ name: 'b' });
+    await UserStore.load();
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { Api } from './api';
 
@@ -16,10 +17,25 @@ export function toCategoryItems(list: readonly JsonValue[], idKey: string): Cate
   );
 }
 
-/** The signed-in member's record, as "/api/service/member/user-info" returns it. */
+/** The member's chosen categories in a user-info record, as category items in its order. */
+export function filtersOf(
+  info: JsonMap | undefined,
+  key: 'lifecycleFilters' | 'departmentFilters',
+  idKey: 'lifecycleId' | 'departmentId',
+): CategoryItem[] {
+  const list = info?.[key];
+  if (!Array.isArray(list)) return [];
+  return toCategoryItems(list, idKey);
+}
+
+/**
+ * The signed-in member's record, as "/api/service/member/user-info" returns it. Views that read it
+ * through `useUserInfo` redraw when it changes.
+ */
 export class UserStore {
   private static _userInfo: JsonMap | undefined;
   private static _isLoaded = false;
+  private static readonly _listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -29,6 +45,19 @@ export class UserStore {
     if (info === undefined) return;
     UserStore._userInfo = info;
     UserStore._isLoaded = true;
+    UserStore._notify();
+  }
+
+  /** Runs `listener` after every change of the record; returns the function that stops it. */
+  static subscribe(listener: () => void): () => void {
+    UserStore._listeners.add(listener);
+    return () => {
+      UserStore._listeners.delete(listener);
+    };
+  }
+
+  private static _notify(): void {
+    for (const listener of [...UserStore._listeners]) listener();
   }
 
   static get userInfo(): JsonMap | undefined {
@@ -40,8 +69,10 @@ export class UserStore {
   }
 
   static clear(): void {
+    const had = UserStore._userInfo !== undefined || UserStore._isLoaded;
     UserStore._userInfo = undefined;
     UserStore._isLoaded = false;
+    if (had) UserStore._notify();
   }
 
   static get roles(): string[] | undefined {
@@ -56,16 +87,18 @@ export class UserStore {
   }
 
   static get lifecycleFilters(): CategoryItem[] {
-    return UserStore._filters('lifecycleFilters', 'lifecycleId');
+    return filtersOf(UserStore._userInfo, 'lifecycleFilters', 'lifecycleId');
   }
 
   static get departmentFilters(): CategoryItem[] {
-    return UserStore._filters('departmentFilters', 'departmentId');
+    return filtersOf(UserStore._userInfo, 'departmentFilters', 'departmentId');
   }
+}
 
-  private static _filters(key: string, idKey: string): CategoryItem[] {
-    const list = UserStore._userInfo?.[key];
-    if (!Array.isArray(list)) return [];
-    return toCategoryItems(list, idKey);
-  }
+const subscribe = (listener: () => void) => UserStore.subscribe(listener);
+const snapshot = () => UserStore.userInfo;
+
+/** The member's record; the calling view redraws whenever it is loaded anew or cleared. */
+export function useUserInfo(): JsonMap | undefined {
+  return useSyncExternalStore(subscribe, snapshot);
 }

@@ -224,10 +224,22 @@ const webHost: string = env.VITE_YOUTUBE_WEB_HOST || 'youtube.com';
 const noCookieHost: string = env.VITE_YOUTUBE_NOCOOKIE_HOST || 'youtube-nocookie.com';
 const shortHost: string = env.VITE_YOUTUBE_SHORT_HOST || 'youtu.be';
 const thumbnailHost: string = env.VITE_YOUTUBE_THUMBNAIL_HOST || 'img.youtube.com';
+const watchHost: string = env.VITE_YOUTUBE_WATCH_HOST || 'www.youtube.com';
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 const videoIdPart = '([A-Za-z0-9_-]{11})';
 const web = escapeRegExp(webHost);
+
+/**
+ * Pieces of YouTube link patterns for the other readers of bodies: the host names of the build
+ * settings, escaped, and the group that captures an 11-character video id.
+ */
+export const youtubePatternParts = {
+  web,
+  noCookie: escapeRegExp(noCookieHost),
+  short: escapeRegExp(shortHost),
+  id: videoIdPart,
+} as const;
 
 // In this order: embed, watch (v first), short link, shorts, live.
 const videoPatterns: readonly RegExp[] = [
@@ -248,6 +260,11 @@ function _extractVideoId(text: string): string | undefined {
 
 /** Exposed for the unit tests only. */
 export const extractVideoIdForTest = _extractVideoId;
+
+/** The address at which YouTube plays a video. */
+export function getYoutubeWatchUrl(videoId: string): string {
+  return `https://${watchHost}/watch?v=${videoId}`;
+}
 
 /** The address of a video's medium thumbnail. */
 export function getYoutubeThumbnailUrl(videoId: string): string {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withTabTestBackend } from '../utils/tab_test_backend';
+import { withTabTestBackend } from '../test/tab_test_backend';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
@@ -7,11 +7,9 @@ import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap, JsonValue } from '../utils/json';
-import {
-  buildContentEntries,
-  CategoryContentsView,
-  filterContents,
-} from './category_contents_view';
+import { buildContentEntries, filterContents } from './category_contents_data';
+import { CategoryContentsView } from './category_contents_view';
+import { withQueries } from '../test/query_wrapper';
 
 vi.mock('./content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -102,9 +100,11 @@ describe('CategoryContentsView while searching', () => {
 
   it('keeps a card, and its state, when the search moves it to another place', async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await screen.findByRole('heading', { level: 3, name: '셋째 모임' });
     const third = cardOf('셋째 모임');
@@ -129,9 +129,11 @@ describe('CategoryContentsView while searching', () => {
 
   it('shows the typed text at once and clears it with the list on a chip tap', async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await screen.findByRole('heading', { level: 3, name: '첫 글' });
     fireEvent.click(screen.getByRole('button', { name: '검색' }));
@@ -173,9 +175,11 @@ describe('CategoryContentsView pull to refresh', () => {
 
   const renderTab = async () => {
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<CategoryContentsView type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
     );
     await waitFor(() => expect(release).toHaveLength(1));
     release[0]();

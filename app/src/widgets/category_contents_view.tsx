@@ -1,7 +1,6 @@
 import {
   memo,
   useCallback,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -20,13 +19,10 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMounted } from '../navigation/navigator';
-import { Api } from '../services/api';
-import { toCategoryItems, UserStore, type CategoryItem } from '../services/user_store';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
-import { ContentType, familyOf, type ContentFamily } from '../utils/content_helpers';
-import { ContentCard, type ContentCardProps } from './content_card';
+import { asText, type JsonMap } from '../utils/json';
+import { ContentType, familyOf } from '../utils/content_helpers';
+import { filterContents, useCategoryContents, type ContentEntry } from './category_contents_data';
+import { ContentList } from './content_list';
 import { openContentDetail, openContentEditor } from './content_routes';
 import { FilterChipBar, FilterChipItem } from './filter_chip_bar';
 import { FilterDialog } from './filter_dialog';
@@ -45,79 +41,6 @@ const tabTexts: Record<ContentType, { title: string; searchHint: string; setupLa
   department: { title: '부서', searchHint: '부서 검색...', setupLabel: '부서 필터 설정하기' },
 };
 
-const optionalText = (value: JsonValue | undefined): string | undefined =>
-  typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? undefined
-      : asText(value);
-
-type CardFields = Omit<ContentCardProps, 'onTap'>;
-
-/** A loaded record with what the list and the search need of it, computed once per load. */
-export interface ContentEntry {
-  /** The row's identity in the list: the record's id, the same whatever the search shows. */
-  key: string;
-  record: JsonMap;
-  /** Lower-cased title and stored body. */
-  title: string;
-  body: string;
-  card: CardFields;
-}
-
-/** The entries whose title or stored body contains the query, case-insensitively (untrimmed). */
-export function filterContents(
-  entries: readonly ContentEntry[],
-  searchText: string,
-): readonly ContentEntry[] {
-  const query = searchText.toLowerCase();
-  if (query === '') return entries;
-  const found: ContentEntry[] = [];
-  for (const entry of entries) {
-    if (entry.title.includes(query) || entry.body.includes(query)) found.push(entry);
-  }
-  return found;
-}
-
-/**
- * The entries of the loaded records (non-map elements are left out). A record's key is its id;
- * a repeated id, or a record without one, gets a key from its place in the loaded list, so keys
- * stay unique and do not change while the search narrows the list.
- */
-export function buildContentEntries(
-  contents: readonly JsonValue[],
-  family: Readonly<ContentFamily>,
-): ContentEntry[] {
-  const entries: ContentEntry[] = [];
-  const used = new Set<string>();
-  contents.forEach((record, position) => {
-    if (!isJsonMap(record)) return;
-    const id = asText(record[family.idKey]);
-    let key = id !== '' ? `id:${id}` : `at:${position}`;
-    if (used.has(key)) key = `at:${position}`;
-    while (used.has(key)) key += '+';
-    used.add(key);
-    entries.push({
-      key,
-      record,
-      title: asText(record.title).toLowerCase(),
-      body: asText(record.content).toLowerCase(),
-      card: {
-        title: optionalText(record.title),
-        content: optionalText(record.content),
-        categoryLabel: optionalText(record[family.categoryNameKey]),
-        createdAt: optionalText(record.createdAt),
-        createdByName: optionalText(record.createdByName),
-        isActive: record.isActive !== false,
-        isPractice: record.isPractice === true,
-        practiceStartAt: optionalText(record.practiceStartAt),
-        practiceEndAt: optionalText(record.practiceEndAt),
-      },
-    });
-  });
-  return entries;
-}
-
 export interface CategoryContentsViewProps {
   type: ContentType;
 }
@@ -128,14 +51,11 @@ export interface CategoryContentsViewProps {
  * button.
  */
 export function CategoryContentsView({ type }: CategoryContentsViewProps) {
-  const family = familyOf(type);
   const texts = tabTexts[type];
-  const isMounted = useMounted();
+  const data = useCategoryContents(type);
+  const { categories, selectedId, entries, isLoading, isAdmin, reloadSelected } = data;
+  const { _onFilterSaved } = data;
 
-  const [categories, setCategories] = useState<CategoryItem[]>([]);
-  const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
-  const [contents, setContents] = useState<JsonValue[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [showSearch, setShowSearch] = useState(false);
   const [searchText, setSearchText] = useState('');
   // The field keeps its own text (it shows a keystroke without waiting for React); the tab
@@ -146,79 +66,14 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
     if (searchInput.current) searchInput.current.value = '';
   }, []);
 
-  // Loads may overlap (a chip tap while a load runs); only the latest one's answer is shown.
-  const contentsRequest = useRef(0);
-  const categoriesRequest = useRef(0);
-  const selectedRef = useRef<string | undefined>(undefined);
-
-  const _loadContents = useCallback(
-    async (categoryId: string) => {
-      const request = ++contentsRequest.current;
-      setIsLoading(true);
-      const body: JsonMap = { [family.categoryIdKey]: categoryId };
-      if (type === ContentType.department) body.keyword = '';
-      const result = await Api.postList(family.contentsPath, body);
-      if (!isMounted() || request !== contentsRequest.current) return;
-      setContents(result ?? []);
-      setIsLoading(false);
-    },
-    [family, type, isMounted],
-  );
-
-  const select = useCallback((id: string | undefined) => {
-    selectedRef.current = id;
-    setSelectedId(id);
-  }, []);
-
-  const _loadAllCategories = useCallback(async () => {
-    const request = ++categoriesRequest.current;
-    setIsLoading(true);
-    const list = await Api.postList(family.listPath, {});
-    if (!isMounted() || request !== categoriesRequest.current) return;
-    if (list && list.length > 0) {
-      const items = toCategoryItems(list, family.categoryIdKey);
-      setCategories(items);
-      select(items[0].id);
-      await _loadContents(items[0].id);
-    } else {
-      setCategories([]);
-      setIsLoading(false);
-    }
-  }, [family, isMounted, select, _loadContents]);
-
-  const _loadFilters = useCallback(() => {
-    const filters =
-      type === ContentType.lifecycle ? UserStore.lifecycleFilters : UserStore.departmentFilters;
-    if (filters.length > 0) {
-      // A categories load that is still running must not replace these chips.
-      categoriesRequest.current++;
-      setCategories(filters);
-      select(filters[0].id);
-      void _loadContents(filters[0].id);
-    } else {
-      void _loadAllCategories();
-    }
-  }, [type, select, _loadContents, _loadAllCategories]);
-
-  useEffect(() => {
-    _loadFilters();
-    // The tab loads once when it is created; later loads come from the member's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  const selectCategory = data._selectCategory;
   const _selectCategory = useCallback(
     (id: string) => {
-      select(id);
       clearSearchText();
-      void _loadContents(id);
+      selectCategory(id);
     },
-    [select, clearSearchText, _loadContents],
+    [clearSearchText, selectCategory],
   );
-
-  const _onFilterSaved = useCallback(async () => {
-    await UserStore.load();
-    if (isMounted()) _loadFilters();
-  }, [isMounted, _loadFilters]);
 
   const openFilter = useCallback(
     (ids: string[]) => {
@@ -230,27 +85,21 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
     [type, _onFilterSaved],
   );
 
-  const reloadSelected = useCallback(() => {
-    const id = selectedRef.current;
-    if (id !== undefined) void _loadContents(id);
-  }, [_loadContents]);
-
+  const family = familyOf(type);
   const onCardTap = useCallback(
     async (record: JsonMap) => {
       const changed = await openContentDetail(asText(record[family.idKey]), type);
-      if (changed === true && isMounted()) reloadSelected();
+      if (changed === true) void reloadSelected();
     },
-    [family, type, isMounted, reloadSelected],
+    [family, type, reloadSelected],
   );
 
   const onWrite = useCallback(async () => {
-    const id = selectedRef.current;
-    if (id === undefined) return;
-    const saved = await openContentEditor(type, id);
-    if (saved === true && isMounted()) reloadSelected();
-  }, [type, isMounted, reloadSelected]);
+    if (selectedId === undefined) return;
+    const saved = await openContentEditor(type, selectedId);
+    if (saved === true) void reloadSelected();
+  }, [type, selectedId, reloadSelected]);
 
-  const entries = useMemo(() => buildContentEntries(contents, family), [contents, family]);
   const filteredContents = useMemo(
     () => filterContents(entries, searchText),
     [entries, searchText],
@@ -266,13 +115,8 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
   );
   const onSetup = useCallback(() => openFilter([]), [openFilter]);
 
-  const isAdmin = (UserStore.roles ?? []).includes(family.adminRole);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const onRefresh = useCallback(async () => {
-    const id = selectedRef.current;
-    if (id !== undefined) await _loadContents(id);
-  }, [_loadContents]);
-  const pull = usePullToRefresh(scrollRef, onRefresh, !isLoading && selectedId !== undefined);
+  const pull = usePullToRefresh(scrollRef, reloadSelected, !isLoading && selectedId !== undefined);
 
   const toggleSearch = useCallback(() => {
     if (showSearch) clearSearchText();
@@ -516,65 +360,4 @@ const ListBody = memo(function ListBody({
     );
   }
   return <ContentList entries={entries} scrollRef={scrollRef} onTap={onTap} />;
-});
-
-interface ContentListProps {
-  entries: readonly ContentEntry[];
-  scrollRef: RefObject<HTMLDivElement | null>;
-  onTap: (record: JsonMap) => void;
-}
-
-const estimateRowSize = () => 320;
-
-/** The cards, virtualised: only the rows near the viewport are in the page. */
-function ContentList({ entries, scrollRef, onTap }: ContentListProps) {
-  // A stable key per record keeps a card (and its measured height) across searches.
-  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
-  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement,
-    estimateSize: estimateRowSize,
-    overscan: 2,
-    gap: 12,
-    paddingStart: 8,
-    paddingEnd: 100,
-    getItemKey,
-  });
-  const rows = virtualizer.getVirtualItems();
-  return (
-    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            padding: '0 16px',
-            boxSizing: 'border-box',
-            display: 'flow-root',
-            transform: `translateY(${row.start}px)`,
-          }}
-        >
-          <ContentRow entry={entries[row.index]} onTap={onTap} />
-        </div>
-      ))}
-    </Box>
-  );
-}
-
-const ContentRow = memo(function ContentRow({
-  entry,
-  onTap,
-}: {
-  entry: ContentEntry;
-  onTap: (record: JsonMap) => void;
-}) {
-  const { record } = entry;
-  const tap = useCallback(() => onTap(record), [onTap, record]);
-  return <ContentCard {...entry.card} onTap={tap} />;
 });

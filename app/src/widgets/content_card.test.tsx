@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { ContentCard, type ContentCardProps } from './content_card';
-import { renderWithTheme } from '../utils/render_with_theme';
+import { renderWithTheme } from '../test/render_with_theme';
 
 const delta = (...ops: unknown[]): string => JSON.stringify(ops);
 const video = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { FilterChipBar, FilterChipItem } from './filter_chip_bar';
-import { renderWithTheme } from '../utils/render_with_theme';
+import { renderWithTheme } from '../test/render_with_theme';
 
 const items = [new FilterChipItem('결혼', 'a'), new FilterChipItem('임신', 'b')];
 const chipNames = () =>

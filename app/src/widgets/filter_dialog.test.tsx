@@ -4,8 +4,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
 import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
-import { HttpAnswer, TestServer } from '../utils/test_server';
+import { HttpAnswer, TestServer } from '../test/test_server';
 import { FilterDialog, moveId } from './filter_dialog';
+import { withQueries } from '../test/query_wrapper';
 
 const server = new TestServer();
 const lifecycleList = '/api/service/lifecycle/list';
@@ -34,9 +35,11 @@ beforeEach(() => {
 
 function renderHost() {
   render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorHost initial={<div>tab</div>} />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<div>tab</div>} />
+      </ThemeProvider>,
+    ),
   );
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type SyntheticEvent } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,8 +24,9 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
-import { Api } from '../services/api';
+import { navigatorKey, noSheetDrag, useRoute } from '../navigation/navigator';
+import { categoryListQuery } from '../services/queries/categories';
+import { useSaveFilters } from '../services/queries/member_filters';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
@@ -33,9 +35,8 @@ const accent = '#059669';
 
 export interface FilterDialogProps {
   title: string;
-  listPath: string;
-  savePath: string;
-  idKey: 'lifecycleId' | 'departmentId';
+  /** The family: its category list, its id key and where the choice is saved. */
+  type: ContentType;
   initialIds: readonly string[];
   onSaved: () => void;
 }
@@ -45,12 +46,9 @@ function dialogProps(
   initialIds: readonly string[],
   onSaved: () => void,
 ): FilterDialogProps {
-  const family = familyOf(type);
   return {
     title: type === ContentType.lifecycle ? '생애주기 필터 설정' : '부서 필터 설정',
-    listPath: family.listPath,
-    savePath: family.saveFiltersPath,
-    idKey: family.categoryIdKey,
+    type,
     initialIds,
     onSaved,
   };
@@ -93,32 +91,26 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
 /** The sheet's panel; exported for the tests. */
 export function FilterDialogView(props: FilterDialogProps) {
-  const { title, listPath, savePath, idKey, initialIds, onSaved } = props;
+  const { title, type, initialIds, onSaved } = props;
+  const idKey = familyOf(type).categoryIdKey;
   const route = useRoute();
-  const isMounted = useMounted();
   const dark = useTheme().palette.mode === 'dark';
 
-  const [allItems, setAllItems] = useState<CategoryItem[]>([]);
+  // The sheet loads the list each time it opens; until then it shows what the church had.
+  const list = useQuery(categoryListQuery(type));
+  const { refetch } = list;
+  useEffect(() => {
+    void refetch();
+  }, [refetch]);
+  const isLoading = list.isFetching || list.isPending;
+  const allItems = useMemo(
+    () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),
+    [list.data, idKey],
+  );
   // The ids are row identities of the sortable list, so a repeated id is kept once.
   const [selectedIds, setSelectedIds] = useState<string[]>(() => [...new Set(initialIds)]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    const _loadAllItems = async () => {
-      const list = await Api.postList(listPath, {});
-      if (!live) return;
-      if (list) {
-        setAllItems(toCategoryItems(list, idKey));
-      }
-      setIsLoading(false);
-    };
-    void _loadAllItems();
-    return () => {
-      live = false;
-    };
-  }, [listPath, idKey]);
+  const save = useSaveFilters(type, onSaved);
+  const isSaving = save.isPending;
 
   const chosenItems = useMemo(() => {
     const chosen: CategoryItem[] = [];
@@ -143,15 +135,9 @@ export function FilterDialogView(props: FilterDialogProps) {
     setSelectedIds((ids) => moveId(ids, String(active.id), String(over.id)));
   }, []);
 
-  const _save = async () => {
-    const ids = [...selectedIds];
-    setIsSaving(true);
-    await Api.post(savePath, {
-      [idKey === 'lifecycleId' ? 'lifecycleIds' : 'departmentIds']: ids,
-    });
-    if (isMounted()) setIsSaving(false);
-    onSaved();
-    if (isMounted()) route.pop();
+  const _save = () => {
+    // After `onSaved`, the sheet closes, unless it is gone by then.
+    save.mutate([...selectedIds], { onSettled: () => route.pop() });
   };
 
   const sensors = useSensors(
@@ -267,7 +253,7 @@ export function FilterDialogView(props: FilterDialogProps) {
           variant="contained"
           sx={{ flex: 1 }}
           disabled={isSaving || selectedIds.length === 0}
-          onClick={() => void _save()}
+          onClick={_save}
         >
           {isSaving ? '저장 중...' : '저장'}
         </Button>

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../utils/json';
 
 /** One request as the test server received it. */
 export interface RecordedRequest {

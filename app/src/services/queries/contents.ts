@@ -1,0 +1,38 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { FAMILY } from '@vorlane/contract';
+import { ContentType } from '../../utils/content_helpers';
+import type { JsonValue } from '../../utils/json';
+import { callList } from '../api_call';
+
+export const contentKeys = {
+  all: ['contents'] as const,
+  family: (type: ContentType) => [...contentKeys.all, type] as const,
+  list: (type: ContentType, categoryId: string) =>
+    [...contentKeys.family(type), categoryId] as const,
+};
+
+/** The contents of one category; a failed load gives an empty list. */
+async function loadContents(type: ContentType, categoryId: string): Promise<readonly JsonValue[]> {
+  const answer =
+    type === ContentType.lifecycle
+      ? await callList(FAMILY.lifecycle.paths.contents, { lifecycleId: categoryId })
+      : // The department list is searched on the device: the keyword is always empty.
+        await callList(FAMILY.department.paths.contents, { departmentId: categoryId, keyword: '' });
+  return answer ?? [];
+}
+
+export function contentListQuery(type: ContentType, categoryId: string) {
+  return queryOptions({
+    queryKey: contentKeys.list(type, categoryId),
+    queryFn: () => loadContents(type, categoryId),
+  });
+}
+
+/** Loads one category's contents again: at once when a view shows them, else when one does. */
+export function reloadContents(
+  client: QueryClient,
+  type: ContentType,
+  categoryId: string,
+): Promise<void> {
+  return client.invalidateQueries({ queryKey: contentKeys.list(type, categoryId), exact: true });
+}

@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { categoryKeys, categoryListQuery } from '../services/queries/categories';
+import { contentListQuery, reloadContents } from '../services/queries/contents';
+import {
+  filtersOf,
+  toCategoryItems,
+  useUserInfo,
+  UserStore,
+  type CategoryItem,
+} from '../services/user_store';
+import { familyOf, type ContentFamily, type ContentType } from '../utils/content_helpers';
+import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { ContentCardProps } from './content_card';
+
+const optionalText = (value: JsonValue | undefined): string | undefined =>
+  typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? undefined
+      : asText(value);
+
+type CardFields = Omit<ContentCardProps, 'onTap'>;
+
+/** A loaded record with what the list and the search need of it, computed once per load. */
+export interface ContentEntry {
+  /** The row's identity in the list: the record's id, the same whatever the search shows. */
+  key: string;
+  record: JsonMap;
+  /** Lower-cased title and stored body. */
+  title: string;
+  body: string;
+  card: CardFields;
+}
+
+/** The entries whose title or stored body contains the query, case-insensitively (untrimmed). */
+export function filterContents(
+  entries: readonly ContentEntry[],
+  searchText: string,
+): readonly ContentEntry[] {
+  const query = searchText.toLowerCase();
+  if (query === '') return entries;
+  const found: ContentEntry[] = [];
+  for (const entry of entries) {
+    if (entry.title.includes(query) || entry.body.includes(query)) found.push(entry);
+  }
+  return found;
+}
+
+/**
+ * The entries of the loaded records (non-map elements are left out). A record's key is its id;
+ * a repeated id, or a record without one, gets a key from its place in the loaded list, so keys
+ * stay unique and do not change while the search narrows the list.
+ */
+export function buildContentEntries(
+  contents: readonly JsonValue[],
+  family: Readonly<ContentFamily>,
+): ContentEntry[] {
+  const entries: ContentEntry[] = [];
+  const used = new Set<string>();
+  contents.forEach((record, position) => {
+    if (!isJsonMap(record)) return;
+    const id = asText(record[family.idKey]);
+    let key = id !== '' ? `id:${id}` : `at:${position}`;
+    if (used.has(key)) key = `at:${position}`;
+    while (used.has(key)) key += '+';
+    used.add(key);
+    entries.push({
+      key,
+      record,
+      title: asText(record.title).toLowerCase(),
+      body: asText(record.content).toLowerCase(),
+      card: {
+        title: optionalText(record.title),
+        content: optionalText(record.content),
+        categoryLabel: optionalText(record[family.categoryNameKey]),
+        createdAt: optionalText(record.createdAt),
+        createdByName: optionalText(record.createdByName),
+        isActive: record.isActive !== false,
+        isPractice: record.isPractice === true,
+        practiceStartAt: optionalText(record.practiceStartAt),
+        practiceEndAt: optionalText(record.practiceEndAt),
+      },
+    });
+  });
+  return entries;
+}
+
+/** The chips' identity: a new list of ids selects the first chip again. */
+const signatureOf = (items: readonly CategoryItem[]) => JSON.stringify(items.map((i) => i.id));
+
+const noContents: readonly JsonValue[] = [];
+
+/**
+ * The data of one family's contents tab. The chips are the member's saved filters, or all
+ * categories of the church when there are none; the list shows the answer for the selected chip
+ * only, so a slower answer for a chip tapped earlier never replaces it.
+ */
+export function useCategoryContents(type: ContentType) {
+  const family = familyOf(type);
+  const client = useQueryClient();
+  const info = useUserInfo();
+  const filters = useMemo(
+    () => filtersOf(info, family.filtersKey, family.categoryIdKey),
+    [info, family],
+  );
+  const showsAll = filters.length === 0;
+  const all = useQuery({ ...categoryListQuery(type), enabled: showsAll });
+  const allItems = useMemo(
+    () => (all.data === undefined ? [] : toCategoryItems(all.data, family.categoryIdKey)),
+    [all.data, family],
+  );
+  const categories = showsAll ? allItems : filters;
+  const signature = signatureOf(categories);
+
+  // The chip the member tapped, for as long as the chips stay the same.
+  const [choice, setChoice] = useState<{ signature: string; id: string } | undefined>(undefined);
+  const selectedId = choice?.signature === signature ? choice.id : categories[0]?.id;
+
+  const contents = useQuery({
+    ...contentListQuery(type, selectedId ?? ''),
+    enabled: selectedId !== undefined,
+  });
+  const isLoading =
+    selectedId !== undefined
+      ? contents.isFetching || contents.isPending
+      : showsAll && all.isPending;
+
+  const _loadContents = useCallback(
+    (categoryId: string) => reloadContents(client, type, categoryId),
+    [client, type],
+  );
+
+  const _loadAllCategories = useCallback(async () => {
+    await client.invalidateQueries({ queryKey: categoryKeys.list(type), exact: true });
+    const list = client.getQueryData(categoryListQuery(type).queryKey);
+    const first = list === undefined ? undefined : toCategoryItems(list, family.categoryIdKey)[0];
+    if (first !== undefined) await _loadContents(first.id);
+  }, [client, type, family, _loadContents]);
+
+  const _loadFilters = useCallback(() => {
+    setChoice(undefined);
+    const saved = filtersOf(UserStore.userInfo, family.filtersKey, family.categoryIdKey);
+    if (saved.length > 0) void _loadContents(saved[0].id);
+    else void _loadAllCategories();
+  }, [family, _loadContents, _loadAllCategories]);
+
+  useEffect(() => {
+    _loadFilters();
+    // The tab loads once when it is created; later loads come from the member's actions.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _selectCategory = useCallback(
+    (id: string) => {
+      setChoice({ signature, id });
+      void _loadContents(id);
+    },
+    [signature, _loadContents],
+  );
+
+  const _onFilterSaved = useCallback(async () => {
+    await UserStore.load();
+    _loadFilters();
+  }, [_loadFilters]);
+
+  const { refetch } = contents;
+  /** Loads the selected chip's contents again (pull to refresh, a changed or new content). */
+  const reloadSelected = useCallback(async () => {
+    if (selectedId !== undefined) await refetch();
+  }, [selectedId, refetch]);
+
+  const entries = useMemo(
+    () => buildContentEntries(contents.data ?? noContents, family),
+    [contents.data, family],
+  );
+  const isAdmin = (UserStore.roles ?? []).includes(family.adminRole);
+
+  return {
+    categories,
+    selectedId,
+    entries,
+    isLoading,
+    isAdmin,
+    _selectCategory,
+    _onFilterSaved,
+    reloadSelected,
+  };
+}
