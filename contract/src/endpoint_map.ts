@@ -4,6 +4,7 @@ import type * as category from './endpoints/category.js';
 import type * as church from './endpoints/church.js';
 import type * as content from './endpoints/content.js';
 import type * as member from './endpoints/member.js';
+import type * as practice from './endpoints/practice.js';
 
 /** The endpoint objects that one module exports. */
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];
@@ -13,7 +14,8 @@ type AnyEndpoint =
   | EndpointsOf<typeof category>
   | EndpointsOf<typeof church>
   | EndpointsOf<typeof content>
-  | EndpointsOf<typeof member>;
+  | EndpointsOf<typeof member>
+  | EndpointsOf<typeof practice>;
 
 /**
  * Every endpoint's type by its path. Only types: a client that calls by path gets the request and

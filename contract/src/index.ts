@@ -7,4 +7,5 @@ export * from './endpoints/church.js';
 export * from './endpoints/config.js';
 export * from './endpoints/content.js';
 export * from './endpoints/member.js';
+export * from './endpoints/practice.js';
 export type * from './endpoint_map.js';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dateTime, id } from '../common.js';
+import { dateTime, empty, id } from '../common.js';
 import { endpoint } from '../endpoint.js';
 import { FAMILY } from '../families.js';
 
@@ -45,4 +45,71 @@ export const departmentContentList = endpoint(
   'list',
   z.object({ departmentId: id, keyword: z.string().max(KEYWORD_MAX).optional() }),
   z.array(departmentContentRecord),
+);
+
+export const lifecycleContentGet = endpoint(
+  FAMILY.lifecycle.paths.get,
+  'object',
+  z.object({ lifecycleContentId: id }),
+  lifecycleContentRecord,
+);
+
+export const departmentContentGet = endpoint(
+  FAMILY.department.paths.get,
+  'object',
+  z.object({ departmentContentId: id }),
+  departmentContentRecord,
+);
+
+/** Upper bounds of what an administrator writes. */
+export const TITLE_MAX = 200;
+export const BODY_MAX = 512 * 1024;
+
+/** A date-time text as an editor sends it: ISO-8601, with or without a zone designator. */
+export const dateTimeInput = z
+  .string()
+  .max(40)
+  .regex(/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/, {
+    message: 'not an ISO-8601 date-time',
+  });
+
+/**
+ * The changeable keys of a content; an update sends any of them (the detail screen sends only
+ * `isActive`), and keys it leaves out keep their stored values.
+ */
+const contentChanges = {
+  title: z.string().trim().min(1, 'title is empty').max(TITLE_MAX).optional(),
+  content: z.string().max(BODY_MAX).optional(),
+  isActive: z.boolean().optional(),
+  isPractice: z.boolean().optional(),
+  practiceStartAt: dateTimeInput.nullable().optional(),
+  practiceEndAt: dateTimeInput.nullable().optional(),
+};
+
+export const lifecycleContentUpdate = endpoint(
+  FAMILY.lifecycle.paths.update,
+  'object',
+  z.object({ lifecycleContentId: id, ...contentChanges }),
+  lifecycleContentRecord,
+);
+
+export const departmentContentUpdate = endpoint(
+  FAMILY.department.paths.update,
+  'object',
+  z.object({ departmentContentId: id, ...contentChanges }),
+  departmentContentRecord,
+);
+
+export const lifecycleContentDelete = endpoint(
+  FAMILY.lifecycle.paths.delete,
+  'object',
+  z.object({ lifecycleContentId: id }),
+  empty,
+);
+
+export const departmentContentDelete = endpoint(
+  FAMILY.department.paths.delete,
+  'object',
+  z.object({ departmentContentId: id }),
+  empty,
 );
