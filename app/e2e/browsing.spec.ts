@@ -15,6 +15,7 @@ async function signInNewMember(page: Page, nickname: string) {
   await signIn(page, nickname);
   await page.getByRole('button', { name: /새빛교회/ }).click();
   await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
+  await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
   await expect(page.getByRole('navigation')).toBeVisible();
 }
 

@@ -45,7 +45,13 @@ test('a newcomer signs in, links a church and keeps the session across reloads',
   await expect(pastor).toBeFocused();
   await pastor.fill('김은');
   await expect(page.getByText('확인됨')).toHaveCount(0);
+  // The server judges the name: a wrong one is refused, and the typed text stays.
+  await pastor.press('Enter');
+  await expect(page.getByText('담임목사 성함이 일치하지 않습니다.')).toBeVisible();
+  await expect(pastor).toHaveValue('김은');
+  await expect(page.getByText('확인됨')).toHaveCount(0);
   await pastor.fill('김은혜 ');
+  await page.getByRole('button', { name: '확인' }).click();
 
   await expectMainScreen(page);
   await expectOnlyRoute(page);

@@ -7,6 +7,7 @@ import { kakaoLogin } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
 import { LoginScreen } from './screens/login_screen';
 import { Api } from './services/api';
+import { queryClient } from './services/queries/query_client';
 import { RemoteConfigService } from './services/remote_config_service';
 
 export { VorlaneApp };
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   await optional(() => RemoteConfigService.init());
   await optional(() => Api.loadTokens());
   Api.onUnauthorized = () => {
+    // Nothing loaded for the session that ended is shown to the next one.
+    queryClient.clear();
     navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
   };
   const container = document.getElementById('root');

@@ -9,8 +9,6 @@ export interface TemporaryFiles {
   temporaryDirectory(): Promise<string>;
   /** Writes the bytes as the file `name` in the temporary directory; resolves with its address. */
   writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string>;
-  /** Reads the file `name` of the temporary directory. */
-  readTemporaryFile(name: string): Promise<Uint8Array>;
 }
 
 /** Base64 of the bytes, in slices so that large pictures do not overflow the argument list. */
@@ -21,13 +19,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + slice));
   }
   return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 const capacitorFiles: TemporaryFiles = {
@@ -42,11 +33,6 @@ const capacitorFiles: TemporaryFiles = {
       directory: Directory.Cache,
     });
     return uri;
-  },
-  async readTemporaryFile(name) {
-    const { data } = await Filesystem.readFile({ path: name, directory: Directory.Cache });
-    if (typeof data === 'string') return base64ToBytes(data);
-    return new Uint8Array(await data.arrayBuffer());
   },
 };
 

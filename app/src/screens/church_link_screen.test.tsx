@@ -1,43 +1,45 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { churchRecord, signInAnswer, type ChurchRecord } from '@vorlane/contract';
 import { NavigatorHost } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack_bar_host';
-import { createMemoryPreferences, setPreferencesStore } from '../platform/preferences';
+import {
+  createMemoryPreferences,
+  setPreferencesStore,
+  type PreferencesStore,
+} from '../platform/preferences';
 import { Api } from '../services/api';
+import { withQueries } from '../test/query_wrapper';
+import { withLocalBackend } from '../test/local_backend';
+import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
-import { ChurchLinkScreen, pastorNameMatches } from './church_link_screen';
-import { withQueries } from '../test/query_wrapper';
+import { ChurchLinkScreen } from './church_link_screen';
 
-const churches: JsonMap[] = [
-  { churchId: 1, name: '새빛교회', address: '서울시 어딘가', pastorName: '김은혜' },
-  { churchId: 'c2', name: '소망교회', pastorName: '' },
-  { churchId: 'c3', name: '공백교회', address: '', pastorName: '이목사 ' },
-  { churchId: 'c4', name: 'Grace', pastorName: 'John Kim' },
-];
+const listPath = '/api/service/church/list';
+const linkPath = '/api/auth/link-member';
+const churches: ChurchRecord[] = [
+  { churchId: 'c1', name: '새빛교회', address: '서울시 어딘가', pastorRequired: true },
+  { churchId: 'c2', name: '소망교회', address: '', pastorRequired: false },
+].map((record) => churchRecord.parse(record));
+const linked = signInAnswer.parse({
+  accessToken: 'new-a',
+  refreshToken: 'new-r',
+  hasChurch: false,
+});
 
+const server = withLocalBackend('old-a');
 let prefs: ReturnType<typeof createMemoryPreferences>;
-let linkAnswer: JsonMap | undefined;
-let post: ReturnType<typeof vi.spyOn>;
-let postList: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
+  Api.refreshToken = 'old-r';
   prefs = createMemoryPreferences();
   setPreferencesStore(prefs);
-  linkAnswer = { accessToken: 'new-a', refreshToken: 'new-r', hasChurch: false };
-  postList = vi
-    .spyOn(Api, 'postList')
-    .mockImplementation(async (path: string) =>
-      path === '/api/service/church/list' ? churches : undefined,
-    );
-  post = vi
-    .spyOn(Api, 'post')
-    .mockImplementation(async (path: string) =>
-      path === '/api/auth/link-member' ? linkAnswer : undefined,
-    );
+  server.on(listPath, churches);
+  server.on(linkPath, linked);
+  server.on('/api/service/member/user-info', { name: '새가족' });
 });
-afterEach(() => vi.restoreAllMocks());
 
 function show() {
   render(
@@ -50,104 +52,136 @@ function show() {
   );
 }
 
-function linkCalls() {
-  return post.mock.calls.filter((call: unknown[]) => call[0] === '/api/auth/link-member');
-}
+const linkBodies = () => server.bodiesOf(linkPath);
+const pastorInput = () => screen.getByRole('textbox', { name: '담임목사 성함' });
+const confirmButton = () => screen.getByRole('button', { name: '확인' });
 
 async function choose(name: string) {
   fireEvent.click(await screen.findByRole('button', { name: new RegExp(name) }));
 }
 
-describe('pastor name matching', () => {
-  it.each([
-    ['김은혜', '김은혜', true],
-    ['김은혜 ', '김은혜', true],
-    ['  김은혜\t', '김은혜', true],
-    ['김은 혜', '김은혜', false],
-    ['김은', '김은혜', false],
-    ['john kim', 'John Kim', false],
-    ['John Kim', 'John Kim', true],
-    ['이목사 ', '이목사 ', false], // the stored name is not trimmed: never matched by typing
-    ['이목사', '이목사 ', false],
-  ])('typed %j against stored %j -> %s', (typed, stored, matches) => {
-    expect(pastorNameMatches(typed, { pastorName: stored })).toBe(matches);
+async function expectMainScreen() {
+  expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
+  await waitFor(() => expect(document.querySelectorAll('.vorlane-page')).toHaveLength(1));
+  expect(prefs.values.get('has_church')).toBe('true');
+  expect(prefs.values.get('access_token')).toBe('new-a');
+}
+
+describe('ChurchLinkScreen, a church that asks for its pastor', () => {
+  it.each<[string, (input: HTMLElement) => void]>([
+    ['the enter key', (input) => fireEvent.keyDown(input, { key: 'Enter' })],
+    ['the "확인" button', () => fireEvent.click(confirmButton())],
+  ])('sends the trimmed name on %s and opens the main screen', async (_name, confirm) => {
+    show();
+    expect(await screen.findByText('서울시 어딘가')).toBeInTheDocument();
+    await choose('새빛교회');
+    expect(screen.getByText('새빛교회의 담임목사 성함을 입력해주세요.')).toBeInTheDocument();
+    const input = pastorInput();
+    expect(input).toHaveFocus();
+    // typing alone never sends anything, and a blank name cannot be confirmed
+    fireEvent.change(input, { target: { value: '  ' } });
+    expect(confirmButton()).toBeDisabled();
+    confirm(input);
+    fireEvent.change(input, { target: { value: '김은혜 ' } });
+    expect(linkBodies()).toEqual([]);
+    confirm(input);
+    await expectMainScreen();
+    expect(linkBodies()).toEqual([{ churchId: 'c1', pastorName: '김은혜' }]);
+  });
+
+  it.each<[string, TestAnswer, boolean]>([
+    ['a mismatch shows under the input', new HttpAnswer(403, { error: 'x', message: 'y' }), true],
+    ['another refusal shows the snack bar', new HttpAnswer(500), false],
+    ['an answer without tokens shows the snack bar', {}, false],
+  ])('%s and keeps the typed text for another try', async (_name, answer, isMismatch) => {
+    server.on(linkPath, answer);
+    show();
+    await choose('새빛교회');
+    fireEvent.change(pastorInput(), { target: { value: '김은해' } });
+    fireEvent.click(confirmButton());
+    if (isMismatch) {
+      expect(await screen.findByText('담임목사 성함이 일치하지 않습니다.')).toBeInTheDocument();
+      expect(screen.queryByText('교회 연결에 실패했습니다.')).toBeNull();
+    } else {
+      expect(await screen.findByText('교회 연결에 실패했습니다.')).toBeInTheDocument();
+      expect(screen.queryByText('담임목사 성함이 일치하지 않습니다.')).toBeNull();
+    }
+    expect(pastorInput()).toHaveValue('김은해');
+    expect(pastorInput()).toBeEnabled();
+    expect(screen.queryByText('교회에 연결하고 있습니다...')).toBeNull();
+    expect(screen.queryByText('확인됨')).toBeNull();
+    expect(prefs.values.size).toBe(0);
+
+    // editing clears the message; the next confirmation tries again
+    fireEvent.change(pastorInput(), { target: { value: '김은혜' } });
+    expect(screen.queryByText('담임목사 성함이 일치하지 않습니다.')).toBeNull();
+    server.on(linkPath, linked);
+    fireEvent.click(confirmButton());
+    await expectMainScreen();
+    expect(linkBodies()).toHaveLength(2);
   });
 });
 
-describe('ChurchLinkScreen', () => {
-  it('lists every church and links once the typed name matches, sending the typed name', async () => {
-    show();
-    expect(await screen.findByText('서울시 어딘가')).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /교회|Grace/ })).toHaveLength(4);
-    await choose('새빛교회');
-    expect(screen.getByText('새빛교회의 담임목사 성함을 입력해주세요.')).toBeInTheDocument();
-    const input = screen.getByRole('textbox', { name: '담임목사 성함' });
-    expect(input).toHaveFocus();
-    fireEvent.change(input, { target: { value: '김은' } });
-    expect(linkCalls()).toHaveLength(0);
-    fireEvent.change(input, { target: { value: '김은혜 ' } });
-    await waitFor(() => expect(linkCalls()).toHaveLength(1));
-    expect(linkCalls()[0][1]).toEqual({ churchId: 1, pastorName: '김은혜' });
-    expect(screen.getByText('확인됨')).toBeInTheDocument();
-    // The answer's hasChurch is ignored: the flag is stored as true.
-    await waitFor(() => expect(prefs.values.get('has_church')).toBe('true'));
-    expect(prefs.values.get('access_token')).toBe('new-a');
-    expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
-    await waitFor(() => expect(document.querySelectorAll('.vorlane-page')).toHaveLength(1));
-  });
-
-  it('links a church without a pastor name as soon as it is chosen', async () => {
+describe('ChurchLinkScreen, a church without a recorded name', () => {
+  it('links at the tap, without a name', async () => {
     show();
     await choose('소망교회');
-    await waitFor(() => expect(linkCalls()).toHaveLength(1));
+    await waitFor(() => expect(linkBodies()).toEqual([{ churchId: 'c2' }]));
     expect(screen.queryByRole('textbox')).toBeNull();
-  });
-
-  it('asks for a pastor name stored as a number, and a single space does not link', async () => {
-    postList.mockResolvedValue([{ churchId: 'c5', name: '숫자교회', pastorName: 1234 }]);
-    show();
-    await choose('숫자교회');
-    const input = screen.getByRole('textbox', { name: '담임목사 성함' });
-    fireEvent.change(input, { target: { value: ' ' } });
-    expect(linkCalls()).toHaveLength(0);
-    expect(screen.queryByText('확인됨')).toBeNull();
-    fireEvent.change(input, { target: { value: '1234' } });
-    await waitFor(() => expect(linkCalls()).toHaveLength(1));
-    expect(linkCalls()[0][1]).toEqual({ churchId: 'c5', pastorName: '1234' });
-  });
-
-  it('never links when the stored name has a trailing space', async () => {
-    show();
-    await choose('공백교회');
-    const input = screen.getByRole('textbox', { name: '담임목사 성함' });
-    for (const value of ['이목사', '이목사 ', '이목사  ']) {
-      fireEvent.change(input, { target: { value } });
-    }
-    expect(linkCalls()).toHaveLength(0);
+    expect(screen.getByText('확인됨')).toBeInTheDocument();
+    await expectMainScreen();
   });
 
   it('shows the failure, keeps step 2 done, and "변경" brings back the list without reloading it', async () => {
-    linkAnswer = undefined;
+    server.on(linkPath, new HttpAnswer(500));
     show();
-    await choose('새빛교회');
-    fireEvent.change(screen.getByRole('textbox', { name: '담임목사 성함' }), {
-      target: { value: '김은혜' },
-    });
+    await choose('소망교회');
     expect(await screen.findByText('교회 연결에 실패했습니다.')).toBeInTheDocument();
     expect(screen.getByText('확인됨')).toBeInTheDocument();
     expect(screen.queryByRole('textbox')).toBeNull();
-    expect(prefs.values.size).toBe(0);
+    expect(screen.queryByText('교회에 연결하고 있습니다...')).toBeNull();
     act(() => fireEvent.click(screen.getByRole('button', { name: '변경' })));
-    expect(screen.getByRole('button', { name: /소망교회/ })).toBeInTheDocument();
-    expect(postList).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /새빛교회/ })).toBeInTheDocument();
+    expect(server.bodiesOf(listPath)).toHaveLength(1);
   });
 
-  it('shows nothing under the first step when the list cannot be loaded', async () => {
-    postList.mockResolvedValue(undefined);
+  it('ends the busy state when the new session cannot be stored, and a second tap links', async () => {
+    let failWrites = true;
+    const store: PreferencesStore = {
+      getItem: (key) => prefs.getItem(key),
+      removeItem: (key) => prefs.removeItem(key),
+      setItem: async (key, value) => {
+        if (failWrites) throw new Error('storage full');
+        await prefs.setItem(key, value);
+      },
+    };
+    setPreferencesStore(store);
     show();
-    await waitFor(() => expect(postList).toHaveBeenCalled());
+    await choose('소망교회');
+    expect(await screen.findByText('교회 연결에 실패했습니다.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('교회에 연결하고 있습니다...')).toBeNull());
+    failWrites = false;
+    fireEvent.click(screen.getByRole('button', { name: '변경' }));
+    await choose('소망교회');
+    await expectMainScreen();
+    expect(linkBodies()).toHaveLength(2);
+  });
+});
+
+describe('ChurchLinkScreen list', () => {
+  it('shows nothing under the first step when the list cannot be loaded', async () => {
+    server.on(listPath, new HttpAnswer(500));
+    show();
+    await waitFor(() => expect(server.bodiesOf(listPath)).toHaveLength(1));
     expect(screen.getByText('교회 선택')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('reads a record without an address or flag as a church that asks for nothing', async () => {
+    server.on(listPath, [{ churchId: 7, name: '옛교회' } as JsonMap]);
+    show();
+    await choose('옛교회');
+    await waitFor(() => expect(linkBodies()).toEqual([{ churchId: '7' }]));
   });
 });

@@ -1,6 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import type { ChurchRecord } from '@vorlane/contract';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -8,13 +11,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
-import { navigatorKey, useMounted } from '../navigation/navigator';
+import { navigatorKey } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
-import { Api } from '../services/api';
-import { asText, isJsonMap, type JsonMap } from '../utils/json';
+import { churchListQuery, LinkError, useLinkMember } from '../services/queries/churches';
+import { asText, type JsonMap } from '../utils/json';
 import { HomeScreen, loadMemberAndStartPush } from './home_entry';
 
-const green = '#059669';
+/** The accent green of the theme (a palette path that `sx` resolves). */
+const green = 'tokens.accent';
 
 interface StepHeaderProps {
   number: string;
@@ -125,85 +129,89 @@ function _ChurchTile({ name, address, isDark, onTap }: ChurchTileProps) {
   );
 }
 
-/** Whether the typed name proves membership: trimmed input equals the stored name exactly. */
-export function pastorNameMatches(typed: string, church: JsonMap): boolean {
-  return typed.trim() === storedPastorName(church);
+/** A church as the list gives it; keys a record lacks read as empty. */
+interface ChurchChoice {
+  churchId: string;
+  name: string;
+  address: string;
+  pastorRequired: boolean;
 }
 
-/** The church's stored pastor name as text; empty when it has none (then no name is asked). */
-function storedPastorName(church: JsonMap): string {
-  return asText(church.pastorName);
+function toChoice(record: ChurchRecord): ChurchChoice {
+  const map = record as unknown as JsonMap;
+  return {
+    churchId: asText(map.churchId),
+    name: asText(map.name),
+    address: asText(map.address),
+    pastorRequired: map.pastorRequired === true,
+  };
 }
 
-/** Links the signed-in account to a church: choose it, then type its senior pastor's name. */
+const mismatchText = '담임목사 성함이 일치하지 않습니다.';
+
+/** Links the signed-in account to a church: choose it, then confirm its senior pastor's name. */
 export function ChurchLinkScreen() {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
-  const mounted = useMounted();
-  const [churches, setChurches] = useState<JsonMap[]>([]);
-  const [selectedChurch, setSelectedChurch] = useState<JsonMap | undefined>(undefined);
+  const list = useQuery(churchListQuery());
+  const churches = useMemo(() => (list.data ?? []).map(toChoice), [list.data]);
+  const [selectedChurch, setSelectedChurch] = useState<ChurchChoice | undefined>(undefined);
   const [pastorName, setPastorName] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [isLinking, setIsLinking] = useState(false);
   const [isVerified, setIsVerified] = useState(false);
-  const started = useRef(false);
+  const [mismatch, setMismatch] = useState(false);
+  const link = useLinkMember(loadMemberAndStartPush);
+  // After a successful link the screen is leaving: it stays busy until the main screen shows.
+  const isLinking = link.isPending || link.isSuccess;
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const loadChurches = async () => {
-      setIsLoading(true);
-      const list = await Api.postList('/api/service/church/list');
-      if (!mounted()) return;
-      setChurches((list ?? []).filter(isJsonMap));
-      setIsLoading(false);
-    };
-    void loadChurches();
-  }, [mounted]);
-
-  const linkChurch = async (church: JsonMap, typedName: string) => {
-    setIsLinking(true);
-    const answer = await Api.post('/api/auth/link-member', {
-      churchId: church.churchId ?? null,
-      pastorName: typedName.trim(),
-    });
-    const { accessToken, refreshToken } = answer ?? {};
-    if (typeof accessToken === 'string' && typeof refreshToken === 'string') {
-      await Api.saveTokens(accessToken, refreshToken, true);
-      await loadMemberAndStartPush();
-      if (mounted()) navigatorKey.current?.pushAndRemoveAll(<HomeScreen />);
-      return;
-    }
-    if (!mounted()) return;
-    setIsLinking(false);
-    showSnackBar('교회 연결에 실패했습니다.');
+  const _linkChurch = (church: ChurchChoice, typedName?: string) => {
+    setMismatch(false);
+    // The callbacks run only while this screen is shown.
+    link.mutate(
+      { churchId: church.churchId, pastorName: typedName },
+      {
+        onSuccess: () => {
+          setIsVerified(true);
+          navigatorKey.current?.pushAndRemoveAll(<HomeScreen />);
+        },
+        onError: (error) => {
+          if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);
+          else showSnackBar('교회 연결에 실패했습니다.');
+        },
+      },
+    );
   };
 
-  const onSelectChurch = (church: JsonMap) => {
+  const _onSelectChurch = (church: ChurchChoice) => {
     setSelectedChurch(church);
     setIsVerified(false);
+    setMismatch(false);
     setPastorName('');
-    if (storedPastorName(church) === '') {
+    if (!church.pastorRequired) {
       setIsVerified(true);
-      void linkChurch(church, '');
+      _linkChurch(church);
     }
   };
 
-  const onPastorChanged = (text: string) => {
+  const _onPastorChanged = (text: string) => {
     setPastorName(text);
-    if (selectedChurch !== undefined && pastorNameMatches(text, selectedChurch)) {
-      setIsVerified(true);
-      void linkChurch(selectedChurch, text);
-    }
+    setMismatch(false);
   };
 
-  const reset = () => {
+  const typedName = pastorName.trim();
+  const canConfirm = selectedChurch !== undefined && typedName !== '' && !isLinking;
+  const _onConfirm = () => {
+    if (canConfirm) _linkChurch(selectedChurch, typedName);
+  };
+
+  const _reset = () => {
     setSelectedChurch(undefined);
     setIsVerified(false);
+    setMismatch(false);
     setPastorName('');
+    link.reset();
   };
 
-  const chosenName = selectedChurch === undefined ? '' : asText(selectedChurch.name);
+  const chosenName = selectedChurch?.name ?? '';
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -231,12 +239,12 @@ export function ChurchLinkScreen() {
           isActive={selectedChurch === undefined}
           isDark={isDark}
           subtitle={selectedChurch === undefined ? undefined : chosenName}
-          onChange={selectedChurch === undefined ? undefined : reset}
+          onChange={selectedChurch === undefined ? undefined : _reset}
         />
         {selectedChurch === undefined && (
           <>
             <Box sx={{ height: 12, flexShrink: 0 }} />
-            {isLoading ? (
+            {list.isPending ? (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
                 <CircularProgress sx={{ color: green }} />
               </Box>
@@ -253,11 +261,11 @@ export function ChurchLinkScreen() {
               >
                 {churches.map((church, index) => (
                   <_ChurchTile
-                    key={`${asText(church.churchId)}-${index}`}
-                    name={asText(church.name)}
-                    address={asText(church.address)}
+                    key={`${church.churchId}-${index}`}
+                    name={church.name}
+                    address={church.address}
                     isDark={isDark}
-                    onTap={() => onSelectChurch(church)}
+                    onTap={() => _onSelectChurch(church)}
                   />
                 ))}
               </Box>
@@ -284,14 +292,31 @@ export function ChurchLinkScreen() {
               {`${chosenName}의 담임목사 성함을 입력해주세요.`}
             </Typography>
             <Box sx={{ height: 12 }} />
-            <TextField
-              autoFocus
-              fullWidth
-              value={pastorName}
-              placeholder="담임목사 성함"
-              onChange={(e) => onPastorChanged(e.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': '담임목사 성함' } }}
-            />
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+              <TextField
+                autoFocus
+                fullWidth
+                value={pastorName}
+                placeholder="담임목사 성함"
+                disabled={isLinking}
+                error={mismatch}
+                helperText={mismatch ? mismatchText : undefined}
+                onChange={(e) => _onPastorChanged(e.target.value)}
+                onKeyDown={(e) => {
+                  // Enter confirms, but not while a Korean syllable is still being composed.
+                  if (e.key === 'Enter' && !e.nativeEvent.isComposing) _onConfirm();
+                }}
+                slotProps={{ htmlInput: { 'aria-label': '담임목사 성함', enterKeyHint: 'done' } }}
+              />
+              <Button
+                variant="contained"
+                disabled={!canConfirm}
+                onClick={_onConfirm}
+                sx={{ flexShrink: 0, minWidth: 72, height: 56 }}
+              >
+                확인
+              </Button>
+            </Box>
           </>
         )}
         {isLinking && (

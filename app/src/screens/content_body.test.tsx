@@ -221,6 +221,7 @@ describe('ContentBody text runs', () => {
     const parts = readBody(
       delta(
         { insert: 'A', attributes: { bold: true }, retain: 3 },
+        { insert: ' more', attributes: null },
         { insert: { image: pic1 } },
         { insert: 'B\n', attributes: { italic: true } },
       ),
@@ -228,8 +229,8 @@ describe('ContentBody text runs', () => {
     expect(parts).toEqual([
       {
         kind: 'richText',
-        ops: [{ insert: 'A', attributes: { bold: true } }, { insert: '\n' }],
-        plainText: 'A',
+        ops: [{ insert: 'A', attributes: { bold: true } }, { insert: ' more' }, { insert: '\n' }],
+        plainText: 'A more',
       },
       { kind: 'picture', url: pic1 },
       { kind: 'gap' },

@@ -11,6 +11,7 @@ import {
   youtubePatternParts,
 } from '../utils/content_helpers';
 import { isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { centredLayer } from '../widgets/layers';
 import { QuillReadView } from '../widgets/quill_read_view';
 import { _showFullImage } from './full_image_screen';
 
@@ -87,7 +88,7 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
       if (!isJsonMap(op)) continue;
       const { insert } = op;
       if (typeof insert === 'string') {
-        run.push(op.attributes === undefined ? { insert } : { insert, attributes: op.attributes });
+        run.push(isJsonMap(op.attributes) ? { insert, attributes: op.attributes } : { insert });
       } else if (isJsonMap(insert)) {
         flushText();
         if ('video' in insert) {
@@ -185,16 +186,7 @@ const _VideoThumbnail = function VideoThumbnail({ videoId }: { videoId: string }
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: 'rgba(0, 0, 0, 0.2)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Box sx={{ ...centredLayer, bgcolor: 'rgba(0, 0, 0, 0.2)' }}>
         <Box
           data-testid="play-mark"
           sx={{ bgcolor: red, borderRadius: '50%', p: '14px', display: 'flex', color: '#FFFFFF' }}

@@ -5,6 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
+import type { DepartmentContentRecord, DepartmentRecord, Role, UserInfo } from '@vorlane/contract';
+import { departmentContent, member } from '../test/content_fixtures';
 import type { JsonMap } from '../utils/json';
 import { openContentDetail } from '../widgets/content_routes';
 import { DepartmentTab } from './department_tab';
@@ -21,28 +23,33 @@ const list = '/api/service/department/list';
 const contents = '/api/service/department-content/list-by-department';
 const saveFilters = '/api/service/member/set-department-filters';
 
-const departments = [
+const departments: DepartmentRecord[] = [
   { departmentId: 'D1', name: '청년부' },
   { departmentId: 'D2', name: '주일학교' },
 ];
-const byDepartment: Record<string, JsonMap[]> = {
+const byDepartment: Record<string, DepartmentContentRecord[]> = {
   D1: [
-    {
+    departmentContent({
       departmentContentId: 'dc1',
       title: '청년 수련회',
       content: '<p>ABC</p>',
       departmentName: '청년부',
-    },
-    {
+    }),
+    departmentContent({
       departmentContentId: 'dc2',
       title: '성경 공부',
       content: '<p>x</p>',
       departmentName: '청년부',
       isActive: false,
-    },
+    }),
   ],
   D2: [
-    { departmentContentId: 'dc3', title: '여름 성경학교', content: '', departmentName: '주일학교' },
+    departmentContent({
+      departmentContentId: 'dc3',
+      title: '여름 성경학교',
+      content: '',
+      departmentName: '주일학교',
+    }),
   ],
 };
 
@@ -53,8 +60,8 @@ beforeEach(() => {
   server.on(saveFilters, {});
 });
 
-async function start(info: JsonMap) {
-  server.on(userInfo, info);
+async function start(info: Partial<UserInfo>) {
+  server.on(userInfo, member(info));
   await UserStore.load();
   render(
     withQueries(
@@ -90,7 +97,7 @@ describe('DepartmentTab', () => {
     ]);
   });
 
-  it.each([
+  it.each<[Role[], boolean]>([
     [['LIFECYCLE_ADMIN'], false],
     [['DEPARTMENT_ADMIN'], true],
     [['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'], true],

@@ -61,12 +61,6 @@ class MemoryFiles implements TemporaryFiles {
     this.written.set(name, bytes);
     return `/cache/${name}`;
   }
-
-  async readTemporaryFile(name: string): Promise<Uint8Array> {
-    const bytes = this.written.get(name);
-    if (bytes === undefined) throw new Error('no such file');
-    return bytes;
-  }
 }
 
 /** An address on which nothing listens: a port that was just given up. */

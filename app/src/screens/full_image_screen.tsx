@@ -10,6 +10,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { navigatorKey, useMounted, useRoute } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { files } from '../platform/files';
+import { centredLayer } from '../widgets/layers';
 
 /** How far the picture may be zoomed out and in. */
 export const fullImageScale = { min: 0.5, max: 4.0 } as const;
@@ -72,15 +73,7 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {failed ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <Box sx={centredLayer}>
             <BrokenImage
               data-testid="broken-image"
               sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.54)' }}
@@ -89,14 +82,8 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
         ) : (
           <TransformWrapper minScale={fullImageScale.min} maxScale={fullImageScale.max}>
             <TransformComponent
-              wrapperStyle={{ width: '100%', height: '100%' }}
-              contentStyle={{
-                width: '100%',
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              wrapperStyle={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+              contentStyle={{ width: '100%', height: '100%', flexWrap: 'nowrap' }}
             >
               <Box
                 component="img"
@@ -104,7 +91,8 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
                 alt=""
                 draggable={false}
                 onError={() => setFailed(true)}
-                sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+                // The whole picture, centred: it keeps its proportions inside the screen's box.
+                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
               />
             </TransformComponent>
           </TransformWrapper>

@@ -7,6 +7,11 @@ export const HomeScreen = lazy(() =>
   import('./home_screen').then((m) => ({ default: m.HomeScreen })),
 );
 
+/** The church link screen, with its own code chunk: only a member without a church needs it. */
+export const ChurchLinkScreen = lazy(() =>
+  import('./church_link_screen').then((m) => ({ default: m.ChurchLinkScreen })),
+);
+
 /** Starts loading the main screen's code early, so that it is ready when it is opened. */
 export function preloadHomeScreen(): void {
   void import('./home_screen');

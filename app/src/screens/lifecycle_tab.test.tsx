@@ -5,6 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
+import type { LifecycleContentRecord, LifecycleRecord, Role, UserInfo } from '@vorlane/contract';
+import { lifecycleContent, member } from '../test/content_fixtures';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { HttpAnswer } from '../test/test_server';
 import { openContentDetail, openContentEditor } from '../widgets/content_routes';
@@ -22,21 +24,20 @@ const list = '/api/service/lifecycle/list';
 const contents = '/api/service/lifecycle-content/list-by-lifecycle';
 const saveFilters = '/api/service/member/set-lifecycle-filters';
 
-const stages = [
+const stages: LifecycleRecord[] = [
   { lifecycleId: 'L1', name: '결혼' },
   { lifecycleId: 'L2', name: '임신' },
   { lifecycleId: 'L3', name: '출산' },
 ];
 const deltaBody = (text: string) => JSON.stringify([{ insert: text }]);
-const record = (id: string, title: string, content: string, extra: JsonMap = {}): JsonMap => ({
-  lifecycleContentId: id,
-  title,
-  content,
-  lifecycleName: '결혼',
-  createdAt: '2024-03-05T10:00:00',
-  ...extra,
-});
-const byStage: Record<string, JsonMap[]> = {
+const record = (
+  id: string,
+  title: string,
+  content: string,
+  extra: Partial<LifecycleContentRecord> = {},
+): LifecycleContentRecord =>
+  lifecycleContent({ lifecycleContentId: id, title, content, lifecycleName: '결혼', ...extra });
+const byStage: Record<string, LifecycleContentRecord[]> = {
   L1: [
     record('c1', 'abc 모임 안내', '<p>본문 하나</p>'),
     record('c2', '두 번째 글', deltaBody('델타 본문')),
@@ -54,8 +55,8 @@ beforeEach(() => {
   server.on(saveFilters, {});
 });
 
-async function start(info: JsonMap) {
-  server.on(userInfo, info);
+async function start(info: Partial<UserInfo>) {
+  server.on(userInfo, member(info));
   await UserStore.load();
   render(
     withQueries(
@@ -135,13 +136,16 @@ describe('LifecycleTab chips', () => {
   it('rebuilds the chips from the refreshed filters after a save', async () => {
     await start({ roles: [] });
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
-    server.on(userInfo, {
-      roles: [],
-      lifecycleFilters: [
-        { lifecycleId: 'L3', name: '출산' },
-        { lifecycleId: 'L2', name: '임신' },
-      ],
-    });
+    server.on(
+      userInfo,
+      member({
+        roles: [],
+        lifecycleFilters: [
+          { lifecycleId: 'L3', name: '출산' },
+          { lifecycleId: 'L2', name: '임신' },
+        ],
+      }),
+    );
     fireEvent.click(screen.getByRole('button', { name: '필터 설정' }));
     await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
     await waitFor(() => expect(screen.getByRole('button', { name: '저장' })).toBeEnabled());
@@ -206,13 +210,16 @@ describe('LifecycleTab loads', () => {
   it('follows a reload of the member record at once: new filters, first chip selected', async () => {
     await start({ roles: [], lifecycleFilters: [{ lifecycleId: 'L2', name: '임신' }] });
     await waitForCards(['임신 준비']);
-    server.on(userInfo, {
-      roles: ['LIFECYCLE_ADMIN'],
-      lifecycleFilters: [
-        { lifecycleId: 'L1', name: '결혼' },
-        { lifecycleId: 'L3', name: '출산' },
-      ],
-    });
+    server.on(
+      userInfo,
+      member({
+        roles: ['LIFECYCLE_ADMIN'],
+        lifecycleFilters: [
+          { lifecycleId: 'L1', name: '결혼' },
+          { lifecycleId: 'L3', name: '출산' },
+        ],
+      }),
+    );
     await act(() => UserStore.load());
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
     expect(chipNames()).toEqual(['결혼', '출산']);
@@ -268,11 +275,14 @@ describe('LifecycleTab loads', () => {
     await waitFor(() => expect(contentsRequests()).toHaveLength(2));
   });
 
-  it.each([[['DEPARTMENT_ADMIN']], [[]]])('hides the write button for roles %j', async (roles) => {
-    await start({ roles });
-    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
-    expect(screen.queryByRole('button', { name: '글쓰기' })).toBeNull();
-  });
+  it.each<[Role[]]>([[['DEPARTMENT_ADMIN']], [[]]])(
+    'hides the write button for roles %j',
+    async (roles) => {
+      await start({ roles });
+      await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+      expect(screen.queryByRole('button', { name: '글쓰기' })).toBeNull();
+    },
+  );
 });
 
 describe('LifecycleTab search', () => {

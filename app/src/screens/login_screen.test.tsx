@@ -10,6 +10,7 @@ import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { AppTheme } from '../theme/app_theme';
 import { LoginScreen } from './login_screen';
+import { withQueries } from '../test/query_wrapper';
 
 /** Remote values as the operators set them; the fetch succeeds. */
 function remote(values: Record<string, string>): RemoteConfig {
@@ -28,10 +29,12 @@ async function show(flags: Record<string, string>) {
   setRemoteConfig(remote(flags));
   await RemoteConfigService.init();
   render(
-    <ThemeProvider theme={AppTheme.dark()}>
-      <NavigatorHost initial={<LoginScreen />} />
-      <SnackBarHost />
-    </ThemeProvider>,
+    withQueries(
+      <ThemeProvider theme={AppTheme.dark()}>
+        <NavigatorHost initial={<LoginScreen />} />
+        <SnackBarHost />
+      </ThemeProvider>,
+    ),
   );
 }
 

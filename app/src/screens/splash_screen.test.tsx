@@ -9,14 +9,17 @@ import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import type { JsonMap } from '../utils/json';
 import { SplashScreen } from './splash_screen';
+import { withQueries } from '../test/query_wrapper';
 
 function start(prefs: Record<string, string>) {
   setPreferencesStore(createMemoryPreferences(prefs));
   return Api.loadTokens().then(() =>
     render(
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<SplashScreen />} />
-      </ThemeProvider>,
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<SplashScreen />} />
+        </ThemeProvider>,
+      ),
     ),
   );
 }

@@ -4,8 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../navigation/navigator';
 import { Api } from '../services/api';
-import { ChurchLinkScreen } from './church_link_screen';
-import { HomeScreen, loadMemberAndStartPush, preloadHomeScreen } from './home_entry';
+import {
+  ChurchLinkScreen,
+  HomeScreen,
+  loadMemberAndStartPush,
+  preloadHomeScreen,
+} from './home_entry';
 import { LoginScreen } from './login_screen';
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;

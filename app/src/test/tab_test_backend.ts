@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { Api } from '../services/api';
 import { UserStore } from '../services/user_store';
 import { stubLayout } from './layout_stub';
-import { TestServer } from './test_server';
+import { withLocalBackend } from './local_backend';
+import type { TestServer } from './test_server';
 
 /**
  * Registers the hooks that the content-tab tests share: a real local backend that `Api` talks to
@@ -10,21 +10,12 @@ import { TestServer } from './test_server';
  * Register the test's own routes in a later `beforeEach`: the server is reset before each test.
  */
 export function withTabTestBackend(): TestServer {
-  const server = new TestServer();
+  const server = withLocalBackend();
   let restoreLayout = () => {};
-  beforeAll(async () => {
-    await server.start();
+  beforeAll(() => {
     restoreLayout = stubLayout();
   });
-  afterAll(async () => {
-    restoreLayout();
-    await server.stop();
-  });
-  beforeEach(() => {
-    server.reset();
-    Api.baseUrl = server.baseUrl;
-    Api.accessToken = 'token';
-    UserStore.clear();
-  });
+  afterAll(() => restoreLayout());
+  beforeEach(() => UserStore.clear());
   return server;
 }

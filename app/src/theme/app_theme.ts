@@ -17,27 +17,38 @@ export interface ColorRoles {
   screenBackground: string;
 }
 
+/** The fixed colours that screens draw with in both looks; read them through the theme. */
+export const colorTokens = {
+  /** The accent green: titles, filled buttons, progress, chosen rows. */
+  accent: '#059669',
+  /** The warning red: inactive badges and destructive marks. */
+  danger: '#EF4444',
+} as const;
+export type ColorTokens = typeof colorTokens;
+
 declare module '@mui/material/styles' {
   interface Palette {
     roles: ColorRoles;
+    tokens: ColorTokens;
   }
   interface PaletteOptions {
     roles?: ColorRoles;
+    tokens?: ColorTokens;
   }
 }
 
 /** The accent green that filled buttons keep in both looks. */
-export const accentGreen = '#059669';
+export const accentGreen = colorTokens.accent;
 
 export const fontFamily =
   "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";
 
 const lightRoles: ColorRoles = {
-  primary: '#059669',
+  primary: colorTokens.accent,
   onPrimary: '#FFFFFF',
   secondary: '#10B981',
   onSecondary: '#000000',
-  error: '#EF4444',
+  error: colorTokens.danger,
   onError: '#FFFFFF',
   surface: '#FFFFFF',
   onSurface: '#111827',
@@ -52,7 +63,7 @@ const darkRoles: ColorRoles = {
   onPrimary: '#FFFFFF',
   secondary: '#34D399',
   onSecondary: '#000000',
-  error: '#EF4444',
+  error: colorTokens.danger,
   onError: '#000000',
   surface: '#1F2937',
   onSurface: '#F9FAFB',
@@ -92,6 +103,7 @@ function build(dark: boolean, look: Look): Theme {
         text: { primary: roles.onSurface },
         divider: roles.outline,
         roles,
+        tokens: colorTokens,
       },
       typography: {
         fontFamily,
@@ -208,7 +220,7 @@ export class AppTheme {
     return build(false, {
       roles: lightRoles,
       appBar: { background: '#FFFFFF', text: '#111827' },
-      tabBar: { background: '#FFFFFF', selected: '#059669', unselected: '#9CA3AF' },
+      tabBar: { background: '#FFFFFF', selected: colorTokens.accent, unselected: '#9CA3AF' },
       inputFill: '#F3F4F6',
       hint: '#9CA3AF',
       dialog: { background: lightRoles.surface, title: '#111827' },

@@ -6,10 +6,11 @@ import { NavigatorHost } from '../navigation/navigator';
 import { UserStore } from '../services/user_store';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
-import type { JsonMap, JsonValue } from '../utils/json';
+import type { JsonValue } from '../utils/json';
 import { buildContentEntries, filterContents } from './category_contents_data';
 import { CategoryContentsView } from './category_contents_view';
 import { withQueries } from '../test/query_wrapper';
+import { lifecycleContent, member } from '../test/content_fixtures';
 
 vi.mock('./content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
@@ -73,20 +74,16 @@ describe('buildContentEntries keys', () => {
 describe('CategoryContentsView while searching', () => {
   const server = withTabTestBackend();
   const contents = '/api/service/lifecycle-content/list-by-lifecycle';
-  const record = (id: string, title: string, content: string): JsonMap => ({
-    lifecycleContentId: id,
-    title,
-    content,
-    lifecycleName: '결혼',
-  });
+  const record = (id: string, title: string, content: string) =>
+    lifecycleContent({ lifecycleContentId: id, title, content, lifecycleName: '결혼' });
   const picture = (url: string) =>
     JSON.stringify([{ insert: { image: url } }, { insert: '본문\n' }]);
 
   beforeEach(async () => {
-    server.on('/api/service/member/user-info', {
-      roles: [],
-      lifecycleFilters: [{ lifecycleId: 'L1', name: '결혼' }],
-    });
+    server.on(
+      '/api/service/member/user-info',
+      member({ lifecycleFilters: [{ lifecycleId: 'L1', name: '결혼' }] }),
+    );
     server.on(contents, [
       record('c1', '첫 글', picture('https://pictures.test/1.jpg')),
       record('c2', '둘째 글', picture('https://pictures.test/2.jpg')),
@@ -156,18 +153,22 @@ describe('CategoryContentsView pull to refresh', () => {
 
   beforeEach(async () => {
     release = [];
-    server.on('/api/service/member/user-info', {
-      roles: [],
-      lifecycleFilters: [
-        { lifecycleId: 'L1', name: '결혼' },
-        { lifecycleId: 'L2', name: '임신' },
-      ],
-    });
+    server.on(
+      '/api/service/member/user-info',
+      member({
+        lifecycleFilters: [
+          { lifecycleId: 'L1', name: '결혼' },
+          { lifecycleId: 'L2', name: '임신' },
+        ],
+      }),
+    );
     server.on(
       contents,
       () =>
         new Promise<JsonValue>((resolve) => {
-          release.push(() => resolve([{ lifecycleContentId: 'c1', title: '첫 글' }]));
+          release.push(() =>
+            resolve([lifecycleContent({ lifecycleContentId: 'c1', title: '첫 글' })]),
+          );
         }),
     );
     await UserStore.load();

@@ -29,7 +29,8 @@ import { FilterDialog } from './filter_dialog';
 import { PageHeader } from './page_header';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 
-const accent = '#059669';
+/** The accent green of the theme (a palette path that `sx` resolves). */
+const accent = 'tokens.accent';
 
 /** The words of one family's tab. */
 const tabTexts: Record<ContentType, { title: string; searchHint: string; setupLabel: string }> = {

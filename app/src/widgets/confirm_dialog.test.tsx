@@ -88,6 +88,17 @@ describe('showConfirmDialog answers', () => {
       undefined,
     ],
     [
+      'a downward drag of the card',
+      (card) => {
+        const title = within(card).getByRole('heading', { level: 2 });
+        const at = (y: number) => [{ clientX: 50, clientY: y }];
+        fireEvent.touchStart(title, { touches: at(100) });
+        for (let y = 120; y <= 400; y += 20) fireEvent.touchMove(title, { touches: at(y) });
+        fireEvent.touchEnd(title, { touches: [], changedTouches: at(400) });
+      },
+      undefined,
+    ],
+    [
       'the system back',
       async () => {
         await act(async () => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { alpha, ThemeProvider, type Theme } from '@mui/material/styles';
+import { alpha, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -47,8 +47,6 @@ export const confirmWithdraw: ConfirmRequest = {
   confirmText: '탈퇴',
   icon: WarningAmberRounded,
 };
-
-const red = '#EF4444';
 
 /** A one-line label that shrinks to fit its button instead of wrapping. */
 const _FitLabel = function FitLabel({ text }: { text: string }) {
@@ -103,6 +101,7 @@ const _ConfirmSheet = function ConfirmSheet({
   isDark,
 }: ConfirmRequest & { isDark: boolean }) {
   const route = useRoute();
+  const { main: red, dark: deepRed } = useTheme().palette.error;
   const grey = isDark ? '#9CA3AF' : '#6B7280';
   return (
     <Box
@@ -162,7 +161,7 @@ const _ConfirmSheet = function ConfirmSheet({
           variant="contained"
           disableElevation
           onClick={() => route.pop(true)}
-          sx={{ ...buttonLook, bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#DC2626' } }}
+          sx={{ ...buttonLook, bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: deepRed } }}
         >
           <_FitLabel text={confirmText} />
         </Button>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { ContentCard, type ContentCardProps } from './content_card';
-import { renderWithTheme } from '../test/render_with_theme';
+import { inTheme, renderWithTheme } from '../test/render_with_theme';
 
 const delta = (...ops: unknown[]): string => JSON.stringify(ops);
 const video = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -105,7 +105,7 @@ describe('ContentCard badges and footer', () => {
     const { rerender } = renderCard({ createdByName: '김은혜', createdAt: '2024-03-05T10:00:00' });
     expect(screen.getByText('김은혜')).toBeInTheDocument();
     expect(screen.getByText('2024.03.05')).toBeInTheDocument();
-    rerender(<ContentCard isActive isPractice={false} createdByName="" />);
+    rerender(inTheme(<ContentCard isActive isPractice={false} createdByName="" />));
     expect(screen.queryByText('김은혜')).toBeNull();
     expect(screen.queryByText('2024.03.05')).toBeNull();
   });
@@ -129,7 +129,7 @@ describe('ContentCard tap and modes', () => {
     const { rerender } = renderCard({ onTap });
     fireEvent.click(screen.getByText('제목'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    rerender(<ContentCard isActive isPractice={false} title="제목" />);
+    rerender(inTheme(<ContentCard isActive isPractice={false} title="제목" />));
     expect(screen.queryByRole('button')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { memo, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import {
@@ -24,9 +24,6 @@ export interface ContentCardProps {
   practiceEndAt?: string | null;
   onTap?: () => void;
 }
-
-const accent = '#059669';
-const red = '#EF4444';
 
 const twoLines = {
   display: '-webkit-box',
@@ -85,11 +82,13 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
 export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const { title, content, categoryLabel, createdAt, createdByName, isActive, isPractice } = props;
   const { practiceStartAt, practiceEndAt, onTap } = props;
-  const dark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const { accent, danger: red } = theme.palette.tokens;
 
   const { videoId, imageUrl, summary } = contentPreview(content);
 
-  const paleGreen = dark ? 'rgba(5, 150, 105, 0.2)' : '#ECFDF5';
+  const paleGreen = dark ? alpha(accent, 0.2) : '#ECFDF5';
   const labelGreen = dark ? '#34D399' : '#047857';
   const grey = dark ? '#9CA3AF' : '#6B7280';
 

@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
-import { Api } from '../services/api';
 import { AppTheme } from '../theme/app_theme';
-import { HttpAnswer, TestServer } from '../test/test_server';
+import { withLocalBackend } from '../test/local_backend';
+import { HttpAnswer } from '../test/test_server';
 import { FilterDialog, moveId } from './filter_dialog';
 import { withQueries } from '../test/query_wrapper';
 
-const server = new TestServer();
+const server = withLocalBackend();
 const lifecycleList = '/api/service/lifecycle/list';
 const departmentList = '/api/service/department/list';
 const lifecycleSave = '/api/service/member/set-lifecycle-filters';
 const departmentSave = '/api/service/member/set-department-filters';
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  Api.baseUrl = server.baseUrl;
-  Api.accessToken = 'token';
   server.on(lifecycleList, [
     { lifecycleId: 'A', name: '결혼' },
     { lifecycleId: 'B', name: '임신' },

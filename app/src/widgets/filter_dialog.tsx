@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import {
@@ -30,8 +30,6 @@ import { useSaveFilters } from '../services/queries/member_filters';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
-
-const accent = '#059669';
 
 export interface FilterDialogProps {
   title: string;
@@ -98,10 +96,10 @@ export function FilterDialogView(props: FilterDialogProps) {
 
   // The sheet loads the list each time it opens; until then it shows what the church had.
   const list = useQuery(categoryListQuery(type));
-  const { refetch } = list;
+  const { refetch: _loadAllItems } = list;
   useEffect(() => {
-    void refetch();
-  }, [refetch]);
+    void _loadAllItems();
+  }, [_loadAllItems]);
   const isLoading = list.isFetching || list.isPending;
   const allItems = useMemo(
     () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),
@@ -174,7 +172,7 @@ export function FilterDialogView(props: FilterDialogProps) {
       </Box>
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress sx={{ color: accent }} />
+          <CircularProgress sx={{ color: 'tokens.accent' }} />
         </Box>
       ) : (
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
@@ -270,6 +268,7 @@ interface ChosenRowProps {
 
 function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
   const theme = useTheme();
+  const { accent } = theme.palette.tokens;
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: item.id,
   });
@@ -294,8 +293,8 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
         px: '14px',
         py: '10px',
         borderRadius: isDragging ? '12px' : '10px',
-        border: '1px solid rgba(5, 150, 105, 0.3)',
-        bgcolor: dark ? 'rgba(5, 150, 105, 0.15)' : '#ECFDF5',
+        border: `1px solid ${alpha(accent, 0.3)}`,
+        bgcolor: dark ? alpha(accent, 0.15) : '#ECFDF5',
         boxShadow: isDragging ? theme.shadows[4] : 'none',
         position: 'relative',
         zIndex: isDragging ? 1 : 'auto',

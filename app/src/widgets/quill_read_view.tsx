@@ -22,7 +22,7 @@ function loadEngine(): Promise<QuillEngine> {
 }
 
 /** An address that a tap on a link may open: absolute http and https addresses only. */
-export function isOpenableLink(href: string | null): href is string {
+function isOpenableLink(href: string | null): href is string {
   if (href === null) return false;
   try {
     const { protocol } = new URL(href);

@@ -30,7 +30,7 @@ const CHURCH_LIST_SQL = `SELECT coalesce(
     json_agg(
       json_build_object(
         'churchId', id, 'name', name, 'address', address,
-        'pastorName', coalesce(pastor_name, '')
+        'pastorRequired', pastor_name IS NOT NULL AND pastor_name <> ''
       ) ORDER BY sort_order, name, id
     ),
     '[]'::json
