@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { navigatorKey } from '../navigation/navigator';
+import { ContentDetailScreen } from '../screens/content_detail_screen';
 import type { ContentType } from '../utils/content_helpers';
 
 /**
@@ -5,11 +8,15 @@ import type { ContentType } from '../utils/content_helpers';
  * was changed or deleted there.
  */
 export async function openContentDetail(
-  _contentId: string,
-  _contentType: ContentType,
+  contentId: string,
+  contentType: ContentType,
 ): Promise<boolean | undefined> {
-  // The detail screen is wired in here by the content detail work.
-  return undefined;
+  const navigator = navigatorKey.current;
+  if (navigator === null) return undefined;
+  const result = await navigator.push<boolean>(
+    createElement(ContentDetailScreen, { contentId, contentType }),
+  );
+  return result === true ? true : result === false ? false : undefined;
 }
 
 /**
