@@ -13,7 +13,7 @@ import { familyOf, type ContentFamily, type ContentType } from '../utils/content
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import type { ContentCardProps } from './content_card';
 
-const optionalText = (value: JsonValue | undefined): string | undefined =>
+export const optionalText = (value: JsonValue | undefined): string | undefined =>
   typeof value === 'string'
     ? value
     : value === undefined || value === null
@@ -21,6 +21,21 @@ const optionalText = (value: JsonValue | undefined): string | undefined =>
       : asText(value);
 
 type CardFields = Omit<ContentCardProps, 'onTap'>;
+
+/** What a card shows of a content record, with the label it is given. */
+export function cardFieldsOf(record: JsonMap, categoryLabel: string | undefined): CardFields {
+  return {
+    title: optionalText(record.title),
+    content: optionalText(record.content),
+    categoryLabel,
+    createdAt: optionalText(record.createdAt),
+    createdByName: optionalText(record.createdByName),
+    isActive: record.isActive !== false,
+    isPractice: record.isPractice === true,
+    practiceStartAt: optionalText(record.practiceStartAt),
+    practiceEndAt: optionalText(record.practiceEndAt),
+  };
+}
 
 /** A loaded record with what the list and the search need of it, computed once per load. */
 export interface ContentEntry {
@@ -70,17 +85,7 @@ export function buildContentEntries(
       record,
       title: asText(record.title).toLowerCase(),
       body: asText(record.content).toLowerCase(),
-      card: {
-        title: optionalText(record.title),
-        content: optionalText(record.content),
-        categoryLabel: optionalText(record[family.categoryNameKey]),
-        createdAt: optionalText(record.createdAt),
-        createdByName: optionalText(record.createdByName),
-        isActive: record.isActive !== false,
-        isPractice: record.isPractice === true,
-        practiceStartAt: optionalText(record.practiceStartAt),
-        practiceEndAt: optionalText(record.practiceEndAt),
-      },
+      card: cardFieldsOf(record, optionalText(record[family.categoryNameKey])),
     });
   });
   return entries;

@@ -12,8 +12,7 @@ export const contentDetailKeys = {
 };
 
 // The screen keeps the record whole, as the backend answered it, and reads its keys defensively.
-const asRecord = (answer: object | undefined): JsonMap | undefined =>
-  answer as JsonMap | undefined;
+const asRecord = (answer: object | undefined): JsonMap | undefined => answer as JsonMap | undefined;
 
 async function getContent(type: ContentType, contentId: string): Promise<JsonMap | undefined> {
   return type === ContentType.lifecycle
