@@ -12,15 +12,26 @@ const stateBox = {
   boxSizing: 'border-box',
 } as const;
 
+const compactBox = { textAlign: 'center', color: 'text.secondary', fontSize: 14, p: 3 } as const;
+
 /** The centred grey text of a list with nothing in it. */
 export function EmptyListText({ text }: { text: string }) {
   return <Box sx={stateBox}>{text}</Box>;
 }
 
-/** A list whose load failed with nothing shown before: says so, with a way to try again. */
-export function LoadFailure({ onRetry }: { onRetry: () => void }) {
+/**
+ * A list whose load failed with nothing shown before: says so, with a way to try again. A
+ * compact one sits inside a sheet rather than filling a scroll area.
+ */
+export function LoadFailure({
+  onRetry,
+  compact = false,
+}: {
+  onRetry: () => void;
+  compact?: boolean;
+}) {
   return (
-    <Box role="alert" sx={stateBox}>
+    <Box role="alert" sx={compact ? compactBox : stateBox}>
       <Box>불러오지 못했습니다.</Box>
       <Button startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 1.5 }}>
         다시 시도
