@@ -86,6 +86,7 @@ async function serverFigures(kind, databaseUrl) {
     env: {
       NODE_ENV: 'production',
       JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
+      UPLOAD_SIGNING_KEY: 'bench-only-upload-key-bench-only-upload-key-0123',
       DATABASE_URL: databaseUrl ?? '',
       DEMO_DATA: 'false',
     },

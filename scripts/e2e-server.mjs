@@ -18,6 +18,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     ...process.env,
     PORT: process.env.E2E_PORT ?? '8091',
     HOST: '127.0.0.1',
+    // The address the browser opens, so that upload addresses are on the page's own origin.
+    PUBLIC_BASE_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? '8091'}`,
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     DEV_LOGIN: 'true',

@@ -1,21 +1,11 @@
 import type { AnswerOf, Endpoint, RequestOf } from './endpoint.js';
-import type * as auth from './endpoints/auth.js';
-import type * as category from './endpoints/category.js';
-import type * as church from './endpoints/church.js';
-import type * as content from './endpoints/content.js';
-import type * as member from './endpoints/member.js';
-import type * as practice from './endpoints/practice.js';
+import type * as contract from './index.js';
 
 /** The endpoint objects that one module exports. */
 type EndpointsOf<M> = { [K in keyof M]: M[K] extends Endpoint ? M[K] : never }[keyof M];
 
-type AnyEndpoint =
-  | EndpointsOf<typeof auth>
-  | EndpointsOf<typeof category>
-  | EndpointsOf<typeof church>
-  | EndpointsOf<typeof content>
-  | EndpointsOf<typeof member>
-  | EndpointsOf<typeof practice>;
+/** Every endpoint the contract exports, whichever module holds it. */
+type AnyEndpoint = EndpointsOf<typeof contract>;
 
 /**
  * Every endpoint's type by its path. Only types: a client that calls by path gets the request and

@@ -8,4 +8,6 @@ export * from './endpoints/config.js';
 export * from './endpoints/content.js';
 export * from './endpoints/member.js';
 export * from './endpoints/practice.js';
+export * from './book_covers.js';
+export * from './endpoints/upload.js';
 export type * from './endpoint_map.js';

@@ -2,28 +2,22 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
-import {
-  hasZodFastifySchemaValidationErrors,
-  serializerCompiler,
-  validatorCompiler,
-} from 'fastify-type-provider-zod';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { Database, Db } from './db/connection.js';
+import { errorHandler, notFound } from './lib/http_error.js';
 import { authenticate, isGuardedPath } from './modules/auth/guard.js';
 import authRoutes from './modules/auth/routes.js';
 import { AccessTokens } from './modules/auth/tokens.js';
 import categoryRoutes from './modules/category/routes.js';
 import churchRoutes from './modules/church/routes.js';
-import contentRoutes from './modules/content/routes.js';
-import demoFiles from './modules/content/demo_files.js';
-import filterRoutes from './modules/member/filter_routes.js';
+import contentRoutes, { demoFileRoutes } from './modules/content/routes.js';
+import coverRoutes from './modules/covers/routes.js';
 import memberRoutes from './modules/member/routes.js';
+import practiceRoutes from './modules/practice/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
+import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,22 +30,6 @@ export interface AppOptions {
   database: Pick<Database, 'db'>;
   logger?: FastifyServerOptions['logger'];
 }
-
-const ERROR_NAMES: Record<number, string> = {
-  400: 'bad_request',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  413: 'payload_too_large',
-  415: 'unsupported_media_type',
-  429: 'too_many_requests',
-};
-
-const errorBody = (status: number, message: string) => ({
-  error: ERROR_NAMES[status] ?? (status >= 500 ? 'internal' : 'bad_request'),
-  message,
-});
 
 /** The whole HTTP service, nothing listening; `inject()` drives it in tests. */
 export function buildApp(config: Config, options: AppOptions): FastifyInstance {
@@ -78,28 +56,18 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     jsonParser(request, text, done);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (hasZodFastifySchemaValidationErrors(error)) {
-      const message = error.validation
-        .map(
-          (issue) =>
-            `${issue.instancePath.replace(/^\//, '') || error.validationContext}: ${issue.message}`,
-        )
-        .join('; ');
-      return reply.code(400).send(errorBody(400, message));
-    }
-    if (error.validation) return reply.code(400).send(errorBody(400, error.message));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send(errorBody(status, error.message));
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody(500, 'internal error'));
+  // A call without any body reads as {} too: the routes' schemas describe JSON objects.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body === undefined) request.body = {};
+    done();
   });
+
+  app.setErrorHandler(errorHandler);
 
   // Addresses under the signed-in prefixes that no route matched still answer 401 without a
   // token; the routes themselves are guarded by their own context below.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 && isGuardedPath(request.url)) return authenticate(request, reply);
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 && isGuardedPath(request.url)) await authenticate(request);
   });
 
   if (config.rateLimit.enabled) {
@@ -132,9 +100,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
       // Client-side routes: every other address gets the single page.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply
-      .code(404)
-      .send(errorBody(404, `no route ${request.method} ${request.url.split('?')[0]}`));
+    throw notFound(`no route ${request.method} ${request.url.split('?')[0]}`);
   });
 
   app.get('/api/health', async () => ({ ok: true }));
@@ -148,9 +114,12 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(memberRoutes);
     guarded.register(categoryRoutes);
     guarded.register(contentRoutes);
-    guarded.register(filterRoutes);
+    guarded.register(practiceRoutes);
+    guarded.register(uploadRoutes);
   });
-  app.register(demoFiles);
+  app.register(demoFileRoutes);
+  app.register(coverRoutes);
+  app.register(uploadFileRoutes);
 
   return app;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -30,7 +30,9 @@ test('defaults serve the embedded demo', () => {
     kakaoAppId: undefined,
     googleClientIds: [],
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
-    rateLimit: { enabled: true, max: 30, windowSeconds: 60 },
+    upload: { urlTtlSeconds: 600, maxBytes: 10_485_760 },
+    rateLimit: { enabled: true, refreshMax: 30, signInMax: 300, windowSeconds: 60 },
+    linkGuesses: { perMember: 5, perAddress: 50, windowSeconds: 900 },
   });
   expect(config.staticDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
 });
@@ -69,6 +71,15 @@ describe('bad values are refused with the setting named', () => {
     [{ KAKAO_API_BASE_URL: 'ftp://kakao' }, 'KAKAO_API_BASE_URL'],
     [{ ACCESS_TOKEN_TTL_SECONDS: '-1' }, 'ACCESS_TOKEN_TTL_SECONDS'],
     [{ NODE_ENV: 'production' }, 'JWT_SECRET'],
+    [{ NODE_ENV: 'production' }, 'UPLOAD_SIGNING_KEY'],
+    [{ NODE_ENV: 'production', JWT_SECRET: SECRET }, 'UPLOAD_SIGNING_KEY'],
+    [{ NODE_ENV: 'production', UPLOAD_SIGNING_KEY: SECRET }, 'JWT_SECRET'],
+    [{ UPLOAD_SIGNING_KEY: 'short' }, 'UPLOAD_SIGNING_KEY'],
+    [{ UPLOAD_URL_TTL_SECONDS: '0' }, 'UPLOAD_URL_TTL_SECONDS'],
+    [{ UPLOAD_MAX_BYTES: '1e9' }, 'UPLOAD_MAX_BYTES'],
+    [{ RATE_LIMIT_MAX: '30' }, 'RATE_LIMIT_MAX'],
+    [{ SIGN_IN_RATE_LIMIT_MAX: '0' }, 'SIGN_IN_RATE_LIMIT_MAX'],
+    [{ LINK_GUESS_LIMIT_PER_MEMBER: 'five' }, 'LINK_GUESS_LIMIT_PER_MEMBER'],
   ])('%o', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));
@@ -100,9 +111,33 @@ describe('signing key of the embedded mode', () => {
     expect(() => statSync(join(dataDir, 'jwt_secret'))).toThrow();
   });
 
-  test('production with a secret is fine', () => {
-    const config = loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'production', JWT_SECRET: SECRET });
+  test('production with both secrets is fine and writes no key file', () => {
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      JWT_SECRET: SECRET,
+      UPLOAD_SIGNING_KEY: 'u'.repeat(32),
+    });
     expect(config.production).toBe(true);
+    expect(config.upload.signingKey).toBe('u'.repeat(32));
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  test('the upload signing key is generated apart from the session key, and reused', () => {
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const file = join(dataDir, 'upload_signing_key');
+    expect(first.upload.signingKey.length).toBeGreaterThanOrEqual(32);
+    expect(first.upload.signingKey).not.toBe(first.jwtSecret);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.upload.signingKey);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dataDir }).upload.signingKey).toBe(first.upload.signingKey);
+  });
+
+  test('a damaged upload key file is reported by its setting', () => {
+    writeFileSync(join(dataDir, 'upload_signing_key'), 'x\n');
+    expect(() => loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET })).toThrow(
+      /UPLOAD_SIGNING_KEY: .*upload_signing_key/,
+    );
   });
 
   test('a damaged key file is reported', () => {

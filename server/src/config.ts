@@ -70,9 +70,24 @@ const envSchema = z.object({
   OUTSIDE_CALL_TIMEOUT_MS: int(10_000, 100, 120_000),
   STATIC_DIR: z.string().min(1).optional(),
   BODY_LIMIT_BYTES: int(1_048_576, 1024, 104_857_600),
+  UPLOAD_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
+  UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
+  UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
   RATE_LIMIT_DISABLED: flag,
-  RATE_LIMIT_MAX: int(30, 1, 100_000),
+  // One number for every limited route was the old form; ignoring it silently would leave an
+  // operator believing in limits that are not set.
+  RATE_LIMIT_MAX: z
+    .undefined({
+      error:
+        'replaced by REFRESH_RATE_LIMIT_MAX (per refresh-token family) and SIGN_IN_RATE_LIMIT_MAX (per address)',
+    })
+    .optional(),
+  REFRESH_RATE_LIMIT_MAX: int(30, 1, 100_000),
+  SIGN_IN_RATE_LIMIT_MAX: int(300, 1, 100_000),
   RATE_LIMIT_WINDOW_SECONDS: int(60, 1, 86_400),
+  LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
+  LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
+  LINK_GUESS_WINDOW_SECONDS: int(900, 1, 86_400),
   TRUST_PROXY: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
@@ -101,7 +116,15 @@ export interface Config {
   /** Absolute path of the built client, served at "/" when the folder exists. */
   staticDir: string;
   bodyLimitBytes: number;
-  rateLimit: { enabled: boolean; max: number; windowSeconds: number };
+  /** Local upload storage: the key that signs upload addresses, their lifetime, the size limit. */
+  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number };
+  /**
+   * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
+   * (a whole congregation may share one), each within `windowSeconds`.
+   */
+  rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
+  /** Wrong pastor names on church linking, counted per member and per address. */
+  linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
   trustProxy: boolean;
   logLevel: string;
 }
@@ -121,10 +144,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   const production = e.NODE_ENV === 'production';
   const dataDir = resolve(e.DATA_DIR);
-  if (production && !e.JWT_SECRET) {
-    throw new ConfigError([
-      'JWT_SECRET: required when NODE_ENV=production (at least 32 characters)',
-    ]);
+  const missing = (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const).filter(
+    (name) => production && !e[name],
+  );
+  if (missing.length > 0) {
+    throw new ConfigError(
+      missing.map((name) => `${name}: required when NODE_ENV=production (at least 32 characters)`),
+    );
   }
   return {
     production,
@@ -136,7 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devLogin: e.DEV_LOGIN,
     demoData: e.DEMO_DATA,
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://localhost:${e.PORT}`,
-    jwtSecret: e.JWT_SECRET ?? generatedSecret(dataDir),
+    jwtSecret: e.JWT_SECRET ?? generatedSecret(dataDir, 'jwt_secret', 'JWT_SECRET'),
     accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlDays: e.REFRESH_TOKEN_TTL_DAYS,
     refreshReuseGraceSeconds: e.REFRESH_REUSE_GRACE_SECONDS,
@@ -151,10 +177,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : resolve(e.STATIC_DIR)
       : resolve(serverRoot, '../app/dist'),
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    upload: {
+      signingKey:
+        e.UPLOAD_SIGNING_KEY ??
+        generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY'),
+      urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
+      maxBytes: e.UPLOAD_MAX_BYTES,
+    },
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,
-      max: e.RATE_LIMIT_MAX,
+      refreshMax: e.REFRESH_RATE_LIMIT_MAX,
+      signInMax: e.SIGN_IN_RATE_LIMIT_MAX,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
+    },
+    linkGuesses: {
+      perMember: e.LINK_GUESS_LIMIT_PER_MEMBER,
+      perAddress: e.LINK_GUESS_LIMIT_PER_ADDRESS,
+      windowSeconds: e.LINK_GUESS_WINDOW_SECONDS,
     },
     trustProxy: e.TRUST_PROXY,
     logLevel: e.LOG_LEVEL,
@@ -162,12 +201,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /**
- * The signing key of the embedded mode: made once and kept in DATA_DIR/jwt_secret (0600),
- * so sessions survive a restart without anyone having to configure a secret.
+ * A signing key of the embedded mode: made once and kept in DATA_DIR/<fileName> (0600), so
+ * sessions and upload grants survive a restart without anyone having to configure a secret.
  */
-function generatedSecret(dataDir: string): string {
-  const file = join(dataDir, 'jwt_secret');
-  const existing = readSecretFile(file);
+function generatedSecret(dataDir: string, fileName: string, setting: string): string {
+  const file = join(dataDir, fileName);
+  const existing = readSecretFile(file, setting);
   if (existing) return existing;
   mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(48).toString('base64url');
@@ -176,7 +215,7 @@ function generatedSecret(dataDir: string): string {
   } catch (err) {
     // Another process created it between our read and write: use theirs.
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
-      const theirs = readSecretFile(file);
+      const theirs = readSecretFile(file, setting);
       if (theirs) return theirs;
     }
     throw err;
@@ -185,7 +224,7 @@ function generatedSecret(dataDir: string): string {
   return secret;
 }
 
-function readSecretFile(file: string): string | undefined {
+function readSecretFile(file: string, setting: string): string | undefined {
   let text: string;
   try {
     text = readFileSync(file, 'utf8').trim();
@@ -194,7 +233,7 @@ function readSecretFile(file: string): string | undefined {
     throw err;
   }
   if (text.length < 32) {
-    throw new ConfigError([`JWT_SECRET: the generated key in ${file} is damaged; delete the file`]);
+    throw new ConfigError([`${setting}: the generated key in ${file} is damaged; delete the file`]);
   }
   return text;
 }

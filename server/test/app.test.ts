@@ -1,9 +1,10 @@
+import { REMOTE_FLAGS_PATH, remoteFlags } from '@vorlane/contract';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { members } from '../src/db/schema.js';
-import { authed, useTestContext, signIn } from './helper.js';
+import { answerOf, authed, useTestContext, signIn } from './helper.js';
 
 const ctx = useTestContext();
 test('health answers ok', async () => {
@@ -119,7 +120,8 @@ describe('rate limit', () => {
   test('sign-in and refresh calls beyond the limit answer 429 with Retry-After', async () => {
     const limited = await ctx.buildApp({
       RATE_LIMIT_DISABLED: 'false',
-      RATE_LIMIT_MAX: '2',
+      REFRESH_RATE_LIMIT_MAX: '2',
+      SIGN_IN_RATE_LIMIT_MAX: '2',
       RATE_LIMIT_WINDOW_SECONDS: '60',
     });
     const call = (url: string, payload: Record<string, string>) =>
@@ -161,9 +163,8 @@ describe('remote flags', () => {
     ],
   ])('%o', async (env, expected) => {
     const app = await ctx.buildApp(env);
-    const response = await app.inject({ method: 'GET', url: '/api/config/remote-flags' });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({
+    const response = await app.inject({ method: 'GET', url: REMOTE_FLAGS_PATH });
+    expect(answerOf({ path: REMOTE_FLAGS_PATH, answer: remoteFlags }, response)).toEqual({
       enable_google_login: expected.google,
       enable_apple_login: 'false',
       enable_kakao_login: expected.kakao,

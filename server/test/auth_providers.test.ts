@@ -1,10 +1,11 @@
+import { googleLogin, kakaoLogin, memberUserInfo } from '@vorlane/contract';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT, exportJWK, generateKeyPair, type JWK } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { memberIdentities, members } from '../src/db/schema.js';
-import { authed, createTestContext, type TestContext } from './helper.js';
+import { answerOf, authed, createTestContext, type TestContext } from './helper.js';
 
 type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -53,13 +54,10 @@ beforeEach(async () => {
 });
 
 const userInfo = async (app: FastifyInstance, accessToken: string) =>
-  (
-    await app.inject({
-      method: 'POST',
-      url: '/api/service/member/user-info',
-      headers: authed(accessToken),
-    })
-  ).json();
+  answerOf(
+    memberUserInfo,
+    await app.inject({ method: 'POST', url: memberUserInfo.path, headers: authed(accessToken) }),
+  );
 
 describe('Kakao sign-in', () => {
   const KAKAO_TOKEN = 'kakao-access-token';
@@ -87,13 +85,13 @@ describe('Kakao sign-in', () => {
     remote.handle(kakao);
     const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url, KAKAO_APP_ID: '777' });
     const first = await kakaoSignIn(app, KAKAO_TOKEN);
-    expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ hasChurch: false, accessToken: expect.any(String) });
+    const pair = answerOf(kakaoLogin, first);
+    expect(pair).toMatchObject({ hasChurch: false, accessToken: expect.any(String) });
     expect(remote.seen).toEqual([
       { path: '/v1/user/access_token_info', authorization: `Bearer ${KAKAO_TOKEN}` },
       { path: '/v2/user/me', authorization: `Bearer ${KAKAO_TOKEN}` },
     ]);
-    expect((await userInfo(app, first.json().accessToken)).name).toBe('카카오민수');
+    expect((await userInfo(app, pair.accessToken)).name).toBe('카카오민수');
     await kakaoSignIn(app, KAKAO_TOKEN);
     expect(await ctx.db.select().from(memberIdentities)).toEqual([
       expect.objectContaining({ provider: 'kakao', subject: '4242' }),
@@ -118,8 +116,7 @@ describe('Kakao sign-in', () => {
     );
     const app = await ctx.buildApp({ KAKAO_API_BASE_URL: remote.url, KAKAO_APP_ID: '777' });
     const answer = await kakaoSignIn(app, 'any');
-    expect(answer.statusCode).toBe(200);
-    expect((await userInfo(app, answer.json().accessToken)).name).toBe('');
+    expect((await userInfo(app, answerOf(kakaoLogin, answer).accessToken)).name).toBe('');
   });
 
   test.each([
@@ -185,8 +182,9 @@ describe('Google sign-in', () => {
     async (iss) => {
       const app = await googleApp();
       const answer = await googleSignIn(app, await idToken({}, { iss }));
-      expect(answer.statusCode).toBe(200);
-      expect((await userInfo(app, answer.json().accessToken)).name).toBe('구글영희');
+      expect((await userInfo(app, answerOf(googleLogin, answer).accessToken)).name).toBe(
+        '구글영희',
+      );
       expect(await ctx.db.select().from(memberIdentities)).toEqual([
         expect.objectContaining({ provider: 'google', subject: 'google-sub-1' }),
       ]);

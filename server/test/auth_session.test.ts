@@ -1,3 +1,4 @@
+import { logout as logoutEndpoint, refresh as refreshEndpoint, withdraw } from '@vorlane/contract';
 import { eq, sql } from 'drizzle-orm';
 import { SignJWT } from 'jose';
 import type pg from 'pg';
@@ -11,19 +12,25 @@ import {
   members,
   refreshTokens,
 } from '../src/db/schema.js';
-import { refreshSession, type SessionSettings } from '../src/modules/auth/service.js';
+import {
+  refreshSession,
+  sessionSettings,
+  type SessionSettings,
+} from '../src/modules/auth/service.js';
 import {
   TEST_JWT_SECRET,
+  ageRotations,
+  answerOf,
   authed,
   createChurch,
+  refreshCall,
   useTestContext,
   signIn,
   signInMember,
 } from './helper.js';
 
 const ctx = useTestContext();
-const refresh = (refreshToken: string) =>
-  ctx.app.inject({ method: 'POST', url: '/api/auth/refresh', payload: { refreshToken } });
+const refresh = (refreshToken: string) => refreshCall(ctx.app, refreshToken);
 
 const userInfo = (accessToken: string) =>
   ctx.app.inject({
@@ -33,19 +40,13 @@ const userInfo = (accessToken: string) =>
     payload: {},
   });
 
-/** Moves the moment a token was rotated into the past, as if `seconds` had gone by. */
-const ageRotation = (seconds: number) =>
-  ctx.db
-    .update(refreshTokens)
-    .set({ rotatedAt: sql`rotated_at - make_interval(secs => ${seconds})` })
-    .where(sql`rotated_at IS NOT NULL`);
+const ageRotation = (seconds: number) => ageRotations(ctx.db, seconds);
 
 describe('refresh token rotation', () => {
   test('a refresh answers a new pair and the old token is spent', async () => {
     const first = await signIn(ctx.app, '민수');
     const response = await refresh(first.refreshToken);
-    expect(response.statusCode).toBe(200);
-    const next = response.json();
+    const next = answerOf(refreshEndpoint, response);
     expect(next).toEqual({
       accessToken: expect.any(String),
       refreshToken: expect.any(String),
@@ -65,29 +66,12 @@ describe('refresh token rotation', () => {
   test('hasChurch follows the member row', async () => {
     const member = await signInMember(ctx, '지혜');
     const response = await refresh(member.refreshToken);
-    expect(response.json().hasChurch).toBe(true);
-  });
-
-  test('reuse within the grace window (a lost answer) gets a fresh pair of the same family', async () => {
-    const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
-    const again = await refresh(first.refreshToken);
-    expect(again.statusCode).toBe(200);
-    const retried = again.json();
-    expect(retried.refreshToken).not.toBe(next.refreshToken);
-    const families = await ctx.db
-      .selectDistinct({ family: refreshTokens.familyId })
-      .from(refreshTokens);
-    expect(families).toHaveLength(1);
-    // Both pairs keep working, so neither copy signs the user out.
-    for (const pair of [next, retried]) {
-      expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
-    }
+    expect(answerOf(refreshEndpoint, response).hasChurch).toBe(true);
   });
 
   test('reuse within the grace window after the family ended answers 401', async () => {
     const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
+    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
     await ctx.app.inject({
       method: 'POST',
       url: '/api/v1/auth/logout',
@@ -106,21 +90,23 @@ describe('refresh token rotation', () => {
   test('of two concurrent refreshes with one token, exactly one claims the row', async () => {
     const first = await signIn(ctx.app, '민수');
     const answers = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
-    // The other one arrives within the grace window and gets a pair of the same family.
+    // The other one arrives within the grace window and is answered with the same successor.
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    const [one, other] = answers.map((a) => a.json());
+    expect(other.refreshToken).toBe(one.refreshToken);
     const rows = await ctx.db.select().from(refreshTokens);
-    expect(rows).toHaveLength(3);
-    expect(new Set(rows.map((r) => r.familyId)).size).toBe(1);
+    expect(rows).toHaveLength(2);
     expect(rows.filter((r) => r.rotatedAt !== null)).toHaveLength(1);
-    for (const answer of answers) {
-      expect((await refresh(answer.json().refreshToken)).statusCode).toBe(200);
-    }
+    answerOf(refreshEndpoint, answers[1]);
+    expect((await refresh(answerOf(refreshEndpoint, answers[0]).refreshToken)).statusCode).toBe(
+      200,
+    );
   });
 
   test('reuse after the grace window revokes the whole family', async () => {
     const first = await signIn(ctx.app, '민수');
-    const second = (await refresh(first.refreshToken)).json();
-    const third = (await refresh(second.refreshToken)).json();
+    const second = answerOf(refreshEndpoint, await refresh(first.refreshToken));
+    const third = answerOf(refreshEndpoint, await refresh(second.refreshToken));
     await ageRotation(ctx.config.refreshReuseGraceSeconds + 1);
     expect((await refresh(first.refreshToken)).statusCode).toBe(401);
     // Every token of the family is dead now, including the newest one.
@@ -177,10 +163,9 @@ describe('logout', () => {
 
   test('ends the family of the given token', async () => {
     const first = await signIn(ctx.app, '민수');
-    const next = (await refresh(first.refreshToken)).json();
+    const next = answerOf(refreshEndpoint, await refresh(first.refreshToken));
     const response = await logout(next.accessToken, next.refreshToken);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({});
+    expect(answerOf(logoutEndpoint, response)).toEqual({});
     expect((await refresh(next.refreshToken)).statusCode).toBe(401);
   });
 
@@ -274,8 +259,7 @@ describe('withdrawal', () => {
       url: '/api/auth/withdraw',
       headers: authed(member.accessToken),
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({});
+    expect(answerOf(withdraw, response)).toEqual({});
 
     const left = async (table: typeof memberIdentities | typeof refreshTokens) =>
       (await ctx.db.select().from(table).where(eq(table.memberId, member.memberId))).length;
@@ -311,8 +295,7 @@ test('a new church id in the helper is a real church', async () => {
 
 describe('rotation is one transaction', () => {
   const settingsWith = (tokens: SessionSettings['tokens']): SessionSettings => ({
-    tokens,
-    refreshTokenTtlDays: ctx.config.refreshTokenTtlDays,
+    ...sessionSettings(ctx.config, tokens),
     refreshReuseGraceSeconds: 0,
   });
 

@@ -1,3 +1,4 @@
+import { churchList, linkMember, memberUserInfo } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import {
@@ -10,6 +11,7 @@ import {
   members,
 } from '../src/db/schema.js';
 import {
+  answerOf,
   authed,
   createChurch,
   useTestContext,
@@ -30,41 +32,42 @@ const link = (accessToken: string, payload: Record<string, unknown>) =>
 const userInfo = async (accessToken: string) => {
   const response = await ctx.app.inject({
     method: 'POST',
-    url: '/api/service/member/user-info',
+    url: memberUserInfo.path,
     headers: authed(accessToken),
     payload: {},
   });
-  expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toMatch(/^application\/json/);
-  return response.json();
+  return answerOf(memberUserInfo, response);
 };
 
 describe('church list', () => {
-  test('lists every church in sort order with an empty text for a missing pastor', async () => {
-    await createChurch(ctx.db, { name: '나중교회', sortOrder: 2, address: '부산' });
+  test('lists every church in sort order; says whether a pastor name is asked, never the name', async () => {
+    await createChurch(ctx.db, { name: '나중교회', sortOrder: 3, address: '부산' });
     await createChurch(ctx.db, { name: '먼저교회', sortOrder: 1, pastorName: '김은혜' });
+    await createChurch(ctx.db, { name: '가운데교회', sortOrder: 2, pastorName: '' });
     const { accessToken } = await signIn(ctx.app, '민수');
     const response = await ctx.app.inject({
       method: 'POST',
-      url: '/api/service/church/list',
+      url: churchList.path,
       headers: authed(accessToken),
       payload: {},
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual([
-      { churchId: expect.any(String), name: '먼저교회', address: '', pastorName: '김은혜' },
-      { churchId: expect.any(String), name: '나중교회', address: '부산', pastorName: '' },
+    expect(answerOf(churchList, response)).toEqual([
+      { churchId: expect.any(String), name: '먼저교회', address: '', pastorRequired: true },
+      { churchId: expect.any(String), name: '가운데교회', address: '', pastorRequired: false },
+      { churchId: expect.any(String), name: '나중교회', address: '부산', pastorRequired: false },
     ]);
+    expect(response.body).not.toContain('김은혜');
   });
 
   test('an empty database answers an empty list', async () => {
     const { accessToken } = await signIn(ctx.app, '민수');
     const response = await ctx.app.inject({
       method: 'POST',
-      url: '/api/service/church/list',
+      url: churchList.path,
       headers: authed(accessToken),
     });
-    expect(response.json()).toEqual([]);
+    expect(answerOf(churchList, response)).toEqual([]);
   });
 });
 
@@ -85,8 +88,7 @@ describe('linking a church', () => {
     const response = await link(first.accessToken, { churchId, pastorName: typed });
     const [member] = await ctx.db.select({ churchId: members.churchId }).from(members);
     if (links) {
-      expect(response.statusCode).toBe(200);
-      const pair = response.json();
+      const pair = answerOf(linkMember, response);
       expect(pair).toEqual({
         accessToken: expect.any(String),
         refreshToken: expect.any(String),

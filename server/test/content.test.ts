@@ -8,8 +8,10 @@ import {
   members,
 } from '../src/db/schema.js';
 import {
+  answerOf,
   authed,
   createChurch,
+  endpointAt,
   createTestContext,
   signIn,
   signInMember,
@@ -41,9 +43,10 @@ async function post(path: string, accessToken: string | null, payload: unknown) 
     headers: accessToken ? authed(accessToken) : {},
     payload: payload as Record<string, unknown>,
   });
+  const ok = response.statusCode >= 200 && response.statusCode < 300;
   return {
     status: response.statusCode,
-    json: response.json() as unknown,
+    json: ok ? answerOf(endpointAt(path), response) : (response.json() as unknown),
     type: response.headers['content-type'],
   };
 }

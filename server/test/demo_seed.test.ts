@@ -1,8 +1,16 @@
+import { memberUserInfo } from '@vorlane/contract';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sql } from 'drizzle-orm';
 import { churches, lifecycles, members } from '../src/db/schema.js';
 import { DEMO_ADMIN_NAME, seedDemo } from '../src/demo/seed.js';
-import { authed, createChurch, createTestContext, signIn, type TestContext } from './helper.js';
+import {
+  answerOf,
+  authed,
+  createChurch,
+  createTestContext,
+  signIn,
+  type TestContext,
+} from './helper.js';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -26,13 +34,14 @@ test('seeds the demo churches and an administrator who signs in by the test logi
 
   const admin = await signIn(ctx.app, DEMO_ADMIN_NAME);
   expect(admin.hasChurch).toBe(true);
-  const info = (
+  const info = answerOf(
+    memberUserInfo,
     await ctx.app.inject({
       method: 'POST',
-      url: '/api/service/member/user-info',
+      url: memberUserInfo.path,
       headers: authed(admin.accessToken),
-    })
-  ).json();
+    }),
+  );
   expect(info).toMatchObject({
     name: '관리자',
     roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
@@ -42,7 +51,8 @@ test('seeds the demo churches and an administrator who signs in by the test logi
   // Seeding again changes nothing.
   expect(await seedDemo(ctx.db)).toBe(false);
   expect(await ctx.db.select().from(churches)).toHaveLength(2);
-  expect(await ctx.db.select().from(members)).toHaveLength(1);
+  // The administrator and their family member.
+  expect(await ctx.db.select().from(members)).toHaveLength(2);
 });
 
 test('a start that stopped before the contents seeds them on the next start', async () => {
@@ -56,7 +66,8 @@ test('a start that stopped before the contents seeds them on the next start', as
   expect(await seedDemo(ctx.db)).toBe(true);
   expect(await countStages()).toBe(seeded);
   expect(await ctx.db.select().from(churches)).toHaveLength(2);
-  expect(await ctx.db.select().from(members)).toHaveLength(1);
+  // The administrator and their family member.
+  expect(await ctx.db.select().from(members)).toHaveLength(2);
 });
 
 test('leaves a database that already has churches alone', async () => {

@@ -7,7 +7,10 @@ import { decodeJwt } from 'jose';
 import { PgTable } from 'drizzle-orm/pg-core';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import * as contract from '@vorlane/contract';
+import { devLogin, linkMember, type AnswerOf, type Endpoint } from '@vorlane/contract';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { z } from 'zod';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database, type Db } from '../src/db/connection.js';
@@ -32,6 +35,11 @@ export interface TestContext {
   config: Config;
   /** Another app on the same database with other settings; closed by close(). */
   buildApp(env?: Record<string, string>): Promise<FastifyInstance>;
+  /**
+   * Another server process's app on the same data: on PostgreSQL with connections of its own;
+   * on PGlite (one process per data folder) on the same database. Closed by close().
+   */
+  buildPeerApp(): Promise<FastifyInstance>;
   /** Empties every table. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -41,15 +49,20 @@ const tableNames = Object.values(schema as Record<string, unknown>)
   .filter((value): value is PgTable => is(value, PgTable))
   .map((table) => `"${getTableName(table)}"`);
 
+interface TestDatabase {
+  database: Database;
+  /** The connection string of the test database; absent on PGlite. */
+  url?: string;
+  drop(): Promise<void>;
+}
+
 /** A zone name as a SQL literal; the tests pass fixed names only. */
 function zoneLiteral(timeZone: string): string {
   if (!/^[A-Za-z_/+-]+$/.test(timeZone)) throw new Error(`odd time zone ${timeZone}`);
   return `'${timeZone}'`;
 }
 
-async function openTestDatabase(
-  timeZone: string | undefined,
-): Promise<{ database: Database; drop(): Promise<void> }> {
+async function openTestDatabase(timeZone: string | undefined): Promise<TestDatabase> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) {
     const database = await openDatabase({});
@@ -74,6 +87,7 @@ async function openTestDatabase(
   const database = await openDatabase({ databaseUrl: url.toString(), poolSize: 4 });
   return {
     database,
+    url: url.toString(),
     drop: async () => {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
@@ -100,11 +114,12 @@ export async function createTestContext(
   options: TestDatabaseOptions = {},
 ): Promise<TestContext> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-test-'));
-  const { database, drop } = await openTestDatabase(options.timeZone);
+  const { database, url, drop } = await openTestDatabase(options.timeZone);
   const apps: FastifyInstance[] = [];
-  const build = async (overrides: Record<string, string> = {}) => {
+  const peers: Database[] = [];
+  const build = async (overrides: Record<string, string> = {}, on: Database = database) => {
     const config = loadConfig({ ...TEST_ENV, DATA_DIR: dataDir, ...env, ...overrides });
-    const app = buildApp(config, { database });
+    const app = buildApp(config, { database: on });
     apps.push(app);
     await app.ready();
     return app;
@@ -115,12 +130,19 @@ export async function createTestContext(
     db: database.db,
     database,
     config: app.config,
-    buildApp: build,
+    buildApp: (overrides) => build(overrides),
+    buildPeerApp: async () => {
+      if (url === undefined) return build();
+      const peer = await openDatabase({ databaseUrl: url, poolSize: 2 });
+      peers.push(peer);
+      return build({}, peer);
+    },
     reset: async () => {
       await database.db.execute(sql.raw(`TRUNCATE ${tableNames.join(', ')} CASCADE`));
     },
     close: async () => {
       for (const a of apps) await a.close();
+      for (const peer of peers) await peer.close();
       await database.close();
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -149,24 +171,49 @@ export function useTestContext(
   return holder;
 }
 
-export interface SignInAnswer {
-  accessToken: string;
-  refreshToken: string;
-  hasChurch: boolean;
-}
+export type SignInAnswer = AnswerOf<typeof devLogin>;
 
 export function authed(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-async function expectPair(
-  what: string,
+/**
+ * The success answer of a call, parsed with its contract schema: fails unless the status is 2xx,
+ * the body fits the schema and it carries no key the schema does not name.
+ */
+export function answerOf<A extends z.ZodType>(
+  endpoint: Pick<Endpoint, 'path'> & { answer: A },
   response: { statusCode: number; body: string },
-): Promise<SignInAnswer> {
-  if (response.statusCode !== 200) {
-    throw new Error(`${what} answered ${response.statusCode}: ${response.body}`);
+): z.output<A> {
+  const what = `${endpoint.path} answered ${response.statusCode}`;
+  if (response.statusCode < 200 || response.statusCode > 299) {
+    throw new Error(`${what}: ${response.body}`);
   }
-  return JSON.parse(response.body) as SignInAnswer;
+  const raw: unknown = JSON.parse(response.body);
+  const parsed = endpoint.answer.safeParse(raw);
+  if (!parsed.success) throw new Error(`${what} off the contract: ${parsed.error.message}`);
+  // zod drops the keys it does not know; an answer must not carry any.
+  expect(parsed.data, `${what} with keys off the contract`).toStrictEqual(raw);
+  return parsed.data;
+}
+
+const isEndpoint = (value: unknown): value is Endpoint =>
+  typeof value === 'object' &&
+  value !== null &&
+  'path' in value &&
+  'request' in value &&
+  'answer' in value;
+
+/** Every endpoint of the contract. */
+export const ENDPOINTS: readonly Endpoint[] = (Object.values(contract) as unknown[]).filter(
+  isEndpoint,
+);
+
+/** The contract's endpoint at `path`. */
+export function endpointAt(path: string): Endpoint {
+  const found = ENDPOINTS.find((e) => e.path === path);
+  if (!found) throw new Error(`the contract has no endpoint ${path}`);
+  return found;
 }
 
 /** Signs in through the test login (the app must have DEV_LOGIN on, as TEST_ENV has). */
@@ -176,7 +223,7 @@ export async function signIn(app: FastifyInstance, nickname: string): Promise<Si
     url: `/api/auth/dev-login?nickname=${encodeURIComponent(nickname)}`,
     payload: {},
   });
-  return expectPair('dev-login', response);
+  return answerOf(devLogin, response);
 }
 
 /** Links the signed-in member to a church; throws unless the link succeeded. */
@@ -192,7 +239,25 @@ export async function linkChurch(
     headers: authed(accessToken),
     payload: pastorName === undefined ? { churchId } : { churchId, pastorName },
   });
-  return expectPair('link-member', response);
+  return answerOf(linkMember, response);
+}
+
+/** A refresh call, from `remoteAddress` when given (inject's default is 127.0.0.1). */
+export function refreshCall(app: FastifyInstance, refreshToken: string, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/refresh',
+    payload: { refreshToken },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+/** Moves every refresh-token rotation `seconds` into the past, as if that time had gone by. */
+export async function ageRotations(db: Db, seconds: number): Promise<void> {
+  await db
+    .update(schema.refreshTokens)
+    .set({ rotatedAt: sql`rotated_at - make_interval(secs => ${seconds})` })
+    .where(sql`rotated_at IS NOT NULL`);
 }
 
 /** Inserts a church and returns its id. */

@@ -1,9 +1,11 @@
+import { devLogin } from '@vorlane/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { answerOf } from './helper.js';
 
 // The real start-up: settings, database in DATA_DIR, demo seed, listening, lock, shutdown.
 const serverDir = join(import.meta.dirname, '..');
@@ -79,8 +81,8 @@ test('starts on PGlite with demo data, refuses a second server, stops cleanly', 
         body: '{}',
       },
     );
-    expect(signIn.status).toBe(200);
-    expect(((await signIn.json()) as { hasChurch: boolean }).hasChurch).toBe(true);
+    const pair = answerOf(devLogin, { statusCode: signIn.status, body: await signIn.text() });
+    expect(pair.hasChurch).toBe(true);
     expect(existsSync(join(dataDir, 'jwt_secret'))).toBe(true);
 
     const second = startServer(await freePort());

@@ -8,4 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   /** Firebase web app configuration as JSON; unset = Firebase is not used. */
   readonly VITE_FIREBASE_CONFIG?: string;
+  /** Base URL of the bookstore whose `/search?keyword=` page a recommended book opens. */
+  readonly VITE_BOOKSTORE_SEARCH_URL?: string;
+  /** Base URL of the host of the book cover pictures; unset = the backend's own `/covers`. */
+  readonly VITE_BOOK_COVER_BASE_URL?: string;
 }

@@ -208,7 +208,7 @@ export function ChurchLinkScreen() {
     setIsVerified(false);
     setMismatch(false);
     setPastorName('');
-    link.reset();
+    // A link still under way goes on: when it succeeds, the main screen opens.
   };
 
   const chosenName = selectedChurch?.name ?? '';

@@ -193,13 +193,13 @@ describe('ContentBody columns', () => {
         'gap',
         `picture ${pic1}`,
         'gap',
-        `text introsee https://youtube.com/shorts/${idB}again https://www.youtube.com/watch?v=${idA}https://www.youtube-nocookie.com/embed/${idB}`,
+        `text intro see https://youtube.com/shorts/${idB} again https://www.youtube.com/watch?v=${idA} https://www.youtube-nocookie.com/embed/${idB}`,
       ],
     ],
     [
-      'HTML paragraphs: tags gone, only written line breaks kept, &nbsp; a space',
+      'HTML paragraphs: tags gone, a paragraph end a space, written line breaks kept, &nbsp; a space',
       '<p>first&nbsp;line</p><p>second &amp; more</p>\n<p>third</p>',
-      ['text first linesecond &amp; more\nthird'],
+      ['text first line second &amp; more \nthird'],
     ],
     [
       'HTML live link',

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
 import { AppTheme } from '../theme/app_theme';
 import { withLocalBackend } from '../test/local_backend';
-import { HttpAnswer } from '../test/test_server';
+import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { clearSnackBars, showSnackBar } from '../navigation/snack_bar';
 import { FilterDialog, moveId } from './filter_dialog';
 import { withQueries } from '../test/query_wrapper';
@@ -219,6 +219,25 @@ describe('FilterDialog', () => {
     await open('lifecycle', ['A']);
     expect(screen.getByText('등록된 항목이 없습니다.')).toBeInTheDocument();
     expect(screen.queryByText('불러오지 못했습니다.')).toBeNull();
+  });
+
+  it.each<[string, TestAnswer, string[]]>([
+    ['shows the list as it is now', [{ lifecycleId: 'D', name: '양육' }], ['양육']],
+    [
+      'keeps the list seen before when the load fails',
+      new HttpAnswer(500),
+      ['결혼', '임신', '출산'],
+    ],
+  ])('loads the list again each time it opens, and %s', async (_name, second, shown) => {
+    const { closed } = await open('lifecycle', []);
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    await closed;
+    server.on(lifecycleList, second);
+    act(() => void FilterDialog.showLifecycleFilter([], () => {}));
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    await waitFor(() => expect(server.bodiesOf(lifecycleList)).toHaveLength(2));
+    await waitFor(() => expect(within(sheet).queryByRole('progressbar')).toBeNull());
+    expect(otherNames()).toEqual(shown);
   });
 
   it('leaves the caller’s list unchanged', async () => {

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
@@ -6,20 +6,28 @@ import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
 export interface NetworkImageProps {
   src: string;
   alt?: string;
+  /** Shown instead of the neutral fill when loading fails. */
+  fallback?: ReactNode;
 }
 
 /**
  * A picture from the network that covers its (positioned) parent. While loading the area stays
- * empty; when loading fails it shows a neutral grey fill with an image-not-supported icon.
+ * empty; when loading fails it shows `fallback`, or else a neutral grey fill with an
+ * image-not-supported icon.
  */
-export const NetworkImage = memo(function NetworkImage({ src, alt = '' }: NetworkImageProps) {
+export const NetworkImage = memo(function NetworkImage({
+  src,
+  alt = '',
+  fallback,
+}: NetworkImageProps) {
   // Keyed by the address so that a new address starts over from "loading".
-  return <NetworkImageInner key={src} src={src} alt={alt} />;
+  return <NetworkImageInner key={src} src={src} alt={alt} fallback={fallback} />;
 });
 
-function NetworkImageInner({ src, alt }: Required<NetworkImageProps>) {
+function NetworkImageInner({ src, alt, fallback }: NetworkImageProps & { alt: string }) {
   const [failed, setFailed] = useState(false);
   const dark = useTheme().palette.mode === 'dark';
+  if (failed && fallback !== undefined) return fallback;
   if (failed) {
     return (
       <Box

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { empty, id, token } from '../common.js';
+import { empty, token } from '../common.js';
 import { endpoint } from '../endpoint.js';
 
 /** What every sign-in, refresh and link call answers. */
@@ -40,7 +40,7 @@ export const refresh = endpoint(
 export const linkMember = endpoint(
   '/api/auth/link-member',
   'object',
-  z.object({ churchId: id, pastorName: z.string().max(200).optional() }),
+  z.object({ churchId: z.string().min(1).max(100), pastorName: z.string().max(200).optional() }),
   signInAnswer,
 );
 

@@ -1,7 +1,9 @@
 import { and, asc, eq, ilike, sql } from 'drizzle-orm';
 import type { Db } from '../db/connection.js';
 import { churches, members } from '../db/schema.js';
-import { BadRequestError, isUuid, type Family } from '../modules/category/family.js';
+import { HttpError } from '../lib/http_error.js';
+import { isUuid } from '../lib/uuid.js';
+import type { Family } from '../modules/category/family.js';
 import { addCategory, listChurchCategories } from '../modules/category/service.js';
 
 /** A mistake of the operator: printed as "error: ..." with exit code 1. */
@@ -118,7 +120,7 @@ export async function categoryAdd(
     const row = await addCategory(db, family, church.id, name);
     return { id: row.id, name: row.name, church: church.name, sortOrder: row.sortOrder };
   } catch (err) {
-    if (err instanceof BadRequestError) throw new CliError(err.message);
+    if (err instanceof HttpError) throw new CliError(err.message);
     throw err;
   }
 }

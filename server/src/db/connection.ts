@@ -6,6 +6,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
+import { isUuid } from '../lib/uuid.js';
 import * as schema from './schema.js';
 
 export type Schema = typeof schema;
@@ -82,14 +83,12 @@ const readers = new WeakMap<Db, RawReader>();
 /** Connections for the hot reads on PostgreSQL; as many as batches of one read may be out. */
 export const HOT_READ_CONNECTIONS = 4;
 
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Checks that a raw read's parameters are ids: a uuid, or a list of uuids. */
 function checkIdParams(params: unknown[]): (string | string[])[] {
   return params.map((value) => {
     const ok =
-      (typeof value === 'string' && UUID_RE.test(value)) ||
-      (Array.isArray(value) && value.every((v) => typeof v === 'string' && UUID_RE.test(v)));
+      (typeof value === 'string' && isUuid(value)) ||
+      (Array.isArray(value) && value.every((v) => typeof v === 'string' && isUuid(v)));
     if (!ok) throw new Error('raw reads take uuid or uuid-list parameters only');
     return value as string | string[];
   });

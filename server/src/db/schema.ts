@@ -199,3 +199,43 @@ export const departmentContents = pgTable(
     index('department_contents_church_idx').on(t.churchId),
   ],
 );
+
+/**
+ * Upload grants and the files stored under them: one row per presigned key, marked when the
+ * bytes arrive, so that a key can be checked to be one the member uploaded.
+ */
+export const uploads = pgTable(
+  'uploads',
+  {
+    key: text('key').primaryKey(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    uploadedAt: timestamp('uploaded_at', { withTimezone: true }),
+    sizeBytes: integer('size_bytes'),
+    createdAt: createdAt(),
+  },
+  (t) => [index('uploads_member_idx').on(t.memberId)],
+);
+
+/**
+ * Family links between members of one church. A link is mutual: adding one writes both
+ * directions, so each member sees the other, and removing it removes both.
+ */
+export const familyLinks = pgTable(
+  'family_links',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    familyMemberId: uuid('family_member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.memberId, t.familyMemberId] }),
+    index('family_links_family_member_idx').on(t.familyMemberId),
+  ],
+);

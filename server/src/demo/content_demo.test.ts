@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authed, createTestContext, signIn, type TestContext } from '../../test/helper.js';
+import { memberUserInfo } from '@vorlane/contract';
+import {
+  answerOf,
+  authed,
+  createTestContext,
+  endpointAt,
+  signIn,
+  type TestContext,
+} from '../../test/helper.js';
 import {
   churches,
   departmentContents,
@@ -21,9 +29,10 @@ const seededAt = Date.now();
 
 type Row = Record<string, unknown>;
 const post = async (path: string, payload: Row = {}) =>
-  (
-    await ctx.app.inject({ method: 'POST', url: path, headers: authed(adminToken), payload })
-  ).json() as Row[];
+  answerOf(
+    endpointAt(path),
+    await ctx.app.inject({ method: 'POST', url: path, headers: authed(adminToken), payload }),
+  ) as Row[];
 
 /** All contents of 새빛교회 as the admin (who also sees inactive ones) reads them. */
 async function adminContents(): Promise<Row[]> {
@@ -160,16 +169,17 @@ describe('content demo', () => {
   });
 
   it('lists the admin in a few life stages and departments', async () => {
-    const info = (
+    const info = answerOf(
+      memberUserInfo,
       await ctx.app.inject({
         method: 'POST',
-        url: '/api/service/member/user-info',
+        url: memberUserInfo.path,
         headers: authed(adminToken),
         payload: {},
-      })
-    ).json() as Row;
-    expect((info.lifecycles as Row[]).map((r) => r.name)).toEqual(['결혼', '출산']);
-    expect((info.departments as Row[]).map((r) => r.name)).toEqual(['청년부', '찬양대']);
+      }),
+    );
+    expect(info.lifecycles.map((r) => r.name)).toEqual(['결혼', '출산']);
+    expect(info.departments.map((r) => r.name)).toEqual(['청년부', '찬양대']);
   });
 
   it('adds nothing when run again', async () => {

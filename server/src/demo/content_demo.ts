@@ -6,9 +6,11 @@ import {
   churches,
   departmentContents,
   departments,
+  familyLinks,
   lifecycleContents,
   lifecycles,
   memberDepartments,
+  memberIdentities,
   memberLifecycles,
   members,
 } from '../db/schema.js';
@@ -47,6 +49,8 @@ export const DEMO_PICTURES = [
 type Picture = (typeof DEMO_PICTURES)[number];
 
 const AUTHOR = '관리자';
+/** The demo admin's family member, who signs in through the test login by this name too. */
+export const DEMO_FAMILY_MEMBER = '김하늘';
 const HOUR = 3_600_000;
 
 // Public sample videos, each written in another of the link forms members paste.
@@ -532,6 +536,27 @@ const secondChurch = {
   ] as DemoContent[],
 };
 
+type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
+
+/** The demo family member, created once: a later seeding run finds them by their sign-in. */
+async function demoFamilyMember(tx: Tx, churchId: string): Promise<{ id: string }> {
+  const [known] = await tx
+    .select({ id: memberIdentities.memberId })
+    .from(memberIdentities)
+    .where(
+      and(eq(memberIdentities.provider, 'dev'), eq(memberIdentities.subject, DEMO_FAMILY_MEMBER)),
+    );
+  if (known) return known;
+  const [created] = await tx
+    .insert(members)
+    .values({ name: DEMO_FAMILY_MEMBER, churchId })
+    .returning({ id: members.id });
+  await tx
+    .insert(memberIdentities)
+    .values({ provider: 'dev', subject: DEMO_FAMILY_MEMBER, memberId: created.id });
+  return created;
+}
+
 export interface ContentDemoSummary {
   churches: number;
   lifecycles: number;
@@ -635,6 +660,33 @@ export async function seedContentDemo(
         await tx
           .insert(memberDepartments)
           .values(ownDepartments.map((r) => ({ memberId: author.id, departmentId: r.id })))
+          .onConflictDoNothing();
+
+        // A family member with practice items of their own, so that the admin's home tab
+        // shows the family's items beside their own.
+        const relative = await demoFamilyMember(tx, church.id);
+        await tx
+          .insert(memberLifecycles)
+          .values(
+            stageRows
+              .filter((r) => ['결혼', '입학'].includes(r.name))
+              .map((r) => ({ memberId: relative.id, lifecycleId: r.id })),
+          )
+          .onConflictDoNothing();
+        await tx
+          .insert(memberDepartments)
+          .values(
+            departmentRows
+              .filter((r) => ['주일학교', '여선교회'].includes(r.name))
+              .map((r) => ({ memberId: relative.id, departmentId: r.id })),
+          )
+          .onConflictDoNothing();
+        await tx
+          .insert(familyLinks)
+          .values([
+            { memberId: author.id, familyMemberId: relative.id },
+            { memberId: relative.id, familyMemberId: author.id },
+          ])
           .onConflictDoNothing();
       }
       summary.churches += 1;

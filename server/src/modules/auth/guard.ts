@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../../lib/http_error.js';
 import type { AccessTokens } from './tokens.js';
 
 export interface AuthInfo {
@@ -42,13 +43,13 @@ function bearerToken(header: string | undefined): string | null {
   return token.length > 0 ? token : null;
 }
 
-/** onRequest hook: a valid bearer access token, or 401. */
-export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/**
+ * onRequest hook: a valid bearer access token, or 401. Whether the member still exists is each
+ * route's own check (`requireMember`, or folded into the statement of a hot read).
+ */
+export async function authenticate(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request.headers.authorization);
   const memberId = token ? await request.server.accessTokens.verify(token) : null;
-  if (!memberId) {
-    reply.code(401).send({ error: 'unauthorized', message: 'a valid access token is required' });
-    return reply;
-  }
+  if (!memberId) throw unauthorized('a valid access token is required');
   request.auth = { memberId };
 }

@@ -1,21 +1,14 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import type { Config } from '../../config.js';
+import { HttpError, badGateway, unauthorized } from '../../lib/http_error.js';
+
+// Verification failures are HttpErrors: 401 when the credential is not valid, 502 when the
+// provider did not answer.
 
 export interface OutsideAccount {
   subject: string;
   /** Display name the provider knows, or '' when it gives none. */
   name: string;
-}
-
-/** `rejected`: the credential is not valid (401); `unavailable`: the provider did not answer (502). */
-export class ProviderError extends Error {
-  constructor(
-    readonly kind: 'rejected' | 'unavailable',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ProviderError';
-  }
 }
 
 type JsonObject = Record<string, unknown>;
@@ -35,12 +28,12 @@ async function kakaoGet(config: Config, path: string, accessToken: string): Prom
       signal: AbortSignal.timeout(config.outsideCallTimeoutMs),
     });
   } catch {
-    throw new ProviderError('unavailable', 'Kakao did not answer');
+    throw badGateway('Kakao did not answer');
   }
-  if (response.status >= 500) throw new ProviderError('unavailable', 'Kakao failed');
-  if (!response.ok) throw new ProviderError('rejected', 'Kakao rejected the token');
+  if (response.status >= 500) throw badGateway('Kakao failed');
+  if (!response.ok) throw unauthorized('Kakao rejected the token');
   const body: unknown = await response.json().catch(() => undefined);
-  if (!isObject(body)) throw new ProviderError('unavailable', 'Kakao answered nonsense');
+  if (!isObject(body)) throw badGateway('Kakao answered nonsense');
   return body;
 }
 
@@ -58,11 +51,11 @@ export async function verifyKakaoToken(
   // A token issued to another Kakao app must not sign in here.
   const info = await kakaoGet(config, '/v1/user/access_token_info', accessToken);
   if (info.app_id === undefined || String(info.app_id) !== appId) {
-    throw new ProviderError('rejected', 'the token belongs to another Kakao app');
+    throw unauthorized('the token belongs to another Kakao app');
   }
   const me = await kakaoGet(config, '/v2/user/me', accessToken);
   const subject = kakaoId(me.id);
-  if (!subject) throw new ProviderError('unavailable', 'Kakao gave no user id');
+  if (!subject) throw badGateway('Kakao gave no user id');
   const account = isObject(me.kakao_account) ? me.kakao_account : {};
   const profile = isObject(account.profile) ? account.profile : {};
   const properties = isObject(me.properties) ? me.properties : {};
@@ -85,15 +78,15 @@ export function createGoogleVerifier(config: Config): (idToken: string) => Promi
         requiredClaims: ['sub', 'exp'],
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') {
-        throw new ProviderError('rejected', 'the ID token has no subject');
+        throw unauthorized('the ID token has no subject');
       }
       return { subject: payload.sub, name: clipName(payload.name) };
     } catch (err) {
-      if (err instanceof ProviderError) throw err;
+      if (err instanceof HttpError) throw err;
       if (err instanceof errors.JWKSTimeout || !(err instanceof errors.JOSEError)) {
-        throw new ProviderError('unavailable', 'Google keys could not be fetched');
+        throw badGateway('Google keys could not be fetched');
       }
-      throw new ProviderError('rejected', 'the ID token is not valid');
+      throw unauthorized('the ID token is not valid');
     }
   };
 }

@@ -1,61 +1,68 @@
-import type { FastifyContextConfig, FastifyPluginAsync, FastifyReply } from 'fastify';
+import {
+  devLogin,
+  devLoginQuery,
+  googleLogin,
+  kakaoLogin,
+  linkMember as linkMemberEndpoint,
+  logout as logoutEndpoint,
+  refresh,
+  withdraw as withdrawEndpoint,
+} from '@vorlane/contract';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import { accountGone, requireMember } from '../../lib/access.js';
+import { badRequest, forbidden, unauthorized, type HttpError } from '../../lib/http_error.js';
 import { authenticate } from './guard.js';
-import { ProviderError, createGoogleVerifier, verifyKakaoToken } from './providers.js';
+import {
+  linkGuessLimit,
+  presentedRefreshToken,
+  refreshLimit,
+  signInLimit,
+  tooManyGuesses,
+} from './limits.js';
+import { createGoogleVerifier, verifyKakaoToken, type OutsideAccount } from './providers.js';
 import {
   findOrCreateMember,
   issueSession,
   linkMember,
   logout,
   refreshSession,
+  sessionSettings,
   withdraw,
+  type LinkResult,
   type Provider,
-  type SessionSettings,
 } from './service.js';
+import { tokenSweep } from './token_cleanup.js';
 
-const token = z.string().min(1).max(4096);
+/** Why a link was refused, as the answer says it. */
+const LINK_REFUSALS: Record<Exclude<LinkResult, { ok: true }>['reason'], () => HttpError> = {
+  unknown_church: () => badRequest('unknown church'),
+  pastor_mismatch: () => forbidden('the pastor name does not match'),
+  unknown_member: accountGone,
+};
 
 const authRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { config, db } = app;
-  const settings: SessionSettings = {
-    tokens: app.accessTokens,
-    refreshTokenTtlDays: config.refreshTokenTtlDays,
-    refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
-  };
-  // Sign-in, refresh and link calls are the ones worth guessing at: limit them per client.
-  const limited: FastifyContextConfig = config.rateLimit.enabled
-    ? {
-        rateLimit: {
-          max: config.rateLimit.max,
-          timeWindow: config.rateLimit.windowSeconds * 1000,
-        },
-      }
-    : {};
+  const settings = sessionSettings(config, app.accessTokens);
+  // Sign-in, refresh and link calls are the ones worth guessing at (see limits.ts for the keys).
+  const limited = signInLimit(config);
+  const guardGuesses = linkGuessLimit(app, config);
+  await app.register(tokenSweep, { graceSeconds: config.refreshReuseGraceSeconds });
 
-  const signIn = async (provider: Provider, subject: string, name: string) =>
-    issueSession(db, settings, await findOrCreateMember(db, provider, subject, name));
-
-  const providerFailure = (reply: FastifyReply, err: unknown) => {
-    if (!(err instanceof ProviderError)) throw err;
-    return err.kind === 'rejected'
-      ? reply.code(401).send({ error: 'unauthorized', message: err.message })
-      : reply.code(502).send({ error: 'bad_gateway', message: err.message });
-  };
+  const signIn = async (provider: Provider, account: OutsideAccount) =>
+    issueSession(
+      db,
+      settings,
+      await findOrCreateMember(db, provider, account.subject, account.name),
+    );
 
   if (config.devLogin) {
     app.post(
-      '/api/auth/dev-login',
-      {
-        config: limited,
-        schema: {
-          querystring: z.object({
-            nickname: z.string().trim().min(1, 'nickname is empty').max(40, 'nickname is too long'),
-          }),
-        },
-      },
-      async (request) => signIn('dev', request.query.nickname, request.query.nickname),
+      devLogin.path,
+      { config: limited, schema: { querystring: devLoginQuery, body: devLogin.request } },
+      async (request) =>
+        signIn('dev', { subject: request.query.nickname, name: request.query.nickname }),
     );
   }
 
@@ -63,91 +70,70 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
   const kakaoAppId = config.kakaoAppId;
   if (kakaoAppId !== undefined) {
     app.post(
-      '/api/auth/kakao/token',
-      { config: limited, schema: { body: z.object({ accessToken: token }) } },
-      async (request, reply) => {
-        try {
-          const account = await verifyKakaoToken(config, kakaoAppId, request.body.accessToken);
-          return await signIn('kakao', account.subject, account.name);
-        } catch (err) {
-          return providerFailure(reply, err);
-        }
-      },
+      kakaoLogin.path,
+      { config: limited, schema: { body: kakaoLogin.request } },
+      async (request) =>
+        signIn('kakao', await verifyKakaoToken(config, kakaoAppId, request.body.accessToken)),
     );
   }
 
   if (config.googleClientIds.length > 0) {
     const verifyGoogle = createGoogleVerifier(config);
     app.post(
-      '/api/auth/google',
-      { config: limited, schema: { body: z.object({ idToken: token }) } },
-      async (request, reply) => {
-        try {
-          const account = await verifyGoogle(request.body.idToken);
-          return await signIn('google', account.subject, account.name);
-        } catch (err) {
-          return providerFailure(reply, err);
-        }
-      },
+      googleLogin.path,
+      { config: limited, schema: { body: googleLogin.request } },
+      async (request) => signIn('google', await verifyGoogle(request.body.idToken)),
     );
   }
 
   app.post(
-    '/api/auth/refresh',
-    { config: limited, schema: { body: z.object({ refreshToken: token }) } },
-    async (request, reply) => {
-      const session = await refreshSession(db, settings, request.body.refreshToken);
-      if (!session) {
-        return reply
-          .code(401)
-          .send({ error: 'unauthorized', message: 'refresh token is not valid' });
-      }
+    refresh.path,
+    { config: refreshLimit(config, db), schema: { body: refresh.request } },
+    async (request) => {
+      const session = await refreshSession(db, settings, await presentedRefreshToken(db, request));
+      if (!session) throw unauthorized('refresh token is not valid');
       return session;
     },
   );
 
   app.post(
-    '/api/auth/link-member',
-    {
-      onRequest: authenticate,
-      config: limited,
-      schema: {
-        body: z.object({
-          churchId: z.string().min(1).max(100),
-          pastorName: z.string().max(200).optional(),
-        }),
-      },
-    },
+    linkMemberEndpoint.path,
+    { onRequest: authenticate, config: limited, schema: { body: linkMemberEndpoint.request } },
     async (request, reply) => {
+      const member = await requireMember(request);
       const { churchId, pastorName } = request.body;
-      const result = await linkMember(db, settings, request.auth.memberId, churchId, pastorName);
-      if (result.ok) return result.session;
-      switch (result.reason) {
-        case 'unknown_church':
-          return reply.code(400).send({ error: 'bad_request', message: 'unknown church' });
-        case 'pastor_mismatch':
-          return reply
-            .code(403)
-            .send({ error: 'forbidden', message: 'the pastor name does not match' });
-        case 'unknown_member':
-          return reply.code(401).send({ error: 'unauthorized', message: 'the account is gone' });
-      }
+      const guarded = await guardGuesses(
+        request,
+        () => linkMember(db, settings, member.id, churchId, pastorName),
+        (r) => !r.ok && r.reason === 'pastor_mismatch',
+      );
+      if (guarded.retryAfterSeconds !== null)
+        return tooManyGuesses(reply, guarded.retryAfterSeconds);
+      const { result } = guarded;
+      if (!result.ok) throw LINK_REFUSALS[result.reason]();
+      return result.session;
     },
   );
 
   app.post(
-    '/api/v1/auth/logout',
-    { onRequest: authenticate, schema: { body: z.object({ refreshToken: token }) } },
+    logoutEndpoint.path,
+    { onRequest: authenticate, schema: { body: logoutEndpoint.request } },
     async (request) => {
-      await logout(db, request.auth.memberId, request.body.refreshToken);
+      const member = await requireMember(request);
+      await logout(db, member.id, request.body.refreshToken);
       return {};
     },
   );
 
-  app.post('/api/auth/withdraw', { onRequest: authenticate }, async (request) => {
-    await withdraw(db, request.auth.memberId);
-    return {};
-  });
+  app.post(
+    withdrawEndpoint.path,
+    { onRequest: authenticate, schema: { body: withdrawEndpoint.request } },
+    async (request) => {
+      const member = await requireMember(request);
+      await withdraw(db, member.id);
+      return {};
+    },
+  );
 };
 
 export default authRoutes;

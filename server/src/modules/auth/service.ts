@@ -2,13 +2,35 @@ import { randomUUID } from 'node:crypto';
 import { and, eq, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { churches, memberIdentities, members, refreshTokens } from '../../db/schema.js';
-import { hashRefreshToken, newRefreshToken, type AccessTokens } from './tokens.js';
+import type { Config } from '../../config.js';
+import { isUuid } from '../../lib/uuid.js';
+import { pruneLockedFamily } from './token_cleanup.js';
+import {
+  RefreshTokenChain,
+  hashRefreshToken,
+  newRefreshToken,
+  type AccessTokens,
+} from './tokens.js';
 
 export interface SessionSettings {
   tokens: AccessTokens;
+  chain: RefreshTokenChain;
   refreshTokenTtlDays: number;
-  /** A rotated token presented again within this window gets another pair, not treated as theft. */
+  /** A retired token shown again within this window is answered with its family's live token. */
   refreshReuseGraceSeconds: number;
+}
+
+/** The session rules as the server's settings give them. */
+export function sessionSettings(
+  config: Pick<Config, 'jwtSecret' | 'refreshTokenTtlDays' | 'refreshReuseGraceSeconds'>,
+  tokens: AccessTokens,
+): SessionSettings {
+  return {
+    tokens,
+    chain: new RefreshTokenChain(config.jwtSecret),
+    refreshTokenTtlDays: config.refreshTokenTtlDays,
+    refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
+  };
 }
 
 export interface TokenPair {
@@ -23,8 +45,6 @@ interface MemberRef {
 }
 
 export type Provider = 'dev' | 'kakao' | 'google';
-
-const GUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 async function findIdentity(
   db: Db,
@@ -66,20 +86,11 @@ export async function findOrCreateMember(
   }
 }
 
-/** A fresh token pair; a new refresh-token family unless `familyId` continues one. */
-export async function issueSession(
-  db: Db,
+async function pairFor(
   settings: SessionSettings,
   member: MemberRef,
-  familyId: string = randomUUID(),
+  refreshToken: string,
 ): Promise<TokenPair> {
-  const refreshToken = newRefreshToken();
-  await db.insert(refreshTokens).values({
-    memberId: member.id,
-    familyId,
-    tokenHash: hashRefreshToken(refreshToken),
-    expiresAt: new Date(Date.now() + settings.refreshTokenTtlDays * 86_400_000),
-  });
   return {
     accessToken: await settings.tokens.sign(member.id),
     refreshToken,
@@ -88,11 +99,36 @@ export async function issueSession(
 }
 
 /**
- * Locks every row of a refresh-token family. Rotation and revocation both take these locks
- * first, so they run one after the other: a revocation waits for a rotation in progress and then
- * sees its new token, and a rotation after a revocation sees the family revoked.
+ * Stores `refreshToken` (a fresh random one unless given) and answers it with an access token;
+ * a new refresh-token family unless `familyId` continues one.
+ */
+export async function issueSession(
+  db: Db,
+  settings: SessionSettings,
+  member: MemberRef,
+  familyId: string = randomUUID(),
+  refreshToken: string = newRefreshToken(),
+): Promise<TokenPair> {
+  await db.insert(refreshTokens).values({
+    memberId: member.id,
+    familyId,
+    tokenHash: hashRefreshToken(refreshToken),
+    expiresAt: new Date(Date.now() + settings.refreshTokenTtlDays * 86_400_000),
+  });
+  return pairFor(settings, member, refreshToken);
+}
+
+/**
+ * Locks a refresh-token family and reads its rows. Rotation and revocation both do this first,
+ * so they run one after the other: a revocation waits for a rotation in progress and then sees
+ * its new token, and a rotation after a revocation sees the family revoked. The family's own
+ * lock comes first and the rows are read after it in a statement of their own, so whoever
+ * waited reads the family as the one before left it, a successor it inserted included (a row
+ * lock alone would show the waiter the old row set of its first snapshot). The row locks stay,
+ * so a sweep skips the rows of a family being rotated.
  */
 async function lockFamily(tx: Db, familyId: string) {
+  await tx.execute(sql`select pg_advisory_xact_lock(hashtextextended(${familyId}, 0))`);
   return tx
     .select({
       id: refreshTokens.id,
@@ -123,53 +159,97 @@ async function revokeFamily(db: Db, familyId: string): Promise<void> {
   });
 }
 
-/**
- * Trades a refresh token for a new pair and retires the old token. Null when the token is
- * unknown, expired, revoked or already used. A used token that shows up again within the grace
- * window gets another pair of its family (the first answer may have been lost); after the window
- * it means the token leaked: the whole family is revoked, so the thief's copy dies as well.
- * Claim and new token are one transaction: a failure leaves the old token usable.
- */
-export async function refreshSession(
-  db: Db,
-  settings: SessionSettings,
-  token: string,
-): Promise<TokenPair | null> {
+/** A refresh token as presented, with the family it belongs to (null when unknown). */
+export interface PresentedToken {
+  token: string;
+  tokenHash: string;
+  familyId: string | null;
+}
+
+/** Looks the token up by its digest (one read on a unique index). */
+export async function presentRefreshToken(db: Db, token: string): Promise<PresentedToken> {
   const tokenHash = hashRefreshToken(token);
   const [found] = await db
     .select({ familyId: refreshTokens.familyId })
     .from(refreshTokens)
     .where(eq(refreshTokens.tokenHash, tokenHash))
     .limit(1);
-  if (!found) return null;
-  const { familyId } = found;
+  return { token, tokenHash, familyId: found?.familyId ?? null };
+}
+
+type FamilyRow = Awaited<ReturnType<typeof lockFamily>>[number];
+
+/**
+ * The family's live token reached from a retired one by following its successors, or null
+ * when the chain is broken (a link was cleaned up) or ends in no live token.
+ */
+function liveSuccessor(
+  family: FamilyRow[],
+  chain: RefreshTokenChain,
+  retired: string,
+): { row: FamilyRow; token: string } | null {
+  const byHash = new Map(family.map((r) => [r.tokenHash, r]));
+  let token = retired;
+  for (let step = 0; step < family.length; step++) {
+    token = chain.successorOf(token);
+    const row = byHash.get(hashRefreshToken(token));
+    if (!row) return null;
+    if (!row.rotatedAt) return { row, token };
+  }
+  return null;
+}
+
+async function memberOf(tx: Db, memberId: string): Promise<MemberRef | null> {
+  const [member] = await tx
+    .select({ id: members.id, churchId: members.churchId })
+    .from(members)
+    .where(eq(members.id, memberId));
+  return member ?? null;
+}
+
+/**
+ * Trades a refresh token for a new pair and retires the old token. Null when the token is
+ * unknown, expired, revoked or spent. The successor is derived from the token, and a retired
+ * token shown again within the grace window (two refreshes at the same moment, an answer lost
+ * on the way) is answered with the family's live token, the same one the first answer carried:
+ * the family keeps exactly one live token. After the window it means the token leaked: the
+ * whole family is revoked, so the thief's copy dies as well. Claim, clean-up and new token are
+ * one transaction: a failure leaves the old token usable.
+ */
+export async function refreshSession(
+  db: Db,
+  settings: SessionSettings,
+  presented: string | PresentedToken,
+): Promise<TokenPair | null> {
+  const { token, tokenHash, familyId } =
+    typeof presented === 'string' ? await presentRefreshToken(db, presented) : presented;
+  if (!familyId) return null;
   return db.transaction(async (tx) => {
     const family = await lockFamily(tx, familyId);
     const row = family.find((r) => r.tokenHash === tokenHash);
     if (!row || family.some((r) => r.revokedAt !== null)) return null;
     const now = Date.now();
+    const graceMs = settings.refreshReuseGraceSeconds * 1000;
     if (row.rotatedAt) {
-      if (now - row.rotatedAt.getTime() > settings.refreshReuseGraceSeconds * 1000) {
+      if (now - row.rotatedAt.getTime() > graceMs) {
         await revokeLockedFamily(tx, familyId);
         return null;
       }
-      // Shortly after its rotation the answer may have been lost on the way: the client gets
-      // another pair of the same family.
+      const live = liveSuccessor(family, settings.chain, token);
+      if (!live || live.row.expiresAt.getTime() <= now) return null;
+      const member = await memberOf(tx, live.row.memberId);
+      return member && pairFor(settings, member, live.token);
     }
     if (row.expiresAt.getTime() <= now) return null;
-    if (!row.rotatedAt) {
-      // Under the family's locks, so of two concurrent refreshes only one claims the row.
-      await tx
-        .update(refreshTokens)
-        .set({ rotatedAt: new Date(now) })
-        .where(eq(refreshTokens.id, row.id));
-    }
-    const [member] = await tx
-      .select({ id: members.id, churchId: members.churchId })
-      .from(members)
-      .where(eq(members.id, row.memberId));
+    const member = await memberOf(tx, row.memberId);
     if (!member) return null;
-    return issueSession(tx, settings, member, familyId);
+    // Under the family's locks, so of two concurrent refreshes only one claims the row.
+    await tx
+      .update(refreshTokens)
+      .set({ rotatedAt: new Date(now) })
+      .where(eq(refreshTokens.id, row.id));
+    await pruneLockedFamily(tx, family, row.id, now, graceMs);
+    return issueSession(tx, settings, member, familyId, settings.chain.successorOf(token));
   });
 }
 
@@ -207,7 +287,7 @@ export async function linkMember(
   churchId: string,
   pastorName: string | undefined,
 ): Promise<LinkResult> {
-  if (!GUID_RE.test(churchId)) return { ok: false, reason: 'unknown_church' };
+  if (!isUuid(churchId)) return { ok: false, reason: 'unknown_church' };
   const [church] = await db
     .select({ id: churches.id, pastorName: churches.pastorName })
     .from(churches)

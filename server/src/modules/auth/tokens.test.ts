@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { AccessTokens, hashRefreshToken, newRefreshToken } from './tokens.js';
+import { createHmac } from 'node:crypto';
+import { AccessTokens, RefreshTokenChain, hashRefreshToken, newRefreshToken } from './tokens.js';
 
 const MEMBER = '2b1f3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const SECRET = 'k'.repeat(40);
@@ -39,4 +40,18 @@ test('refresh tokens are 32 random bytes and stored as a digest', () => {
   expect(a).not.toBe(newRefreshToken());
   expect(hashRefreshToken(a)).toBe(hashRefreshToken(a));
   expect(hashRefreshToken(a)).not.toContain(a);
+});
+
+test('a successor is fixed by the token and the secret, and gives neither away', () => {
+  const chain = new RefreshTokenChain(SECRET);
+  const token = newRefreshToken();
+  const successor = chain.successorOf(token);
+  expect(Buffer.from(successor, 'base64url')).toHaveLength(32);
+  expect(chain.successorOf(token)).toBe(successor);
+  expect(new RefreshTokenChain(SECRET).successorOf(token)).toBe(successor);
+  expect(new RefreshTokenChain('o'.repeat(40)).successorOf(token)).not.toBe(successor);
+  expect(chain.successorOf(successor)).not.toBe(successor);
+  expect(chain.successorOf(newRefreshToken())).not.toBe(successor);
+  // The key is not the secret itself: an HMAC under the raw secret differs.
+  expect(createHmac('sha256', SECRET).update(token).digest('base64url')).not.toBe(successor);
 });

@@ -1,7 +1,6 @@
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, createHmac, hkdfSync, randomBytes, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+import { isUuid } from '../../lib/uuid.js';
 
 const VERIFIED_CACHE_SIZE = 10_000;
 
@@ -47,7 +46,7 @@ export class AccessTokens {
     }
     try {
       const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
-      if (typeof payload.sub !== 'string' || !UUID_RE.test(payload.sub)) return null;
+      if (typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;
       if (typeof payload.exp !== 'number') return null;
       this.remember(token, payload.sub, payload.exp * 1000);
       return payload.sub;
@@ -74,4 +73,23 @@ export function newRefreshToken(): string {
 /** Refresh tokens are stored only as this digest. */
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
+}
+
+/**
+ * The successor of a refresh token is derived from it (HMAC with a key of its own, made from the
+ * server's secret), not drawn at random: a retired token shown again within the grace window is
+ * answered with the very successor it got the first time, so a family never forks into two live
+ * branches, and no usable token has to be kept anywhere.
+ */
+export class RefreshTokenChain {
+  private readonly key: Buffer;
+
+  constructor(secret: string) {
+    this.key = Buffer.from(hkdfSync('sha256', secret, '', 'vorlane refresh-token successor', 32));
+  }
+
+  /** 32 bytes, base64url: the same form as a fresh token. */
+  successorOf(token: string): string {
+    return createHmac('sha256', this.key).update(token).digest('base64url');
+  }
 }

@@ -1,10 +1,11 @@
+import type { DepartmentRecord, LifecycleRecord } from '@vorlane/contract';
 import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { churches, members } from '../../db/schema.js';
-import { BadRequestError, FAMILY, type Family } from './family.js';
+import { churches } from '../../db/schema.js';
+import { badRequest } from '../../lib/http_error.js';
+import { FAMILY, type Family } from './family.js';
 
-export type CategoryRecord =
-  { lifecycleId: string; name: string } | { departmentId: string; name: string };
+export type CategoryRecord = LifecycleRecord | DepartmentRecord;
 
 export interface Category {
   id: string;
@@ -13,20 +14,14 @@ export interface Category {
   sortOrder: number;
 }
 
-/** Categories of the member's current church in sort order; [] for a member without church. */
+/** Categories of the member's church in sort order; [] for a member without church. */
 export async function listCategories(
   db: Db,
   family: Family,
-  memberId: string,
+  churchId: string | null,
 ): Promise<CategoryRecord[]> {
-  const info = FAMILY[family];
-  const t = info.table;
-  const rows = await db
-    .select({ id: t.id, name: t.name })
-    .from(t)
-    .innerJoin(members, eq(members.churchId, t.churchId))
-    .where(eq(members.id, memberId))
-    .orderBy(asc(t.sortOrder), asc(t.createdAt), asc(t.id));
+  if (churchId === null) return [];
+  const rows = await listChurchCategories(db, family, churchId);
   return rows.map((r) =>
     family === 'lifecycle'
       ? { lifecycleId: r.id, name: r.name }
@@ -63,22 +58,21 @@ export async function addCategory(
   const info = FAMILY[family];
   const t = info.table;
   const trimmed = name.trim();
-  if (!trimmed) throw new BadRequestError(`${info.label} name is empty`);
+  if (!trimmed) throw badRequest(`${info.label} name is empty`);
   if (trimmed.length > CATEGORY_NAME_MAX) {
-    throw new BadRequestError(`${info.label} name is longer than ${CATEGORY_NAME_MAX} characters`);
+    throw badRequest(`${info.label} name is longer than ${CATEGORY_NAME_MAX} characters`);
   }
   return db.transaction(async (tx) => {
     const church = await tx
       .select({ id: churches.id })
       .from(churches)
       .where(eq(churches.id, churchId));
-    if (church.length === 0) throw new BadRequestError(`no church with id ${churchId}`);
+    if (church.length === 0) throw badRequest(`no church with id ${churchId}`);
     const same = await tx
       .select({ id: t.id })
       .from(t)
       .where(and(eq(t.churchId, churchId), eq(t.name, trimmed)));
-    if (same.length > 0)
-      throw new BadRequestError(`the church already has the ${info.label} "${trimmed}"`);
+    if (same.length > 0) throw badRequest(`the church already has the ${info.label} "${trimmed}"`);
     const [{ next }] = await tx
       .select({ next: sql<number>`coalesce(max(${t.sortOrder}), -1)::int + 1` })
       .from(t)

@@ -1,51 +1,41 @@
-import { HOT_READ_CONNECTIONS, rawReader, type Db, type Database } from '../../db/connection.js';
-import { ReadBatcher } from '../../db/read_batcher.js';
-
-/** Builds a value (a prepared statement, a batcher) once for each database it is used with. */
-export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
-  const cache = new WeakMap<Db, T>();
-  return (db) => {
-    let value = cache.get(db);
-    if (value === undefined) {
-      value = make(db);
-      cache.set(db, value);
-    }
-    return value;
-  };
-}
-
-/**
- * How many batches of one hot read may be out at once. PGlite runs one statement at a time in
- * this process, so more would only queue; on PostgreSQL a few overlap the round trips.
- */
-export function batchesInFlight(kind: Database['kind']): number {
-  return kind === 'pglite' ? 1 : HOT_READ_CONNECTIONS;
-}
+import { rawReader, type Db } from '../../db/connection.js';
+import { batchesInFlight, perDb } from '../../lib/per_db.js';
+import { ReadBatcher } from '../../lib/read_batcher.js';
 
 /**
  * Every church in display order, as the JSON text of the answer, built by the database in one
- * statement. A missing pastor name reads as "" (nothing to confirm when linking).
+ * statement, and which of the batch's member ids ($1) still exist (comma-separated), so that
+ * the same round trip refuses a withdrawn member. A church asks for its pastor's name on linking
+ * when one is recorded; the name itself is never sent.
  */
-const CHURCH_LIST_SQL = `SELECT coalesce(
-    json_agg(
-      json_build_object(
-        'churchId', id, 'name', name, 'address', address,
-        'pastorRequired', pastor_name IS NOT NULL AND pastor_name <> ''
-      ) ORDER BY sort_order, name, id
-    ),
-    '[]'::json
-  )::text
-FROM churches`;
+const CHURCH_LIST_SQL = `SELECT (
+    SELECT coalesce(
+      json_agg(
+        json_build_object(
+          'churchId', id, 'name', name, 'address', address,
+          'pastorRequired', coalesce(pastor_name, '') <> ''
+        ) ORDER BY sort_order, name, id
+      ),
+      '[]'::json
+    )::text
+    FROM churches
+  ), (
+    SELECT coalesce(string_agg(id::text, ','), '') FROM members WHERE id = ANY($1::uuid[])
+  )`;
 
 // Calls that arrive together share one read, sent after all of them arrived.
 const churchListBatcher = perDb((db) => {
   const reader = rawReader(db);
-  return new ReadBatcher<'all', string>(async () => {
-    const [[list]] = await reader.query('church_list', CHURCH_LIST_SQL, []);
-    return new Map([['all', list as string]]);
+  return new ReadBatcher<string, string>(async (memberIds) => {
+    const [[list, present]] = await reader.query('church_list_for_members', CHURCH_LIST_SQL, [
+      memberIds,
+    ]);
+    const ids = (present as string) === '' ? [] : (present as string).split(',');
+    return new Map(ids.map((id) => [id, list as string]));
   }, batchesInFlight(reader.kind));
 });
 
-export async function churchListJson(db: Db): Promise<string> {
-  return (await churchListBatcher(db).load('all')) as string;
+/** The church list as JSON text; null when the asking member no longer exists. */
+export async function churchListJson(db: Db, memberId: string): Promise<string | null> {
+  return (await churchListBatcher(db).load(memberId.toLowerCase())) ?? null;
 }

@@ -1,21 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { FastifyPluginAsync } from 'fastify';
 
 /** server/demo-assets, both from src/ and from dist/. */
 export const demoAssetsDir = fileURLToPath(new URL('../../../demo-assets/', import.meta.url));
 
-/** The demo pictures, read once: GET /files/demo/<name>.jpg. */
-const demoFiles: FastifyPluginAsync = async (app) => {
+/** The demo pictures by file name, read once. */
+export function readDemoFiles(): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   for (const name of readdirSync(demoAssetsDir)) {
     if (/^[a-z0-9_-]+\.jpg$/.test(name)) files.set(name, readFileSync(demoAssetsDir + name));
   }
-  app.get<{ Params: { name: string } }>('/files/demo/:name', async (request, reply) => {
-    const file = files.get(request.params.name);
-    if (!file) return reply.code(404).send({ error: 'not_found', message: 'no such file' });
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(file);
-  });
-};
-
-export default demoFiles;
+  return files;
+}

@@ -1,9 +1,11 @@
 import { sql } from 'drizzle-orm';
 import { rawReader, type Db } from '../../db/connection.js';
-import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
+import { KEYWORD_MAX } from '@vorlane/contract';
+import { accountGone } from '../../lib/access.js';
+import { badRequest } from '../../lib/http_error.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
-
-export const KEYWORD_MAX = 200;
+import { isUuid } from '../../lib/uuid.js';
+import { FAMILY, type Family } from '../category/family.js';
 
 /** Escapes LIKE wildcards so that the keyword matches literally (escape character: backslash). */
 export function likePattern(keyword: string): string {
@@ -108,25 +110,26 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
   return db
     .select({
       isAdmin: sql<boolean>`q.is_admin`,
-      signature: sql<string>`q.signature`,
+      signature: sql<string | null>`q.signature`,
       body: sql<string>`q.body`,
     })
     .from(
       sql`(
-    WITH c AS (
-      SELECT cat.id, cat.name, cat.church_id, cat.xmin::text AS version,
-             ${sql.raw(`'${f.adminRole}'`)} = ANY(m.roles) AS is_admin
+    WITH m AS (
+      SELECT church_id, ${sql.raw(`'${f.adminRole}'`)} = ANY(roles) AS is_admin
+      FROM members WHERE id = ${sql.placeholder('memberId')}::uuid
+    ), c AS (
+      SELECT cat.id, cat.name, cat.church_id, cat.xmin::text AS version, m.is_admin
       FROM ${sql.raw(f.categoryTable)} cat
-      JOIN members m ON m.church_id = cat.church_id
+      JOIN m ON m.church_id = cat.church_id
       WHERE cat.id = ${sql.placeholder('categoryId')}::uuid
-        AND m.id = ${sql.placeholder('memberId')}::uuid
     ), s AS (
       SELECT c.version || '/' || count(x.id) || '/' ||
              coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
       FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
       GROUP BY c.version
     )
-    SELECT c.is_admin, s.signature, (
+    SELECT m.is_admin, s.signature, (
         SELECT coalesce(json_agg(${recordFragment[family]} ORDER BY ${orderFragment}), '[]')::text
         FROM ${contents} x
         WHERE x.${categoryColumn} = c.id
@@ -134,26 +137,32 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
           AND (x.is_active OR c.is_admin)
           ${keywordFilter}
       ) AS body
-    FROM c, s
+    FROM m LEFT JOIN c ON true LEFT JOIN s ON true
   ) q`,
     )
     .prepare(`list_${family}_contents${withKeyword ? '_keyword' : ''}`);
 }
 
-/** The category check, the role check and the change signature, as in the list statement. */
+/**
+ * The member check, the category check, the role check and the change signature, as in the list
+ * statement: no row when the member is gone, a null signature when the category is not one of
+ * the member's church.
+ */
 function checkStatementText(family: Family): string {
   const f = FAMILY[family];
-  return `WITH c AS (
-      SELECT cat.id, cat.xmin::text AS version, '${f.adminRole}' = ANY(m.roles) AS is_admin
-      FROM ${f.categoryTable} cat
-      JOIN members m ON m.church_id = cat.church_id
-      WHERE cat.id = $1::uuid AND m.id = $2::uuid
+  return `WITH m AS (
+      SELECT church_id, '${f.adminRole}' = ANY(roles) AS is_admin FROM members WHERE id = $2::uuid
+    ), c AS (
+      SELECT cat.id, cat.xmin::text AS version
+      FROM ${f.categoryTable} cat JOIN m ON m.church_id = cat.church_id
+      WHERE cat.id = $1::uuid
+    ), s AS (
+      SELECT c.version || '/' || count(x.id) || '/' ||
+               coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
+      FROM c LEFT JOIN ${f.contentTable} x ON x.${f.categoryColumn} = c.id
+      GROUP BY c.version
     )
-    SELECT c.is_admin,
-           c.version || '/' || count(x.id) || '/' ||
-             coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
-    FROM c LEFT JOIN ${f.contentTable} x ON x.${f.categoryColumn} = c.id
-    GROUP BY c.is_admin, c.version`;
+    SELECT m.is_admin, s.signature FROM m LEFT JOIN s ON true`;
 }
 const checkText: Record<Family, string> = {
   lifecycle: checkStatementText('lifecycle'),
@@ -180,9 +189,9 @@ function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatem
 /**
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes), newest first.
  * Members see active contents; holders of the family's admin role see inactive ones too.
- * A category id that is not a uuid, or not of the member's church, is a BadRequestError.
- * With a cached answer at hand a small statement checks it first; otherwise (or when it no
- * longer holds) one statement does the category check, the role check and the list.
+ * A category id that is not a uuid, or not of the member's church, answers 400; a member who no
+ * longer exists, 401. With a cached answer at hand a small statement checks it first; otherwise
+ * (or when it no longer holds) one statement does the checks and the list.
  */
 export async function listContentsJson(
   db: Db,
@@ -192,28 +201,36 @@ export async function listContentsJson(
   keyword = '',
 ): Promise<Buffer> {
   const f = FAMILY[family];
-  if (!isUuid(categoryId)) throw new BadRequestError(`${f.idKey} is not a valid id`);
-  if (keyword.length > KEYWORD_MAX)
-    throw new BadRequestError(`keyword is longer than ${KEYWORD_MAX}`);
+  if (!isUuid(categoryId)) throw badRequest(`${f.idKey} is not a valid id`);
+  if (keyword.length > KEYWORD_MAX) throw badRequest(`keyword is longer than ${KEYWORD_MAX}`);
   const cache = keyword === '' ? cacheOf(db) : undefined;
   const key = `${family}:${categoryId.toLowerCase()}`;
   if (cache) {
     // The usual call: the cached answer still holds. Checked with a small statement of its own
     // (one generic plan on either database); only a changed list runs the full statement below.
-    const check = await rawReader(db).query(`check_${family}_list`, checkText[family], [
+    const check = await rawReader(db).query(`check_${family}_list_of`, checkText[family], [
       categoryId,
       memberId,
     ]);
-    if (check.length === 0) throw new BadRequestError(`unknown ${f.idKey}`);
-    const [isAdmin, signature] = check[0] as [boolean, string];
+    const [isAdmin, signature] = checked(family, check[0] as [boolean, string | null] | undefined);
     const hit = cache.get(`${key}:${isAdmin ? 'admin' : 'member'}`);
     if (hit?.signature === signature) return hit.body;
   }
   const statement = listStatement(db, family, keyword !== '');
   const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
-  if (!row) throw new BadRequestError(`unknown ${f.idKey}`);
-  const variant = row.isAdmin ? 'admin' : 'member';
+  const [isAdmin, signature] = checked(family, row && [row.isAdmin, row.signature]);
   const body = Buffer.from(row.body, 'utf8');
-  cache?.set(`${key}:${variant}`, { signature: row.signature, body });
+  cache?.set(`${key}:${isAdmin ? 'admin' : 'member'}`, { signature, body });
   return body;
+}
+
+/** The role flag and signature of a check that passed; 401 or 400 for one that did not. */
+function checked(
+  family: Family,
+  row: [boolean, string | null] | undefined,
+): [isAdmin: boolean, signature: string] {
+  if (!row) throw accountGone();
+  const [isAdmin, signature] = row;
+  if (signature === null) throw badRequest(`unknown ${FAMILY[family].idKey}`);
+  return [isAdmin, signature];
 }

@@ -1,10 +1,11 @@
 import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { memberDepartmentFilters, memberLifecycleFilters, members } from '../../db/schema.js';
-import { BadRequestError, FAMILY, isUuid, type Family } from '../category/family.js';
-
-/** Most categories a member can follow in one family. */
-export const FILTER_LIST_MAX = 200;
+import { FILTER_LIST_MAX } from '@vorlane/contract';
+import { accountGone } from '../../lib/access.js';
+import { badRequest } from '../../lib/http_error.js';
+import { isUuid } from '../../lib/uuid.js';
+import { FAMILY, type Family } from '../category/family.js';
 
 /** Ids in their first-seen order, each once. */
 export function collapseDuplicates(ids: readonly string[]): string[] {
@@ -34,23 +35,23 @@ export async function setFilters(
   ids: readonly string[],
 ): Promise<void> {
   const f = FAMILY[family];
-  if (ids.length > FILTER_LIST_MAX) throw new BadRequestError(`at most ${FILTER_LIST_MAX} ids`);
+  if (ids.length > FILTER_LIST_MAX) throw badRequest(`at most ${FILTER_LIST_MAX} ids`);
   const candidates = collapseDuplicates(ids.filter(isUuid));
   const t = f.table;
   await db.transaction(async (tx) => {
     // Lock the member row so that two saves of the same member run one after the other.
-    const [member] = await tx
+    const [locked] = await tx
       .select({ churchId: members.churchId })
       .from(members)
       .where(eq(members.id, memberId))
       .for('update');
-    if (!member) throw new BadRequestError('unknown member');
+    if (!locked) throw accountGone();
     let known: string[] = [];
-    if (candidates.length > 0 && member.churchId !== null) {
+    if (candidates.length > 0 && locked.churchId !== null) {
       const rows = await tx
         .select({ id: sql<string>`${t.id}::text` })
         .from(t)
-        .where(and(eq(t.churchId, member.churchId), inArray(t.id, candidates)));
+        .where(and(eq(t.churchId, locked.churchId), inArray(t.id, candidates)));
       // uuid texts come out in lower case, as collapseDuplicates writes them.
       const listed = new Set(rows.map((r) => r.id));
       known = candidates.filter((id) => listed.has(id));

@@ -1,6 +1,6 @@
 import { rawReader, type Db } from '../../db/connection.js';
-import { ReadBatcher } from '../../db/read_batcher.js';
-import { batchesInFlight, perDb } from '../church/service.js';
+import { batchesInFlight, perDb } from '../../lib/per_db.js';
+import { ReadBatcher } from '../../lib/read_batcher.js';
 
 /**
  * Members' records as JSON text, built in one statement for a set of member ids: church,

@@ -1,0 +1,20 @@
+import { practiceListFamily } from '@vorlane/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { requireMember } from '../../lib/access.js';
+import { familyPracticeJson } from './service.js';
+
+/** The practice items of the member and their family that run today, for the home tab. */
+const practiceRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  app.post(
+    practiceListFamily.path,
+    { schema: { body: practiceListFamily.request } },
+    async (request, reply) => {
+      const member = await requireMember(request);
+      return reply.type('application/json').send(await familyPracticeJson(app.db, member.id));
+    },
+  );
+};
+
+export default practiceRoutes;

@@ -1,0 +1,85 @@
+import { sql, type SQL } from 'drizzle-orm';
+import type { Db } from '../../db/connection.js';
+import { KOREA_TIME_ZONE, koreaDateTimeSql, koreaDay } from '../../lib/korea_time.js';
+import { FAMILY, type Family } from '../category/family.js';
+
+const koreaText = koreaDateTimeSql;
+
+/** A timestamp column as its calendar day in Korea. */
+const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
+
+/**
+ * The practice items of one family that concern the member and their family on `today`, as the
+ * JSON text of an array. The people are the member (with an empty `memberNickname`) and each
+ * linked family member of the same church (with their name); an item appears once for every
+ * person who belongs to its category. Only active practice contents of the member's church whose
+ * period includes `today` in Korea count; a missing start or end leaves that side open.
+ */
+function familyPracticeSql(family: Family, memberId: string, today: string): SQL {
+  const f = FAMILY[family];
+  const belongs = family === 'lifecycle' ? 'member_lifecycles' : 'member_departments';
+  return sql`(
+    WITH me AS (SELECT id, church_id FROM members WHERE id = ${memberId}::uuid),
+    people AS (
+      SELECT me.id, '' AS nickname, 0 AS rank, '' AS name FROM me
+      UNION ALL
+      SELECT m.id, m.name, 1, m.name
+      FROM me
+      JOIN family_links l ON l.member_id = me.id
+      JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
+    )
+    SELECT coalesce(json_agg(json_build_object(
+        'contentId', r.id,
+        'categoryName', r.category_name,
+        'memberNickname', r.nickname,
+        'title', r.title,
+        'content', r.content,
+        'createdAt', r.created_at,
+        'createdByName', r.created_by_name,
+        'isActive', r.is_active,
+        'isPractice', r.is_practice,
+        'practiceStartAt', r.practice_start_at,
+        'practiceEndAt', r.practice_end_at
+      ) ORDER BY r.rank, r.name, r.person, r.start_order NULLS FIRST, r.category_order,
+                r.created_order DESC, r.id),
+      '[]'::json)::text AS body
+    FROM (
+      SELECT x.id, c.name AS category_name, p.nickname, p.rank, p.name, p.id AS person,
+             x.title, x.content, x.created_by_name, x.is_active, x.is_practice,
+             ${sql.raw(koreaText('x.created_at'))} AS created_at,
+             ${sql.raw(koreaText('x.practice_start_at'))} AS practice_start_at,
+             ${sql.raw(koreaText('x.practice_end_at'))} AS practice_end_at,
+             x.practice_start_at AS start_order, c.sort_order AS category_order,
+             x.created_at AS created_order
+      FROM people p
+      JOIN ${sql.raw(belongs)} b ON b.member_id = p.id
+      JOIN ${sql.raw(f.contentTable)} x ON x.${sql.raw(f.categoryColumn)} = b.${sql.raw(f.categoryColumn)}
+      JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
+      JOIN me ON x.church_id = me.church_id
+      WHERE x.is_active AND x.is_practice
+        AND (x.practice_start_at IS NULL
+             OR ${sql.raw(koreaDaySql('x.practice_start_at'))} <= ${today}::date)
+        AND (x.practice_end_at IS NULL
+             OR ${sql.raw(koreaDaySql('x.practice_end_at'))} >= ${today}::date)
+    ) r
+  ) q`;
+}
+
+/**
+ * Both families' practice lists for the home tab, as the JSON text of the answer. `today` is the
+ * Korean calendar day (YYYY-MM-DD) to judge the periods by.
+ */
+export async function familyPracticeJson(
+  db: Db,
+  memberId: string,
+  today: string = koreaDay(Date.now()),
+): Promise<string> {
+  const list = async (family: Family) => {
+    const [row] = await db
+      .select({ body: sql<string>`q.body` })
+      .from(familyPracticeSql(family, memberId, today));
+    return row?.body ?? '[]';
+  };
+  const [lifecycle, department] = await Promise.all([list('lifecycle'), list('department')]);
+  return `{"lifecycleContents":${lifecycle},"departmentContents":${department}}`;
+}

@@ -1,0 +1,71 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
+import { requireMember } from '../../lib/access.js';
+import { HttpError, notFound } from '../../lib/http_error.js';
+import { UploadService } from './service.js';
+import type { UploadGrant } from './signing.js';
+
+const keyOf = (params: unknown) => `uploads/${(params as { '*': string })['*']}`;
+
+const mediaType = (header: string | undefined) =>
+  (header ?? '').split(';', 1)[0].trim().toLowerCase();
+
+/** Presigns an upload for the signed-in member; registered among the guarded routes. */
+export const uploadRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const service = new UploadService(app.db, app.config);
+  app.post(
+    fileUploadPresign.path,
+    { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
+    async (request) => service.presign((await requireMember(request)).id),
+  );
+};
+
+/**
+ * The local storage's own addresses: PUT with a signed grant stores a file once; GET serves it to
+ * anyone who has the address. Neither takes a session: the grant, or the random key, is the key.
+ */
+export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
+  const service = new UploadService(app.db, app.config);
+  const { maxBytes } = app.config.upload;
+  // A grant checked when the request began holds for the whole of its body.
+  const grants = new WeakMap<FastifyRequest, UploadGrant>();
+  app.addContentTypeParser(
+    UPLOAD_CONTENT_TYPE,
+    { parseAs: 'buffer', bodyLimit: maxBytes },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.put(
+    '/files/uploads/*',
+    {
+      bodyLimit: maxBytes,
+      // The grant and the type are checked before a byte of the body is read.
+      onRequest: async (request) => {
+        const query = request.query as Record<string, unknown>;
+        grants.set(request, service.checkGrant(keyOf(request.params), query));
+        if (mediaType(request.headers['content-type']) !== UPLOAD_CONTENT_TYPE) {
+          throw new HttpError(415, `the file must be sent as ${UPLOAD_CONTENT_TYPE}`);
+        }
+      },
+    },
+    async (request, reply) => {
+      const grant = grants.get(request);
+      if (!grant) throw new Error('upload grant not checked');
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await service.store(grant, body);
+      return reply.code(200).send({ ok: true });
+    },
+  );
+
+  app.get('/files/uploads/*', async (request, reply) => {
+    const file = await service.storage.read(keyOf(request.params));
+    if (!file) throw notFound('no such file');
+    return reply
+      .type(UPLOAD_CONTENT_TYPE)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(file);
+  });
+};

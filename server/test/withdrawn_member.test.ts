@@ -1,0 +1,195 @@
+import {
+  churchList,
+  departmentContentDelete,
+  departmentContentGet,
+  departmentContentUpdate,
+  lifecycleContentDelete,
+  lifecycleContentGet,
+  lifecycleContentUpdate,
+  practiceListFamily,
+  departmentContentList,
+  departmentList,
+  devLogin,
+  fileUploadPresign,
+  googleLogin,
+  kakaoLogin,
+  lifecycleContentList,
+  lifecycleList,
+  linkMember,
+  logout,
+  memberUserInfo,
+  refresh,
+  setDepartmentFilters,
+  setLifecycleFilters,
+  withdraw,
+  type Endpoint,
+} from '@vorlane/contract';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, test } from 'vitest';
+import {
+  departmentContents,
+  departments,
+  lifecycleContents,
+  lifecycles,
+} from '../src/db/schema.js';
+import { ENDPOINTS, authed, signInMember, useTestContext } from './helper.js';
+
+const ctx = useTestContext();
+
+interface Setup {
+  churchId: string;
+  lifecycleId: string;
+  departmentId: string;
+  refreshToken: string;
+  /** A content of each family to read and change. */
+  lifecycleContentId: string;
+  departmentContentId: string;
+  /** A content of the family not deleted yet (each delete takes one), else a missing id. */
+  toDelete(family: 'lifecycle' | 'department'): string;
+}
+
+/** A well-formed id; the calls must refuse the gone member before they look it up. */
+const SOME_ID = '00000000-0000-4000-8000-000000000000';
+
+/** Every signed-in call with a body that passes validation; withdraw comes last. */
+const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object]> = [
+  ['church list', churchList, () => ({})],
+  ['user info', memberUserInfo, () => ({})],
+  ['life stages', lifecycleList, () => ({})],
+  ['departments', departmentList, () => ({})],
+  ['life-stage contents', lifecycleContentList, (s) => ({ lifecycleId: s.lifecycleId })],
+  [
+    'department contents',
+    departmentContentList,
+    (s) => ({ departmentId: s.departmentId, keyword: '' }),
+  ],
+  [
+    'department contents by keyword',
+    departmentContentList,
+    (s) => ({ departmentId: s.departmentId, keyword: '글' }),
+  ],
+  ['life-stage filters', setLifecycleFilters, (s) => ({ lifecycleIds: [s.lifecycleId] })],
+  ['department filters', setDepartmentFilters, () => ({ departmentIds: [] })],
+  ['upload grant', fileUploadPresign, () => ({ fileName: 'a.jpg', contentType: 'image/jpeg' })],
+  [
+    'one life-stage content',
+    lifecycleContentGet,
+    (s) => ({ lifecycleContentId: s.lifecycleContentId }),
+  ],
+  [
+    'one department content',
+    departmentContentGet,
+    (s) => ({ departmentContentId: s.departmentContentId }),
+  ],
+  [
+    'a life-stage content change',
+    lifecycleContentUpdate,
+    (s) => ({ lifecycleContentId: s.lifecycleContentId, isActive: false }),
+  ],
+  [
+    'a department content change',
+    departmentContentUpdate,
+    (s) => ({ departmentContentId: s.departmentContentId, isActive: false }),
+  ],
+  [
+    'a life-stage content removal',
+    lifecycleContentDelete,
+    (s) => ({ lifecycleContentId: s.toDelete('lifecycle') }),
+  ],
+  [
+    'a department content removal',
+    departmentContentDelete,
+    (s) => ({ departmentContentId: s.toDelete('department') }),
+  ],
+  ['family practice', practiceListFamily, () => ({})],
+  ['church link', linkMember, (s) => ({ churchId: s.churchId })],
+  ['logout', logout, (s) => ({ refreshToken: s.refreshToken })],
+  ['withdrawal', withdraw, () => ({})],
+];
+
+const SIGN_IN_CALLS: Endpoint[] = [devLogin, kakaoLogin, googleLogin, refresh];
+
+async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> {
+  const member = await signInMember(ctx, '떠날사람', {
+    roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
+  });
+  const [stage] = await ctx.db
+    .insert(lifecycles)
+    .values({ churchId: member.churchId, name: '결혼' })
+    .returning({ id: lifecycles.id });
+  const [department] = await ctx.db
+    .insert(departments)
+    .values({ churchId: member.churchId, name: '청년부' })
+    .returning({ id: departments.id });
+  const content = { churchId: member.churchId, title: '글', content: '' };
+  const life = await ctx.db
+    .insert(lifecycleContents)
+    .values([1, 2, 3].map(() => ({ ...content, lifecycleId: stage.id })))
+    .returning({ id: lifecycleContents.id });
+  const dept = await ctx.db
+    .insert(departmentContents)
+    .values([1, 2, 3].map(() => ({ ...content, departmentId: department.id })))
+    .returning({ id: departmentContents.id });
+  // The first of each stays to be read and changed; the others are there to be deleted.
+  const deletable = { lifecycle: life.slice(1), department: dept.slice(1) };
+  return {
+    accessToken: member.accessToken,
+    churchId: member.churchId,
+    lifecycleId: stage.id,
+    departmentId: department.id,
+    refreshToken: member.refreshToken,
+    lifecycleContentId: life[0].id,
+    departmentContentId: dept[0].id,
+    toDelete: (family) => deletable[family].shift()?.id ?? SOME_ID,
+  };
+}
+
+const call = (app: FastifyInstance, accessToken: string, endpoint: Endpoint, body: object) =>
+  app.inject({ method: 'POST', url: endpoint.path, headers: authed(accessToken), payload: body });
+
+describe('a member who no longer exists', () => {
+  test('every signed-in endpoint of the contract is in the table', () => {
+    const listed = new Set(CALLS.map(([, endpoint]) => endpoint.path));
+    const signedIn = ENDPOINTS.filter((e) => !SIGN_IN_CALLS.includes(e)).map((e) => e.path);
+    expect([...listed].sort()).toEqual([...new Set(signedIn)].sort());
+  });
+
+  test('gets 401 on every signed-in call at once, from this server and from another', async () => {
+    const setup = await withdrawnMemberSetup();
+    const here = ctx.app;
+    const there = await ctx.buildPeerApp();
+    // Both servers have seen (and remembered) the token and filled their list caches.
+    for (const app of [here, there]) {
+      for (const [name, endpoint, body] of CALLS.slice(0, -1)) {
+        const response = await call(app, setup.accessToken, endpoint, body(setup));
+        expect(response.statusCode, `${name} before`).toBe(200);
+      }
+    }
+    const gone = await call(here, setup.accessToken, withdraw, {});
+    expect(gone.statusCode).toBe(200);
+    for (const app of [here, there]) {
+      for (const [name, endpoint, body] of CALLS) {
+        const response = await call(app, setup.accessToken, endpoint, body(setup));
+        expect(response.statusCode, `${name} after`).toBe(401);
+        expect(response.json(), name).toEqual({
+          error: 'unauthorized',
+          message: 'the account is gone',
+        });
+      }
+    }
+  });
+
+  test('calls that arrive together with a live member’s share the batch and still get 401', async () => {
+    const setup = await withdrawnMemberSetup();
+    const live = await signInMember(ctx, '남는사람', { churchId: setup.churchId });
+    expect((await call(ctx.app, setup.accessToken, withdraw, {})).statusCode).toBe(200);
+    for (const endpoint of [churchList, memberUserInfo]) {
+      const [theirs, mine] = await Promise.all([
+        call(ctx.app, live.accessToken, endpoint, {}),
+        call(ctx.app, setup.accessToken, endpoint, {}),
+      ]);
+      expect(theirs.statusCode, endpoint.path).toBe(200);
+      expect(mine.statusCode, endpoint.path).toBe(401);
+    }
+  });
+});
