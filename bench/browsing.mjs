@@ -47,7 +47,8 @@ export async function browsingFigures(browser, base) {
   await page.goto(base);
   await page.getByPlaceholder('닉네임').fill('관리자');
   await page.getByPlaceholder('닉네임').press('Enter');
-  await page.getByRole('button', { name: '생애주기' }).click();
+  // The tab bar's button: the home tab has a chip of the same name.
+  await page.getByRole('navigation').getByRole('button', { name: '생애주기' }).click();
   const chip = page.getByRole('button', { name: '임신', exact: true });
   await chip.waitFor({ state: 'visible', timeout: 20_000 });
   await page.route('**/api/service/lifecycle-content/list-by-lifecycle', (route) =>

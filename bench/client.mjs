@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { browsingFigures } from './browsing.mjs';
+import { initialHasQuill, readingFigures } from './reading.mjs';
 import { startServer } from './server_process.mjs';
 
 /** Scripts and module preloads named by index.html: what the first load must fetch. */
@@ -32,6 +33,8 @@ export async function clientFigures(root) {
   console.log(
     `  initial JavaScript            ${(size.gz / 1024).toFixed(1)} KB gzip (${(size.raw / 1024).toFixed(0)} KB raw, ${size.files.length} files; goal under 200 KB gzip)`,
   );
+  const quill = initialHasQuill(join(root, 'app/dist'), size.files);
+  console.log(`  Quill in initial JavaScript   ${quill ? 'yes (goal: no)' : 'no'}`);
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  no chromium: start-up time not measured');
@@ -60,6 +63,7 @@ export async function clientFigures(root) {
       `  navigation to login screen    ${median(times).toFixed(0)} ms median of ${times.length} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
     );
     await browsingFigures(browser, base);
+    await readingFigures(browser, base);
   } finally {
     await browser.close();
     await stop();
