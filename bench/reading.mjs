@@ -11,21 +11,19 @@ const pictures = ['family', 'wedding', 'baby', 'school', 'choir', 'sunrise', 'ch
 
 /** A body of `count` operations (the last one ends the document): formatted runs and line ends, with `images` pictures spread in. */
 export function longBody(base, count = 300, images = 20) {
+  const every = Math.floor((count - 1) / images);
   const ops = [];
-  const every = Math.floor(count / images);
-  for (let i = 0; ops.length < count - 1; i++) {
-    if (ops.length % every === every - 1 && ops.filter((op) => op.insert.image).length < images) {
-      const name = pictures[i % pictures.length];
+  for (let i = 0; i < count - 1; i++) {
+    if (i % every === every - 1 && i < every * images) {
+      const name = pictures[((i / every) % pictures.length) | 0];
       ops.push({ insert: { image: `${base}/files/demo/${name}.jpg` } });
-      continue;
-    }
-    if (i % 4 === 3) {
+    } else if (i % 4 === 3) {
       ops.push({ insert: '\n', attributes: i % 8 === 7 ? { header: 2 } : { list: 'bullet' } });
-      continue;
+    } else {
+      const attributes = i % 3 === 0 ? { bold: true } : i % 3 === 1 ? { color: '#059669' } : null;
+      const insert = `${i + 1}번째 문단: 가정은 하나님이 세우신 첫 공동체입니다. `;
+      ops.push(attributes ? { insert, attributes } : { insert });
     }
-    const attributes = i % 3 === 0 ? { bold: true } : i % 3 === 1 ? { color: '#059669' } : null;
-    const insert = `${i + 1}번째 문단: 가정은 하나님이 세우신 첫 공동체입니다. `;
-    ops.push(attributes ? { insert, attributes } : { insert });
   }
   ops.push({ insert: '\n' });
   return JSON.stringify(ops);
