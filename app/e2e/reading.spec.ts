@@ -1,19 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn, signInNewMember } from './sign_in';
 
-async function signIn(page: Page, nickname: string) {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
-  await page.getByRole('button', { name: '테스트 로그인' }).click();
-  await expect(page.getByRole('navigation')).toBeVisible();
-}
-
-async function signInNewMember(page: Page, nickname: string) {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
-  await page.getByRole('button', { name: '테스트 로그인' }).click();
-  await page.getByRole('button', { name: /새빛교회/ }).click();
-  await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
-  await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
+/** The demo administrator, on the main screen. */
+async function signInAdmin(page: Page) {
+  await signIn(page, '관리자');
   await expect(page.getByRole('navigation')).toBeVisible();
 }
 
@@ -85,7 +75,7 @@ const adminBar = (page: Page) => page.getByRole('toolbar', { name: '관리' });
 test('a card opens its detail with the picture and the video, and the picture zooms', async ({
   page,
 }) => {
-  await signIn(page, '관리자');
+  await signInAdmin(page);
   const panel = await showCard(page, '부서', '청년부', '청년부 여름 수련회');
   await card(panel, '청년부 여름 수련회').click();
   await expect(detailTitle(page, '부서')).toBeVisible();
@@ -120,7 +110,7 @@ test('a card opens its detail with the picture and the video, and the picture zo
 });
 
 test('the admin switches a content inactive, and the tab shows it so', async ({ page }) => {
-  await signIn(page, '관리자');
+  await signInAdmin(page);
   const title = '사춘기 자녀와 대화하는 법';
   const panel = await showCard(page, '생애주기', '사춘기', title);
   await expect(card(panel, title).getByText('비활성')).toHaveCount(0);
@@ -141,7 +131,7 @@ test('the admin switches a content inactive, and the tab shows it so', async ({ 
 test('the admin deletes a content after the confirm sheet, and it leaves the tab', async ({
   page,
 }) => {
-  await signIn(page, '관리자');
+  await signInAdmin(page);
   const title = '신혼 부부 데이트의 밤';
   const panel = await showCard(page, '생애주기', '결혼', title);
   await card(panel, title).click();
@@ -163,7 +153,7 @@ test('the admin deletes a content after the confirm sheet, and it leaves the tab
 });
 
 test('the home tab lists the practice items of the member and of the family', async ({ page }) => {
-  await signIn(page, '관리자');
+  await signInAdmin(page);
   const panel = await openTab(page, '홈');
   await expect(panel.getByRole('heading', { level: 1, name: '관리자' })).toBeVisible();
   await expect(panel.getByTestId('church-name')).toHaveText('새빛교회');
@@ -191,7 +181,7 @@ test('offline, a chip switch says the load failed; back online a pull brings the
   page,
   context,
 }) => {
-  await signIn(page, '관리자');
+  await signInAdmin(page);
   const panel = await showCard(page, '생애주기', '결혼', '신혼부부학교 안내');
   await context.setOffline(true);
   await chip(panel, '임신').click();

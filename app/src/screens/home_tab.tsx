@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { showSnackBar } from '../navigation/snack_bar';
 import { familyPracticeQuery } from '../services/queries/practice';
@@ -12,7 +11,7 @@ import { cardFieldsOf, optionalText, type ContentEntry } from '../widgets/catego
 import { ContentList } from '../widgets/content_list';
 import { openContentDetail } from '../widgets/content_routes';
 import { FilterChipBar, FilterChipItem } from '../widgets/filter_chip_bar';
-import { EmptyListText, LoadFailure } from '../widgets/list_states';
+import { EmptyListText, ListLoading, LoadFailure } from '../widgets/list_states';
 import { PageHeader } from '../widgets/page_header';
 import { PullIndicator, usePullToRefresh } from '../widgets/pull_to_refresh';
 
@@ -119,16 +118,7 @@ export function HomeTab() {
           sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
         >
           {isLoading ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CircularProgress sx={{ color: 'tokens.accent' }} />
-            </Box>
+            <ListLoading />
           ) : lists === undefined ? (
             <LoadFailure onRetry={() => void _loadFamilyPractice()} />
           ) : entries.length === 0 ? (

@@ -10,7 +10,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -26,7 +25,7 @@ import { ContentList } from './content_list';
 import { openContentDetail, openContentEditor } from './content_routes';
 import { FilterChipBar, FilterChipItem } from './filter_chip_bar';
 import { FilterDialog } from './filter_dialog';
-import { EmptyListText, LoadFailure } from './list_states';
+import { EmptyListText, ListLoading, LoadFailure } from './list_states';
 import { PageHeader } from './page_header';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 
@@ -339,20 +338,7 @@ const ListBody = memo(function ListBody({
   scrollRef,
   onTap,
 }: BodyProps) {
-  if (isLoading) {
-    return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress sx={{ color: accent }} />
-      </Box>
-    );
-  }
+  if (isLoading) return <ListLoading />;
   if (loadFailed) return <LoadFailure onRetry={onRetry} />;
   if (entries.length === 0) {
     return (

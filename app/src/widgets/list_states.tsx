@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import RefreshIcon from '@mui/icons-material/Refresh';
 
 // Both states fill a little more than the scroll area, so that a pull to refresh still works.
@@ -36,6 +37,15 @@ export function LoadFailure({
       <Button startIcon={<RefreshIcon />} onClick={onRetry} sx={{ mt: 1.5 }}>
         다시 시도
       </Button>
+    </Box>
+  );
+}
+
+/** The centred progress indicator that stands in place of a list while it loads. */
+export function ListLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: 'tokens.accent' }} />
     </Box>
   );
 }
