@@ -183,13 +183,21 @@ test('offline, a chip switch says the load failed; back online a pull brings the
 }) => {
   await signInAdmin(page);
   const panel = await showCard(page, '생애주기', '결혼', '신혼부부학교 안내');
+  // A chip not loaded yet: neither the first one, which loads with the tab, nor 결혼.
+  const names = await panel.getByRole('toolbar').locator('button[aria-pressed]').allTextContents();
+  const stages: Record<string, string> = {
+    임신: '임신 20주 축복기도',
+    출산: '출산 감사예배와 유아세례',
+  };
+  const target = Object.keys(stages).find((name) => names.includes(name) && name !== names[0]);
+  if (target === undefined) throw new Error(`no unloaded chip among ${names.join(', ')}`);
   await context.setOffline(true);
-  await chip(panel, '임신').click();
+  await chip(panel, target).click();
   await expect(panel.getByText('불러오지 못했습니다.')).toBeVisible();
   await expect(panel.getByText('등록된 콘텐츠가 없습니다.')).toHaveCount(0);
   await expect(chip(panel, '결혼')).toBeVisible();
   await context.setOffline(false);
   await pullDown(page, panel.getByTestId('contents-scroll'));
-  await expect(card(panel, '임신 20주 축복기도')).toBeVisible();
+  await expect(card(panel, stages[target])).toBeVisible();
   await expect(panel.getByText('불러오지 못했습니다.')).toHaveCount(0);
 });
