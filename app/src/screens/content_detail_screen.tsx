@@ -89,7 +89,8 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
 
   const _deleteContent = async () => {
     const confirmed = await showConfirmDialog(theme, confirmDeleteContent);
-    if (confirmed !== true) return;
+    // Cancelled or dismissed, or the screen went away meanwhile: nothing is sent.
+    if (confirmed !== true || !isShown()) return;
     try {
       await remove.mutateAsync();
     } catch {
