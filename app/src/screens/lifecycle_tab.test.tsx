@@ -253,18 +253,33 @@ describe('LifecycleTab loads', () => {
     expect(contentsRequests()).toEqual([{ lifecycleId: 'L2' }, { lifecycleId: 'L1' }]);
   });
 
-  it('a failed load of another chip says so and a retry brings its cards', async () => {
-    await start({ roles: [] });
-    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
-    server.on(contents, new HttpAnswer(500));
-    fireEvent.click(screen.getByRole('button', { name: '임신' }));
-    await screen.findByText('불러오지 못했습니다.');
-    expect(screen.queryByText('등록된 콘텐츠가 없습니다.')).toBeNull();
-    expect(chipNames()).toEqual(['결혼', '임신', '출산']);
-    server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
-    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
-    await waitForCards(['임신 준비']);
-  });
+  const tryAgain: Array<[string, () => void]> = [
+    ['the retry button', () => fireEvent.click(screen.getByRole('button', { name: '다시 시도' }))],
+    [
+      'a pull',
+      () => {
+        const list = screen.getByTestId('contents-scroll');
+        fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+        fireEvent.touchEnd(list);
+      },
+    ],
+  ];
+  it.each(tryAgain)(
+    'a failed load of another chip says so, and %s brings its cards',
+    async (_, retry) => {
+      await start({ roles: [] });
+      await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+      server.on(contents, new HttpAnswer(500));
+      fireEvent.click(screen.getByRole('button', { name: '임신' }));
+      await screen.findByText('불러오지 못했습니다.');
+      expect(screen.queryByText('등록된 콘텐츠가 없습니다.')).toBeNull();
+      expect(chipNames()).toEqual(['결혼', '임신', '출산']);
+      server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
+      retry();
+      await waitForCards(['임신 준비']);
+    },
+  );
 
   it('a failed reload of the shown chip keeps its cards', async () => {
     await start({ roles: [] });
