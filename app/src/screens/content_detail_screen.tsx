@@ -135,7 +135,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="detail-scroll">
-            <_DetailPage record={record} categoryName={record[family.categoryNameKey]} />
+            <_DetailPage record={record} category={presentText(record[family.categoryNameKey])} />
           </Box>
           {_isAdmin && (
             <_AdminBar
@@ -154,13 +154,13 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
 
 const _DetailPage = function DetailPage({
   record,
-  categoryName,
+  category,
 }: {
   record: JsonMap;
-  categoryName: JsonMap[string] | undefined;
+  /** The family's category name, when the record holds one. */
+  category: string | undefined;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
-  const category = presentText(categoryName);
   return (
     <Box sx={{ p: '20px' }}>
       <Box

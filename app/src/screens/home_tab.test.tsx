@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../navigation/navigator';
 import { clearSnackBars, showSnackBar } from '../navigation/snack_bar';
@@ -131,6 +131,17 @@ describe('HomeTab header', () => {
     await start(both, info);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     expect(screen.getByTestId('church-name').textContent).toBe(church);
+  });
+});
+
+describe('HomeTab header follows the member record', () => {
+  it('shows a new name and church once the record is loaded again, without a list load', async () => {
+    await start(both, { name: '관리자', church: { name: '새빛교회' } });
+    server.on('/api/service/member/user-info', { name: '김하늘', church: { name: '소망교회' } });
+    await act(() => UserStore.load());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('김하늘');
+    expect(screen.getByTestId('church-name').textContent).toBe('소망교회');
+    expect(server.bodiesOf(listFamily)).toHaveLength(1);
   });
 });
 
