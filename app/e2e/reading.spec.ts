@@ -117,6 +117,9 @@ test('the admin switches a content inactive, and the tab shows it so', async ({ 
   await card(panel, title).click();
   await expect(detailTitle(page, '생애주기')).toBeVisible();
   const toggle = adminBar(page).getByRole('button', { name: '활성', exact: true });
+  // The switch's word is drawn in the application's font, which has the Korean letters.
+  const fontOf = (element: Element) => getComputedStyle(element).fontFamily;
+  expect(await toggle.evaluate(fontOf)).toBe(await page.locator('body').evaluate(fontOf));
   await toggle.click();
   await expect(page.getByText('비활성화되었습니다.')).toBeVisible();
   await expect(adminBar(page).getByRole('button', { name: '비활성', exact: true })).toBeVisible();

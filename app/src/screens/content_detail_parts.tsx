@@ -120,6 +120,8 @@ export function _AdminBar({ isActive, canEdit, onToggle, onEdit, onDelete }: Adm
           py: '8px',
           color,
           bgcolor: isActive ? '#ECFDF5' : '#FEF2F2',
+          // A button does not take the page's font by itself.
+          fontFamily: 'inherit',
           fontSize: 13,
           fontWeight: 600,
         }}
