@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { browsingFigures } from './browsing.mjs';
+import { initialHasQuill, readingFigures } from './reading.mjs';
 import { startServer } from './server_process.mjs';
 
 /** Scripts and module preloads named by index.html: what the first load must fetch. */
@@ -98,6 +99,8 @@ export async function clientFigures(root) {
   console.log(
     `  initial JavaScript            ${(size.gz / 1024).toFixed(1)} KB gzip (${(size.raw / 1024).toFixed(0)} KB raw, ${size.files.length} files; goal under 200 KB gzip)`,
   );
+  const quill = initialHasQuill(join(root, 'app/dist'), size.files);
+  console.log(`  Quill in initial JavaScript   ${quill ? 'yes (goal: no)' : 'no'}`);
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  no chromium: start-up time not measured');
@@ -127,6 +130,7 @@ export async function clientFigures(root) {
     );
     await throttledStartUp(browser, base);
     await browsingFigures(browser, base);
+    await readingFigures(browser, base);
   } finally {
     await browser.close();
     await stop();

@@ -38,7 +38,7 @@ async function linkChurch(page: Page) {
 }
 
 async function openSettings(page: Page): Promise<Locator> {
-  await page.getByRole('navigation').getByRole('button', { name: '나' }).click();
+  await page.getByRole('navigation').getByRole('tab', { name: '나' }).click();
   const panel = page.getByRole('tabpanel', { name: '나' });
   await expect(panel.getByRole('heading', { name: '나', level: 1 })).toBeVisible();
   return panel;

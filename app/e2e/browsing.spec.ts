@@ -1,23 +1,10 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { signIn, signInNewMember } from './sign_in';
 
 const families = [
   { tab: '생애주기', sheet: '생애주기 필터 설정', search: '생애주기 검색...' },
   { tab: '부서', sheet: '부서 필터 설정', search: '부서 검색...' },
 ] as const;
-
-async function signIn(page: Page, nickname: string) {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
-  await page.getByRole('button', { name: '테스트 로그인' }).click();
-}
-
-async function signInNewMember(page: Page, nickname: string) {
-  await signIn(page, nickname);
-  await page.getByRole('button', { name: /새빛교회/ }).click();
-  await page.getByRole('textbox', { name: '담임목사 성함' }).fill('김은혜');
-  await page.getByRole('textbox', { name: '담임목사 성함' }).press('Enter');
-  await expect(page.getByRole('navigation')).toBeVisible();
-}
 
 async function openTab(page: Page, label: string): Promise<Locator> {
   await page.getByRole('navigation').getByRole('tab', { name: label }).click();

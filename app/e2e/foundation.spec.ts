@@ -17,7 +17,10 @@ async function expectMainScreen(page: Page) {
   for (const label of tabLabels) {
     await expect(nav.getByRole('tab', { name: label })).toBeVisible();
   }
-  await expect(page.getByRole('heading', { name: '홈' })).toBeVisible();
+  // The first tab shows, headed by the member's name.
+  const home = page.getByRole('tabpanel', { name: '홈' });
+  await expect(home).toBeVisible();
+  await expect(home.getByRole('heading', { level: 1 })).toBeVisible();
 }
 
 /** The routes drawn right now (pages leave the DOM once their exit animation has ended). */

@@ -126,11 +126,17 @@ describe('LifecycleTab chips', () => {
     expect(within(sheet).queryAllByTestId('chosen-row')).toEqual([]);
   });
 
-  it('treats a failed category list like an empty one', async () => {
+  it('a failed category list is no empty church: it says so, and a retry brings the chips', async () => {
     server.on(list, new HttpAnswer(500));
     await start({ roles: [] });
-    await screen.findByRole('button', { name: '생애주기 필터 설정하기' });
+    await screen.findByText('불러오지 못했습니다.');
+    expect(screen.queryByRole('button', { name: '생애주기 필터 설정하기' })).toBeNull();
+    expect(screen.queryByText('등록된 콘텐츠가 없습니다.')).toBeNull();
     expect(contentsRequests()).toEqual([]);
+    server.on(list, stages);
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(chipNames()).toEqual(['결혼', '임신', '출산']);
   });
 
   it('rebuilds the chips from the refreshed filters after a save', async () => {
@@ -154,6 +160,25 @@ describe('LifecycleTab chips', () => {
     expect(selectedChip()).toBe('출산');
     await screen.findByText('등록된 콘텐츠가 없습니다.');
     expect(server.bodiesOf(saveFilters)).toEqual([{ lifecycleIds: ['L1', 'L2', 'L3'] }]);
+  });
+  it('a failed save keeps the sheet open and the chips as they were', async () => {
+    await start({ roles: [] });
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    server.on(saveFilters, new HttpAnswer(500));
+    fireEvent.click(screen.getByRole('button', { name: '필터 설정' }));
+    const sheet = await screen.findByRole('dialog', { name: '생애주기 필터 설정' });
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '저장' })).toBeEnabled());
+    const memberLoads = server.bodiesOf(userInfo).length;
+    fireEvent.click(within(sheet).getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(server.bodiesOf(saveFilters)).toHaveLength(1));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '저장' })).toBeEnabled());
+    expect(screen.getByRole('dialog', { name: '생애주기 필터 설정' })).toBe(sheet);
+    expect(server.bodiesOf(userInfo)).toHaveLength(memberLoads);
+    fireEvent.click(within(sheet).getByRole('button', { name: '취소' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(chipNames()).toEqual(['결혼', '임신', '출산']);
+    expect(screen.queryByRole('button', { name: '생애주기 필터 설정하기' })).toBeNull();
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
   });
 });
 
@@ -228,12 +253,42 @@ describe('LifecycleTab loads', () => {
     expect(contentsRequests()).toEqual([{ lifecycleId: 'L2' }, { lifecycleId: 'L1' }]);
   });
 
-  it('empties the list when a contents load fails', async () => {
+  const tryAgain: Array<[string, () => void]> = [
+    ['the retry button', () => fireEvent.click(screen.getByRole('button', { name: '다시 시도' }))],
+    [
+      'a pull',
+      () => {
+        const list = screen.getByTestId('contents-scroll');
+        fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(list, { touches: [{ clientY: 400 }] });
+        fireEvent.touchEnd(list);
+      },
+    ],
+  ];
+  it.each(tryAgain)(
+    'a failed load of another chip says so, and %s brings its cards',
+    async (_, retry) => {
+      await start({ roles: [] });
+      await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+      server.on(contents, new HttpAnswer(500));
+      fireEvent.click(screen.getByRole('button', { name: '임신' }));
+      await screen.findByText('불러오지 못했습니다.');
+      expect(screen.queryByText('등록된 콘텐츠가 없습니다.')).toBeNull();
+      expect(chipNames()).toEqual(['결혼', '임신', '출산']);
+      server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
+      retry();
+      await waitForCards(['임신 준비']);
+    },
+  );
+
+  it('a failed reload of the shown chip keeps its cards', async () => {
     await start({ roles: [] });
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
     server.on(contents, new HttpAnswer(500));
     fireEvent.click(screen.getByRole('button', { name: '결혼' }));
-    await screen.findByText('등록된 콘텐츠가 없습니다.');
+    await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+    await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
+    expect(screen.queryByText('불러오지 못했습니다.')).toBeNull();
   });
 
   it('reloads on a pull down at the top of the list', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { showSnackBar } from '../navigation/snack_bar';
 import { categoryKeys, categoryListQuery } from '../services/queries/categories';
 import { contentListQuery, reloadContents } from '../services/queries/contents';
 import {
@@ -13,7 +14,7 @@ import { familyOf, type ContentFamily, type ContentType } from '../utils/content
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import type { ContentCardProps } from './content_card';
 
-const optionalText = (value: JsonValue | undefined): string | undefined =>
+export const optionalText = (value: JsonValue | undefined): string | undefined =>
   typeof value === 'string'
     ? value
     : value === undefined || value === null
@@ -21,6 +22,21 @@ const optionalText = (value: JsonValue | undefined): string | undefined =>
       : asText(value);
 
 type CardFields = Omit<ContentCardProps, 'onTap'>;
+
+/** What a card shows of a content record, with the label it is given. */
+export function cardFieldsOf(record: JsonMap, categoryLabel: string | undefined): CardFields {
+  return {
+    title: optionalText(record.title),
+    content: optionalText(record.content),
+    categoryLabel,
+    createdAt: optionalText(record.createdAt),
+    createdByName: optionalText(record.createdByName),
+    isActive: record.isActive !== false,
+    isPractice: record.isPractice === true,
+    practiceStartAt: optionalText(record.practiceStartAt),
+    practiceEndAt: optionalText(record.practiceEndAt),
+  };
+}
 
 /** A loaded record with what the list and the search need of it, computed once per load. */
 export interface ContentEntry {
@@ -70,17 +86,7 @@ export function buildContentEntries(
       record,
       title: asText(record.title).toLowerCase(),
       body: asText(record.content).toLowerCase(),
-      card: {
-        title: optionalText(record.title),
-        content: optionalText(record.content),
-        categoryLabel: optionalText(record[family.categoryNameKey]),
-        createdAt: optionalText(record.createdAt),
-        createdByName: optionalText(record.createdByName),
-        isActive: record.isActive !== false,
-        isPractice: record.isPractice === true,
-        practiceStartAt: optionalText(record.practiceStartAt),
-        practiceEndAt: optionalText(record.practiceEndAt),
-      },
+      card: cardFieldsOf(record, optionalText(record[family.categoryNameKey])),
     });
   });
   return entries;
@@ -124,7 +130,7 @@ export function useCategoryContents(type: ContentType) {
   const isLoading =
     selectedId !== undefined
       ? contents.isFetching || contents.isPending
-      : showsAll && all.isPending;
+      : showsAll && (all.isPending || all.isFetching);
 
   const _loadContents = useCallback(
     (categoryId: string) => reloadContents(client, type, categoryId),
@@ -165,10 +171,25 @@ export function useCategoryContents(type: ContentType) {
   }, [_loadFilters]);
 
   const { refetch } = contents;
-  /** Loads the selected chip's contents again (pull to refresh, a changed or new content). */
+  /**
+   * Loads the selected chip's contents again (pull to refresh, a changed or new content, a
+   * retry). A failed reload keeps the cards that were shown and says so.
+   */
   const reloadSelected = useCallback(async () => {
-    if (selectedId !== undefined) await refetch();
+    if (selectedId === undefined) return;
+    const result = await refetch();
+    if (result.isError && result.data !== undefined) showSnackBar('불러오지 못했습니다.');
   }, [selectedId, refetch]);
+
+  // A load that failed with nothing to show: the view says so instead of an empty church.
+  const loadFailed =
+    selectedId !== undefined
+      ? contents.isError && contents.data === undefined
+      : showsAll && all.isError && all.data === undefined;
+  const retry = useCallback(() => {
+    if (selectedId !== undefined) void reloadSelected();
+    else void _loadAllCategories();
+  }, [selectedId, reloadSelected, _loadAllCategories]);
 
   const entries = useMemo(
     () => buildContentEntries(contents.data ?? noContents, family),
@@ -181,6 +202,8 @@ export function useCategoryContents(type: ContentType) {
     selectedId,
     entries,
     isLoading,
+    loadFailed,
+    retry,
     isAdmin,
     _selectCategory,
     _onFilterSaved,

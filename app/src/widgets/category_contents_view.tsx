@@ -10,7 +10,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -26,6 +25,7 @@ import { ContentList } from './content_list';
 import { openContentDetail, openContentEditor } from './content_routes';
 import { FilterChipBar, FilterChipItem } from './filter_chip_bar';
 import { FilterDialog } from './filter_dialog';
+import { EmptyListText, ListLoading, LoadFailure } from './list_states';
 import { PageHeader } from './page_header';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 
@@ -55,6 +55,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
   const texts = tabTexts[type];
   const data = useCategoryContents(type);
   const { categories, selectedId, entries, isLoading, isAdmin, reloadSelected } = data;
+  const { loadFailed, retry } = data;
   const { _onFilterSaved } = data;
 
   const [showSearch, setShowSearch] = useState(false);
@@ -178,7 +179,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
         selectedId={selectedId}
         onSelected={_selectCategory}
         onSettingsTap={onSettingsTap}
-        setup={!isLoading && chipItems.length === 0 ? texts.setupLabel : undefined}
+        setup={!isLoading && !loadFailed && chipItems.length === 0 ? texts.setupLabel : undefined}
         onSetup={onSetup}
       />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -195,6 +196,8 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
         >
           <ListBody
             isLoading={isLoading}
+            loadFailed={loadFailed}
+            onRetry={retry}
             entries={filteredContents}
             searching={searchText !== ''}
             scrollRef={scrollRef}
@@ -316,6 +319,9 @@ const ChipSection = memo(function ChipSection(props: ChipsProps) {
 
 interface BodyProps {
   isLoading: boolean;
+  /** The load failed with nothing to show. */
+  loadFailed: boolean;
+  onRetry: () => void;
   entries: readonly ContentEntry[];
   /** The list shows a search result (the deferred search text is not empty). */
   searching: boolean;
@@ -325,39 +331,18 @@ interface BodyProps {
 
 const ListBody = memo(function ListBody({
   isLoading,
+  loadFailed,
+  onRetry,
   entries,
   searching,
   scrollRef,
   onTap,
 }: BodyProps) {
-  if (isLoading) {
-    return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress sx={{ color: accent }} />
-      </Box>
-    );
-  }
+  if (isLoading) return <ListLoading />;
+  if (loadFailed) return <LoadFailure onRetry={onRetry} />;
   if (entries.length === 0) {
     return (
-      <Box
-        sx={{
-          pt: '100px',
-          textAlign: 'center',
-          color: 'text.secondary',
-          fontSize: 14,
-          minHeight: 'calc(100% + 1px)',
-          boxSizing: 'border-box',
-        }}
-      >
-        {searching ? '검색 결과가 없습니다.' : '등록된 콘텐츠가 없습니다.'}
-      </Box>
+      <EmptyListText text={searching ? '검색 결과가 없습니다.' : '등록된 콘텐츠가 없습니다.'} />
     );
   }
   return <ContentList entries={entries} scrollRef={scrollRef} onTap={onTap} />;

@@ -5,8 +5,14 @@ import { NavigatorHost, navigatorKey } from '../navigation/navigator';
 import { AppTheme } from '../theme/app_theme';
 import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer, type TestAnswer } from '../test/test_server';
+import { clearSnackBars, showSnackBar } from '../navigation/snack_bar';
 import { FilterDialog, moveId } from './filter_dialog';
 import { withQueries } from '../test/query_wrapper';
+
+vi.mock('../navigation/snack_bar', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../navigation/snack_bar')>();
+  return { ...original, showSnackBar: vi.fn(original.showSnackBar) };
+});
 
 const server = withLocalBackend();
 const lifecycleList = '/api/service/lifecycle/list';
@@ -15,6 +21,8 @@ const lifecycleSave = '/api/service/member/set-lifecycle-filters';
 const departmentSave = '/api/service/member/set-department-filters';
 
 beforeEach(() => {
+  clearSnackBars();
+  vi.mocked(showSnackBar).mockClear();
   server.on(lifecycleList, [
     { lifecycleId: 'A', name: '결혼' },
     { lifecycleId: 'B', name: '임신' },
@@ -152,14 +160,25 @@ describe('FilterDialog', () => {
     await closed;
   });
 
-  it('runs onSaved and closes also when the save fails', async () => {
+  it('a failed save keeps the sheet open with a message and runs no onSaved', async () => {
     server.on(lifecycleSave, new HttpAnswer(500));
     const onSaved = vi.fn();
-    const { closed } = await open('lifecycle', ['A'], onSaved);
+    const { isClosed, closed } = await open('lifecycle', ['A'], onSaved);
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(showSnackBar).toHaveBeenCalledWith('저장에 실패했습니다.'));
+    expect(server.bodiesOf(lifecycleSave)).toHaveLength(1);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(isClosed()).toBe(false);
+    expect(chosenNames()).toEqual(['결혼']);
+    // The choice is kept, and a save that works then closes the sheet.
+    server.on(lifecycleSave, {});
     fireEvent.click(saveButton());
     await closed;
-    expect(server.bodiesOf(lifecycleSave)).toHaveLength(1);
     expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(server.bodiesOf(lifecycleSave)).toEqual([
+      { lifecycleIds: ['A'] },
+      { lifecycleIds: ['A'] },
+    ]);
   });
 
   it('cancel closes without a call and without onSaved', async () => {
@@ -171,14 +190,35 @@ describe('FilterDialog', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
-  it('shows "등록된 항목이 없습니다." without a list and still sends the preselection', async () => {
+  it('a failed list is no empty church: it says so, tries again, and keeps the preselection', async () => {
     server.on(lifecycleList, new HttpAnswer(500));
     const { closed } = await open('lifecycle', ['A', 'B']);
-    expect(screen.getByText('등록된 항목이 없습니다.')).toBeInTheDocument();
+    expect(screen.getByText('불러오지 못했습니다.')).toBeInTheDocument();
+    expect(screen.queryByText('등록된 항목이 없습니다.')).toBeNull();
     expect(chosenNames()).toEqual([]);
+    server.on(lifecycleList, [
+      { lifecycleId: 'A', name: '결혼' },
+      { lifecycleId: 'B', name: '임신' },
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    await waitFor(() => expect(chosenNames()).toEqual(['결혼', '임신']));
     fireEvent.click(saveButton());
     await closed;
     expect(server.bodiesOf(lifecycleSave)).toEqual([{ lifecycleIds: ['A', 'B'] }]);
+  });
+
+  it('a failed list with nothing preselected still sends nothing until a choice', async () => {
+    server.on(lifecycleList, new HttpAnswer(500));
+    await open('lifecycle', []);
+    expect(screen.getByText('불러오지 못했습니다.')).toBeInTheDocument();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('an empty list of the church shows "등록된 항목이 없습니다."', async () => {
+    server.on(lifecycleList, []);
+    await open('lifecycle', ['A']);
+    expect(screen.getByText('등록된 항목이 없습니다.')).toBeInTheDocument();
+    expect(screen.queryByText('불러오지 못했습니다.')).toBeNull();
   });
 
   it.each<[string, TestAnswer, string[]]>([

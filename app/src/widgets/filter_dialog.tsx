@@ -27,6 +27,8 @@ import { CSS } from '@dnd-kit/utilities';
 import { navigatorKey, noSheetDrag, useRoute } from '../navigation/navigator';
 import { categoryListQuery } from '../services/queries/categories';
 import { useSaveFilters } from '../services/queries/member_filters';
+import { showSnackBar } from '../navigation/snack_bar';
+import { LoadFailure } from './list_states';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
@@ -134,8 +136,12 @@ export function FilterDialogView(props: FilterDialogProps) {
   }, []);
 
   const _save = () => {
-    // After `onSaved`, the sheet closes, unless it is gone by then.
-    save.mutate([...selectedIds], { onSettled: () => route.pop() });
+    // After `onSaved`, the sheet closes, unless it is gone by then. A failed save keeps it open
+    // with the member's choice, and the tab keeps its chips.
+    save.mutate([...selectedIds], {
+      onSuccess: () => route.pop(),
+      onError: () => showSnackBar('저장에 실패했습니다.'),
+    });
   };
 
   const sensors = useSensors(
@@ -236,11 +242,14 @@ export function FilterDialogView(props: FilterDialogProps) {
               </Box>
             </Box>
           )}
-          {allItems.length === 0 && (
-            <Box sx={{ textAlign: 'center', color: grey, p: 3, fontSize: 14 }}>
-              등록된 항목이 없습니다.
-            </Box>
-          )}
+          {allItems.length === 0 &&
+            (list.isError ? (
+              <LoadFailure compact onRetry={() => void _loadAllItems()} />
+            ) : (
+              <Box sx={{ textAlign: 'center', color: grey, p: 3, fontSize: 14 }}>
+                등록된 항목이 없습니다.
+              </Box>
+            ))}
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '12px', mt: '20px', flexShrink: 0 }}>

@@ -21,6 +21,14 @@ function loadEngine(): Promise<QuillEngine> {
   return engineLoad;
 }
 
+/**
+ * Starts fetching Quill ahead of a body that will likely need it (a content being opened), so
+ * that the fetch overlaps the content's own load. A failure is left to the view that needs it.
+ */
+export function preloadRichText(): void {
+  loadEngine().catch(() => {});
+}
+
 /** An address that a tap on a link may open: absolute http and https addresses only. */
 function isOpenableLink(href: string | null): href is string {
   if (href === null) return false;

@@ -3,6 +3,7 @@ import { FAMILY } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import type { JsonValue } from '../../utils/json';
 import { callList } from '../api_call';
+import { answered } from './query_client';
 
 export const contentKeys = {
   all: ['contents'] as const,
@@ -11,14 +12,15 @@ export const contentKeys = {
     [...contentKeys.family(type), categoryId] as const,
 };
 
-/** The contents of one category; a failed load gives an empty list. */
+/** The contents of one category; a failed load rejects, so that the view keeps what it showed. */
 async function loadContents(type: ContentType, categoryId: string): Promise<readonly JsonValue[]> {
+  const family = FAMILY[type];
   const answer =
     type === ContentType.lifecycle
       ? await callList(FAMILY.lifecycle.paths.contents, { lifecycleId: categoryId })
       : // The department list is searched on the device: the keyword is always empty.
         await callList(FAMILY.department.paths.contents, { departmentId: categoryId, keyword: '' });
-  return answer ?? [];
+  return answered(family.paths.contents, answer);
 }
 
 export function contentListQuery(type: ContentType, categoryId: string) {

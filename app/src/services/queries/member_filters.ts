@@ -2,23 +2,26 @@ import { useMutation } from '@tanstack/react-query';
 import { FAMILY } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import { callObject } from '../api_call';
+import { answered } from './query_client';
 
 /**
- * Saves the member's chosen categories in order. The answer is not examined: the caller reloads
- * the member record (`UserStore`), which holds the filters as the backend keeps them.
+ * Saves the member's chosen categories in order; rejects when the call yields nothing usable.
+ * The answer's content is not read: the caller reloads the member record (`UserStore`), which
+ * holds the filters as the backend keeps them.
  */
 async function saveFilters(type: ContentType, ids: readonly string[]): Promise<void> {
-  if (type === ContentType.lifecycle) {
-    await callObject(FAMILY.lifecycle.paths.setFilters, { lifecycleIds: [...ids] });
-  } else {
-    await callObject(FAMILY.department.paths.setFilters, { departmentIds: [...ids] });
-  }
+  const path = FAMILY[type].paths.setFilters;
+  const answer =
+    type === ContentType.lifecycle
+      ? await callObject(FAMILY.lifecycle.paths.setFilters, { lifecycleIds: [...ids] })
+      : await callObject(FAMILY.department.paths.setFilters, { departmentIds: [...ids] });
+  answered(path, answer);
 }
 
-/** The save; `onSaved` runs after it ends, whatever its answer, also when its view is gone. */
+/** The save; `onSaved` runs after it succeeds, also when its view is gone by then. */
 export function useSaveFilters(type: ContentType, onSaved: () => void) {
   return useMutation({
     mutationFn: (ids: readonly string[]) => saveFilters(type, ids),
-    onSettled: onSaved,
+    onSuccess: onSaved,
   });
 }

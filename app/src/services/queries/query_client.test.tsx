@@ -87,6 +87,32 @@ describe('the query client loads only when asked', () => {
     expect(loads).toBe(3);
   });
 
+  it('offline, a load runs and its failure shows instead of waiting for the network', async () => {
+    onlineManager.setOnline(false);
+    fail = true;
+    show(createQueryClient());
+    await screen.findByText('failed');
+    expect(loads).toBe(1);
+    // Coming back online does not load it again by itself.
+    act(() => onlineManager.setOnline(true));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(loads).toBe(1);
+  });
+
+  it('offline, a save is sent at once rather than held back', async () => {
+    onlineManager.setOnline(false);
+    const client = createQueryClient();
+    let sent = 0;
+    const save = client.getMutationCache().build(client, {
+      mutationFn: async () => {
+        sent++;
+        throw new Error('down');
+      },
+    });
+    await expect(save.execute(undefined)).rejects.toThrow('down');
+    expect(sent).toBe(1);
+  });
+
   it('turns an absent answer into an error and passes any other through', () => {
     expect(answered('/p', [])).toEqual([]);
     expect(answered('/p', {})).toEqual({});

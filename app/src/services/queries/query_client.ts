@@ -3,7 +3,8 @@ import { QueryClient } from '@tanstack/react-query';
 /**
  * A client whose loads happen only when a screen asks: a query fetches when a view first needs
  * its data or when the screen calls `refetch` or invalidates it; never on focus, on reconnect, on
- * the mount of a view of cached data, after a time, or again after a failure.
+ * the mount of a view of cached data, after a time, or again after a failure. Offline, loads and
+ * saves are tried like any other and fail.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -14,8 +15,11 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: false,
         refetchOnMount: false,
         retry: false,
+        // A load made while the device is offline runs and fails at once, so that the view can
+        // say so; it is not held back until the network returns.
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
