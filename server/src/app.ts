@@ -68,8 +68,12 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
 
   // Addresses under the signed-in prefixes that no route matched still answer 401 without a
   // token; the routes themselves are guarded by their own context below.
-  app.addHook('onRequest', async (request) => {
-    if (request.is404 && isGuardedPath(request.url)) await authenticate(request);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.is404 || !isGuardedPath(request.url)) {
+      done();
+      return;
+    }
+    authenticate(request).then(() => done(), done);
   });
 
   if (config.rateLimit.enabled) {

@@ -32,11 +32,16 @@ function showMain() {
   );
 }
 
-/** The bottom offset of the shown snack bar. */
+/**
+ * The bottom offset of the shown snack bar (the tabs' own failure notes, which cannot load
+ * here, are alerts too, so the bar is found by its root).
+ */
 async function snackBarBottom(): Promise<string> {
-  const bar = await screen.findByRole('alert', { hidden: true });
-  const root = bar.closest<HTMLElement>('.MuiSnackbar-root');
-  if (root === null) throw new Error('no snack bar');
+  const root = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.MuiSnackbar-root');
+    if (found === null) throw new Error('no snack bar');
+    return found;
+  });
   return getComputedStyle(root).bottom;
 }
 

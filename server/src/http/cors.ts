@@ -13,7 +13,8 @@ export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 export function allowAppOrigins(app: FastifyInstance, config: Config): void {
   app.register(cors, {
     origin: [...new Set([...CAPACITOR_ORIGINS, ...config.corsOrigins])],
-    methods: ['GET', 'HEAD', 'POST'],
+    // PUT: the storage's presigned upload addresses.
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
     strictPreflight: true,

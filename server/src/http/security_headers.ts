@@ -82,15 +82,16 @@ export function apiHeaderSet(config: Config): Record<string, string> {
   };
 }
 
-/** The security headers of every answer: pages and files get the page's set, API answers theirs. */
+/**
+ * The security headers of every answer: pages and files get the page's set, API answers theirs,
+ * with `no-store` (API answers are per member: no cache, shared or private, keeps them). One
+ * plain hook, since it runs on every call of the hot routes.
+ */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaderSet(config);
-  const apiHeaders = apiHeaderSet(config);
-  app.addHook('onRequest', async (request, reply) => {
+  const apiHeaders = { ...apiHeaderSet(config), 'cache-control': 'no-store' };
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
-  });
-  // API answers are per member: no cache, shared or private, keeps them.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done();
   });
 }

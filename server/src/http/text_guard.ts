@@ -54,8 +54,11 @@ export function jsonBodyParser(app: FastifyInstance): void {
 
 /** Refuses U+0000 in the query and path parameters of every address, before any route runs. */
 export function refuseNulInAddress(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.includes('%00')) return;
-    if (holdsNul(request.query) || holdsNul(request.params)) throw new NulTextError();
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.includes('%00') && (holdsNul(request.query) || holdsNul(request.params))) {
+      done(new NulTextError());
+      return;
+    }
+    done();
   });
 }

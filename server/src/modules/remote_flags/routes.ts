@@ -14,7 +14,7 @@ export function remoteFlags(config: Config): Record<string, string> {
 const remoteFlagRoutes: FastifyPluginAsync = async (app) => {
   const flags = JSON.stringify(remoteFlags(app.config));
   app.get('/api/config/remote-flags', async (_request, reply) =>
-    reply.header('cache-control', 'no-cache').type('application/json').send(flags),
+    reply.type('application/json').send(flags),
   );
 };
 
