@@ -70,7 +70,9 @@ for (const mode of ['light', 'dark'] as const) {
           const tab = page.getByRole('tab', { name: label });
           await tab.click();
           const panel = page.getByRole('tabpanel', { name: label });
-          await expect(panel.getByRole('heading', { name: label, level: 1 })).toBeVisible();
+          // The home tab's header is the member's name; the others carry their tab's name.
+          const heading = index === 0 ? '관리자' : label;
+          await expect(panel.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
           await expect(tab).toHaveAttribute('aria-selected', 'true');
           await expect(tab).toHaveCSS('color', look.selected);
           const other = tabs.nth(index === 0 ? 1 : 0);
