@@ -125,6 +125,23 @@ describe('SettingsTab, dark mode', () => {
   });
 });
 
+describe('SettingsTab, large text', () => {
+  it('enlarges the text of the running application and keeps the choice on the device', async () => {
+    render(<VorlaneApp home={<SettingsTab />} />);
+    const rootSize = () => getComputedStyle(document.documentElement).fontSize;
+    const toggle = await screen.findByRole('switch', { name: '큰 글씨' });
+    expect(toggle).not.toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(() => expect(switchNamed('큰 글씨')).toBeChecked());
+    await waitFor(() => expect(prefs.values.get('text_scale')).toBe('large'));
+    await waitFor(() => expect(rootSize()).toBe('112.5%'));
+    fireEvent.click(switchNamed('큰 글씨'));
+    await waitFor(() => expect(switchNamed('큰 글씨')).not.toBeChecked());
+    await waitFor(() => expect(prefs.values.get('text_scale')).toBe('normal'));
+    await waitFor(() => expect(rootSize()).toBe('100%'));
+  });
+});
+
 describe('SettingsTab, the news switches', () => {
   it('sends the full state of both switches, the family keys following', async () => {
     await showTab();

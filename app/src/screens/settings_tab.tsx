@@ -9,6 +9,7 @@ import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
+import FormatSize from '@mui/icons-material/FormatSize';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -18,6 +19,7 @@ import { navigatorKey, useMounted } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { VorlaneApp } from '../navigation/vorlane_app';
 import { urlOpener } from '../platform/url_opener';
+import { setLargeText, useLargeText } from '../theme/text_scale';
 import { categoryListQuery } from '../services/queries/categories';
 import { useSaveMemberCategories } from '../services/queries/member_profile';
 import {
@@ -80,6 +82,7 @@ export function SettingsTab() {
   const stored = useQuery(notificationSettingsQuery());
   // The switches as shown: the stored values once loaded; a failed load leaves both on.
   const [switches, setSwitches] = useState<NewsSwitches | undefined>(undefined);
+  const largeText = useLargeText();
   const shown = switches ?? stored.data ?? allOn;
   const updateSwitches = useUpdateNotificationSettings();
   const saveCategories = useSaveMemberCategories();
@@ -210,6 +213,7 @@ export function SettingsTab() {
           (on) => VorlaneApp.setThemeMode(on ? 'dark' : 'light'),
           isDark,
         ),
+        _switchItem(FormatSize, isDark, '큰 글씨', (on) => setLargeText(on), largeText),
         _switchItem(
           CampaignOutlined,
           isDark,
