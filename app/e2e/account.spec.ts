@@ -88,6 +88,12 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await expect(page.getByText('저장되었습니다')).toBeVisible();
   await expect(card).toHaveText(`새이름${stamp}`);
   await expect(settings.getByTestId('profile-subtitle')).toHaveText('새빛교회 / 사랑목장');
+  // The home tab's header follows too, without a reload.
+  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
+  const home = page.getByRole('tabpanel', { name: '홈' });
+  await expect(home.getByRole('heading', { name: `새이름${stamp}`, level: 1 })).toBeVisible();
+  await expect(home.getByText('실천 중인 콘텐츠가 없습니다.')).toBeVisible();
+  settings = await openSettings(page);
 
   // A photo from a file, cropped square (800 × 800 of it, stored at 512 × 512), in the avatar.
   await card.click();
@@ -151,7 +157,28 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await expect(question).toContainText(`${relative}님을 가족 목록에서 삭제하시겠습니까?`);
   await question.getByRole('button', { name: '삭제' }).click();
   await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
+
+  // The demo's 김하늘, added as family: their practice items appear on the home tab, under
+  // their name; removed again, they go.
+  await page.getByRole('button', { name: '가족 추가' }).click();
+  await sheet.getByRole('textbox', { name: '이름으로 검색' }).fill('김하늘');
+  await sheet.getByText('김하늘').click();
+  await expect(familyCard).toContainText('김하늘');
   await topPage(page).getByRole('button', { name: '뒤로' }).click();
+  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
+  await expect(home.getByText(/ · 김하늘$/).first()).toBeVisible();
+  settings = await openSettings(page);
+  await settings.getByText('가족 멤버 관리').click();
+  await topPage(page).getByRole('button', { name: '김하늘 삭제' }).click();
+  await page
+    .getByRole('alertdialog', { name: '가족 멤버 삭제' })
+    .getByRole('button', { name: '삭제' })
+    .click();
+  await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
+  await topPage(page).getByRole('button', { name: '뒤로' }).click();
+  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
+  await expect(home.getByText('실천 중인 콘텐츠가 없습니다.')).toBeVisible();
+  settings = await openSettings(page);
 
   // The privacy page opens outside the app, on the backend's own origin.
   const popup = page.waitForEvent('popup');
