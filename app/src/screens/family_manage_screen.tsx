@@ -1,23 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../navigation/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
 import { showSnackBar } from '../navigation/snack_bar';
 import { familyListQuery, memberSearchQuery, useChangeFamily } from '../services/queries/family';
 import { asText, isJsonMap, type JsonMap } from '../utils/json';
@@ -273,16 +270,7 @@ export function FamilyManageScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="뒤로" onClick={() => route.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            가족 멤버 관리
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="가족 멤버 관리" onBack={() => route.pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <PullIndicator state={pull} />
         <Box ref={scrollRef} data-testid="family-scroll" sx={{ height: '100%', overflowY: 'auto' }}>

@@ -1,18 +1,14 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import { navigatorKey, useMounted, useRoute } from '../navigation/navigator';
+import { PageAppBar } from '../widgets/page_app_bar';
 import { showSnackBar } from '../navigation/snack_bar';
 import { imagePicker } from '../platform/image_picker';
 import { useSaveProfile, useSetProfileImage } from '../services/queries/member_profile';
@@ -182,16 +178,7 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="뒤로" onClick={() => route.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            프로필
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="프로필" onBack={() => route.pop()} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: 'tokens.accent' }} />
