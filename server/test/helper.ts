@@ -40,6 +40,8 @@ export interface TestContext {
    * on PGlite (one process per data folder) on the same database. Closed by close().
    */
   buildPeerApp(): Promise<FastifyInstance>;
+  /** The test database's connection string; absent on PGlite. */
+  databaseUrl?: string;
   /** Empties every table. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -131,6 +133,7 @@ export async function createTestContext(
     database,
     config: app.config,
     buildApp: (overrides) => build(overrides),
+    databaseUrl: url,
     buildPeerApp: async () => {
       if (url === undefined) return build();
       const peer = await openDatabase({ databaseUrl: url, poolSize: 2 });

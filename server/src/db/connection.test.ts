@@ -1,4 +1,5 @@
 import { sql } from 'drizzle-orm';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/helper.js';
 import { rawReader } from './connection.js';
@@ -65,5 +66,37 @@ describe('rawReader', () => {
       .from(sql`(SELECT 1) AS one`)
       .where(sql`${'x'}::text IS NOT NULL`);
     expect(other).toEqual([{ mode: 'auto' }]);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('PostgreSQL connections', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestContext();
+  });
+  afterAll(() => ctx.close());
+
+  it('outlive the loss of idle connections (a restart or an administrator ending them)', async () => {
+    const id = '0b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+    // Open idle connections in both pools.
+    await ctx.db.execute(sql`SELECT 1`);
+    await rawReader(ctx.db).query('idle_hot', 'SELECT $1::uuid', [id]);
+    const killer = new pg.Client({ connectionString: ctx.databaseUrl });
+    await killer.connect();
+    try {
+      const { rows } = await killer.query(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expect(rows.length).toBeGreaterThan(0);
+    } finally {
+      await killer.end();
+    }
+    // The pools drop the dead connections and open new ones; the process lives on.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await ctx.db.execute(sql`SELECT 1 AS one`)).toBeTruthy();
+    expect(await rawReader(ctx.db).query('idle_hot_after', 'SELECT $1::uuid', [id])).toEqual([
+      [id],
+    ]);
   });
 });

@@ -36,6 +36,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
     });
+    // An idle connection that drops (a restart of PostgreSQL, a dropped database) leaves the
+    // pool, which opens a new one for the next call; without a listener the error would end the
+    // process.
+    pool.on('error', () => {});
     const pgDb = drizzlePg(pool, { schema });
     await migratePg(pgDb, { migrationsFolder });
     const db = pgDb as unknown as Db;
@@ -46,8 +50,6 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       max: HOT_READ_CONNECTIONS,
       options: '-c plan_cache_mode=force_generic_plan',
     });
-    // An idle connection that drops (a restart, a dropped database) leaves the pool, which opens
-    // a new one for the next read; without a listener the error would end the process.
     hotPool.on('error', () => {});
     readers.set(db, poolReader(hotPool));
     return {
