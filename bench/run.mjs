@@ -130,6 +130,7 @@ async function serverFigures(kind, databaseUrl) {
     return {
       'member/user-info': load(`${base}/api/service/member/user-info`, auth),
       'church/list': load(`${base}/api/service/church/list`, auth),
+      'practice/list-family': load(`${base}/api/service/practice-content/list-family`, auth),
       'list-by-lifecycle (200)': list,
       'list (br, gzip accepted)': compressed,
     };

@@ -1,11 +1,15 @@
 // Seeds a benchmark church: one member (test login "bench", linked), one life stage with 200
-// contents of realistic size (Delta bodies of about 2 KB with a picture and a video).
+// contents of realistic size (Delta bodies of about 2 KB with a picture and a video), and for the
+// home tab's family practice list two more stages with five running practice items each, one of
+// the member's own and one of a linked family member's.
 import { openDatabase } from '../server/src/db/connection.js';
 import {
   churches,
+  familyLinks,
   lifecycleContents,
   lifecycles,
   memberIdentities,
+  memberLifecycles,
   members,
 } from '../server/src/db/schema.js';
 
@@ -53,5 +57,39 @@ const rows = Array.from({ length: 200 }, (_, i) => ({
   createdAt: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000),
 }));
 await db.insert(lifecycleContents).values(rows);
+
+const [relative] = await db
+  .insert(members)
+  .values({ churchId: church.id, name: 'bench-family' })
+  .returning();
+const [own, theirs] = await db
+  .insert(lifecycles)
+  .values([
+    { churchId: church.id, name: '임신', sortOrder: 1 },
+    { churchId: church.id, name: '출산', sortOrder: 2 },
+  ])
+  .returning();
+await db.insert(memberLifecycles).values([
+  { memberId: member.id, lifecycleId: own.id },
+  { memberId: relative.id, lifecycleId: theirs.id },
+]);
+await db.insert(familyLinks).values([
+  { memberId: member.id, familyMemberId: relative.id },
+  { memberId: relative.id, familyMemberId: member.id },
+]);
+const day = 86_400_000;
+await db.insert(lifecycleContents).values(
+  [own, theirs].flatMap((stageRow) =>
+    Array.from({ length: 5 }, (_, i) => ({
+      ...rows[i],
+      lifecycleId: stageRow.id,
+      title: `실천 ${stageRow.name} ${i + 1}`,
+      isActive: true,
+      isPractice: true,
+      practiceStartAt: new Date(Date.now() - 7 * day),
+      practiceEndAt: new Date(Date.now() + 30 * day),
+    })),
+  ),
+);
 console.log(JSON.stringify({ lifecycleId: stage.id, churchId: church.id }));
 await database.close();
