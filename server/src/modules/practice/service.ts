@@ -9,25 +9,15 @@ const koreaText = koreaDateTimeSql;
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
 
 /**
- * The practice items of one family that concern the member and their family on `today`, as the
- * JSON text of an array. The people are the member (with an empty `memberNickname`) and each
- * linked family member of the same church (with their name); an item appears once for every
- * person who belongs to its category. Only active practice contents of the member's church whose
- * period includes `today` in Korea count; a missing start or end leaves that side open.
+ * The practice items of one family that concern the member and their family, as a JSON array,
+ * over the `me` and `people` rows of the statement below. An item appears once for every person
+ * who belongs to its category. Only active practice contents of the member's church whose period
+ * includes the day `today` in Korea count; a missing start or end leaves that side open.
  */
-function familyPracticeSql(family: Family, memberId: string, today: string): SQL {
+function familyItemsSql(family: Family, today: SQL): SQL {
   const f = FAMILY[family];
   const belongs = family === 'lifecycle' ? 'member_lifecycles' : 'member_departments';
   return sql`(
-    WITH me AS (SELECT id, church_id FROM members WHERE id = ${memberId}::uuid),
-    people AS (
-      SELECT me.id, '' AS nickname, 0 AS rank, '' AS name FROM me
-      UNION ALL
-      SELECT m.id, m.name, 1, m.name
-      FROM me
-      JOIN family_links l ON l.member_id = me.id
-      JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
-    )
     SELECT coalesce(json_agg(json_build_object(
         'contentId', r.id,
         'categoryName', r.category_name,
@@ -42,7 +32,7 @@ function familyPracticeSql(family: Family, memberId: string, today: string): SQL
         'practiceEndAt', r.practice_end_at
       ) ORDER BY r.rank, r.name, r.person, r.start_order NULLS FIRST, r.category_order,
                 r.created_order DESC, r.id),
-      '[]'::json)::text AS body
+      '[]'::json)
     FROM (
       SELECT x.id, c.name AS category_name, p.nickname, p.rank, p.name, p.id AS person,
              x.title, x.content, x.created_by_name, x.is_active, x.is_practice,
@@ -58,12 +48,45 @@ function familyPracticeSql(family: Family, memberId: string, today: string): SQL
       JOIN me ON x.church_id = me.church_id
       WHERE x.is_active AND x.is_practice
         AND (x.practice_start_at IS NULL
-             OR ${sql.raw(koreaDaySql('x.practice_start_at'))} <= ${today}::date)
+             OR ${sql.raw(koreaDaySql('x.practice_start_at'))} <= ${today})
         AND (x.practice_end_at IS NULL
-             OR ${sql.raw(koreaDaySql('x.practice_end_at'))} >= ${today}::date)
+             OR ${sql.raw(koreaDaySql('x.practice_end_at'))} >= ${today})
     ) r
-  ) q`;
+  )`;
 }
+
+/**
+ * The whole answer in one statement: the people are the member (with an empty
+ * `memberNickname`) and each linked family member of the same church (with their name).
+ * Prepared once per database, so that a call is one round trip without parsing or planning.
+ */
+function buildPracticeStatement(db: Db) {
+  const today = sql`${sql.placeholder('today')}::date`;
+  return db
+    .select({ body: sql<string>`q.body` })
+    .from(
+      sql`(
+    WITH me AS (
+      SELECT id, church_id FROM members WHERE id = ${sql.placeholder('memberId')}::uuid
+    ),
+    people AS (
+      SELECT me.id, '' AS nickname, 0 AS rank, '' AS name FROM me
+      UNION ALL
+      SELECT m.id, m.name, 1, m.name
+      FROM me
+      JOIN family_links l ON l.member_id = me.id
+      JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
+    )
+    SELECT json_build_object(
+      'lifecycleContents', ${familyItemsSql('lifecycle', today)},
+      'departmentContents', ${familyItemsSql('department', today)}
+    )::text AS body
+  ) q`,
+    )
+    .prepare('family_practice');
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof buildPracticeStatement>>();
 
 /**
  * Both families' practice lists for the home tab, as the JSON text of the answer. `today` is the
@@ -74,12 +97,11 @@ export async function familyPracticeJson(
   memberId: string,
   today: string = koreaDay(Date.now()),
 ): Promise<string> {
-  const list = async (family: Family) => {
-    const [row] = await db
-      .select({ body: sql<string>`q.body` })
-      .from(familyPracticeSql(family, memberId, today));
-    return row?.body ?? '[]';
-  };
-  const [lifecycle, department] = await Promise.all([list('lifecycle'), list('department')]);
-  return `{"lifecycleContents":${lifecycle},"departmentContents":${department}}`;
+  let statement = statements.get(db);
+  if (!statement) {
+    statement = buildPracticeStatement(db);
+    statements.set(db, statement);
+  }
+  const [row] = await statement.execute({ memberId, today });
+  return row?.body ?? '{"lifecycleContents":[],"departmentContents":[]}';
 }
