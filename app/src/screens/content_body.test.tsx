@@ -52,13 +52,19 @@ function column(): string[] {
   return lines;
 }
 
-/** Waits until every text run has been drawn by Quill (or has fallen back). */
+/**
+ * Waits until every text run has been drawn by Quill (or has fallen back). The first test pays
+ * for loading Quill's code, which takes longer than a second on a busy machine.
+ */
 async function drawn(): Promise<string[]> {
-  await waitFor(() => {
-    for (const view of screen.queryAllByTestId('rich-text')) {
-      expect(view.hidden || view.querySelector('.ql-editor') !== null).toBe(true);
-    }
-  });
+  await waitFor(
+    () => {
+      for (const view of screen.queryAllByTestId('rich-text')) {
+        expect(view.hidden || view.querySelector('.ql-editor') !== null).toBe(true);
+      }
+    },
+    { timeout: 5000 },
+  );
   return column();
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { familyMemberRecord, memberSearchRecord } from '@vorlane/contract';
 import { Api } from '../services/api';
-import { practiceKeys } from '../services/queries/family';
+import { practiceKeys } from '../services/queries/practice';
 import { renderScreen } from '../test/app_harness';
 import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer } from '../test/test_server';

@@ -1,18 +1,13 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { callList, callObject } from '../api_call';
 import type { JsonValue } from '../../utils/json';
+import { practiceKeys } from './practice';
 import { answered } from './query_client';
 
 const listPath = '/api/service/member/family-list';
 const addPath = '/api/service/member/family-add';
 const removePath = '/api/service/member/family-remove';
 const searchPath = '/api/service/member/search-members';
-
-/** The practice lists of the home tab, which cover the member's family. */
-export const practiceKeys = {
-  all: ['practice'] as const,
-  family: () => [...practiceKeys.all, 'family'] as const,
-};
 
 export const familyKeys = {
   all: ['family'] as const,

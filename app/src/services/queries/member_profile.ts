@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { callObject } from '../api_call';
 import { UserStore } from '../user_store';
-import { practiceKeys } from './family';
+import { practiceKeys } from './practice';
 
 const updatePath = '/api/service/member/update';
 const imagePath = '/api/service/member/update-profile-image';

@@ -3,8 +3,6 @@ import type { Db } from '../../db/connection.js';
 import { KOREA_TIME_ZONE, koreaDateTimeSql, koreaDay } from '../../lib/korea_time.js';
 import { FAMILY, type Family } from '../category/family.js';
 
-const koreaText = koreaDateTimeSql;
-
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
 
@@ -36,9 +34,9 @@ function familyItemsSql(family: Family, today: SQL): SQL {
     FROM (
       SELECT x.id, c.name AS category_name, p.nickname, p.rank, p.name, p.id AS person,
              x.title, x.content, x.created_by_name, x.is_active, x.is_practice,
-             ${sql.raw(koreaText('x.created_at'))} AS created_at,
-             ${sql.raw(koreaText('x.practice_start_at'))} AS practice_start_at,
-             ${sql.raw(koreaText('x.practice_end_at'))} AS practice_end_at,
+             ${sql.raw(koreaDateTimeSql('x.created_at'))} AS created_at,
+             ${sql.raw(koreaDateTimeSql('x.practice_start_at'))} AS practice_start_at,
+             ${sql.raw(koreaDateTimeSql('x.practice_end_at'))} AS practice_end_at,
              x.practice_start_at AS start_order, c.sort_order AS category_order,
              x.created_at AS created_order
       FROM people p
