@@ -8,11 +8,12 @@ import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { navigatorKey, useBackInterceptor, useMounted, useRoute } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { Api } from '../services/api';
 import { categoryListQuery } from '../services/queries/categories';
+import { reloadChangedContent } from '../services/queries/contents';
 import { accentGreen } from '../theme/app_theme';
 import { familyOf, parseCalendarDate, type ContentType } from '../utils/content_helpers';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
@@ -91,6 +92,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
   const theme = useTheme();
   const route = useRoute();
   const isMounted = useMounted();
+  const queries = useQueryClient();
 
   const start = useMemo(() => initialValues(args), []); // eslint-disable-line react-hooks/exhaustive-deps
   const [values, setValues] = useState<EditorValues>(start);
@@ -187,6 +189,9 @@ export function ContentEditScreen(args: ContentEditArgs) {
     }
     const body = buildSaveBody(contentType, contentId, saved, JSON.stringify(uploads.ops));
     const answer = await Api.post(_isCreate ? family.createPath : family.updatePath, body);
+    // A new content's tab loads its list when the editor answers; an edited content may stand in
+    // lists that nobody asks again, and they load anew here (also when the screen has gone).
+    if (answer !== undefined && !_isCreate) void reloadChangedContent(queries, contentType);
     if (!isMounted()) return;
     setIsSaving(false);
     if (answer === undefined) {

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import Quill from 'quill';
@@ -39,18 +40,19 @@ export async function drainHistory(): Promise<void> {
 }
 
 /**
- * Test helper: opens the content editor above a plain first page, under the application's
- * theme, query client and messenger; resolves with the editor's Quill once it holds the body.
- * `result` is what the editor closes with.
+ * Test helper: opens the content editor above a first page (a plain one unless given), under the
+ * application's theme, query client and messenger; resolves with the editor's Quill once it
+ * holds the body. `result` is what the editor closes with.
  */
 export async function openEditor(
   args: ContentEditArgs,
+  firstPage: ReactElement = <p>첫 화면</p>,
 ): Promise<{ quill: Quill; result: Promise<boolean | undefined> }> {
   await drainHistory();
   render(
     withQueries(
       <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<p>첫 화면</p>} />
+        <NavigatorHost initial={firstPage} />
         <SnackBarHost />
       </ThemeProvider>,
     ),

@@ -3,6 +3,7 @@ import { FAMILY } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import type { JsonValue } from '../../utils/json';
 import { callList } from '../api_call';
+import { practiceKeys } from './practice';
 import { answered } from './query_client';
 
 export const contentKeys = {
@@ -37,4 +38,16 @@ export function reloadContents(
   categoryId: string,
 ): Promise<void> {
   return client.invalidateQueries({ queryKey: contentKeys.list(type, categoryId), exact: true });
+}
+
+/**
+ * After a content of the family was changed: every list that may show it loads again now, the
+ * family's category lists (also those not on screen at the moment) and the family practice
+ * lists of the home tab, so that no card goes on showing what the content was before.
+ */
+export async function reloadChangedContent(client: QueryClient, type: ContentType): Promise<void> {
+  await Promise.all([
+    client.invalidateQueries({ queryKey: contentKeys.family(type), refetchType: 'all' }),
+    client.invalidateQueries({ queryKey: practiceKeys.all, refetchType: 'all' }),
+  ]);
 }
