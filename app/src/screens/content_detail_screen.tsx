@@ -18,7 +18,7 @@ import { colorTokens } from '../theme/app_theme';
 import { familyOf, type ContentType } from '../utils/content_helpers';
 import type { JsonMap } from '../utils/json';
 import { confirmDeleteContent, showConfirmDialog } from '../widgets/confirm_dialog';
-import { openContentEditorFor } from '../widgets/content_edit_route';
+import { openContentEditor } from '../widgets/content_edit_route';
 import { ContentBody } from './content_body';
 import { _AdminBar, _Badge, _Footer, presentText } from './content_detail_parts';
 
@@ -75,7 +75,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   const { refetch } = content;
   const _editContent = async () => {
     if (record === undefined) return;
-    const saved = await openContentEditorFor({
+    const saved = await openContentEditor({
       contentId,
       contentType,
       initialData: record,

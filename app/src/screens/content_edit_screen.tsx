@@ -271,8 +271,11 @@ export function ContentEditScreen(args: ContentEditArgs) {
   );
 }
 
-/** Opens the editor and resolves with its answer: true after a successful save. */
-export function openContentEditor(args: ContentEditArgs): Promise<boolean | undefined> {
+/**
+ * Pushes the editor screen and resolves with its answer: true after a successful save. Openers
+ * go through `openContentEditor`, which loads this module first.
+ */
+export function pushContentEditScreen(args: ContentEditArgs): Promise<boolean | undefined> {
   const navigator = navigatorKey.current;
   if (navigator === null) return Promise.resolve(undefined);
   return navigator.push<boolean>(<ContentEditScreen {...args} />);

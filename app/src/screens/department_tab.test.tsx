@@ -14,6 +14,8 @@ import { withQueries } from '../test/query_wrapper';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
+}));
+vi.mock('../widgets/content_edit_route', () => ({
   openContentEditor: vi.fn(async () => undefined),
 }));
 

@@ -14,7 +14,6 @@ import { _buildCategoryLabel, HomeTab } from './home_tab';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
-  openContentEditor: vi.fn(async () => undefined),
 }));
 vi.mock('../navigation/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../navigation/snack_bar')>();

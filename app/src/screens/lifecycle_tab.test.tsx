@@ -9,12 +9,15 @@ import type { LifecycleContentRecord, LifecycleRecord, Role, UserInfo } from '@v
 import { lifecycleContent, member } from '../test/content_fixtures';
 import type { JsonMap, JsonValue } from '../utils/json';
 import { HttpAnswer } from '../test/test_server';
-import { openContentDetail, openContentEditor } from '../widgets/content_routes';
+import { openContentEditor } from '../widgets/content_edit_route';
+import { openContentDetail } from '../widgets/content_routes';
 import { LifecycleTab } from './lifecycle_tab';
 import { withQueries } from '../test/query_wrapper';
 
 vi.mock('../widgets/content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
+}));
+vi.mock('../widgets/content_edit_route', () => ({
   openContentEditor: vi.fn(async () => undefined),
 }));
 
@@ -326,7 +329,12 @@ describe('LifecycleTab loads', () => {
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
     vi.mocked(openContentEditor).mockResolvedValue(true);
     fireEvent.click(screen.getByRole('button', { name: '글쓰기' }));
-    await waitFor(() => expect(openContentEditor).toHaveBeenCalledWith('lifecycle', 'L1'));
+    await waitFor(() =>
+      expect(openContentEditor).toHaveBeenCalledWith({
+        contentType: 'lifecycle',
+        categoryId: 'L1',
+      }),
+    );
     await waitFor(() => expect(contentsRequests()).toHaveLength(2));
   });
 

@@ -8,7 +8,7 @@ import { clearSnackBars } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
 import {
   ContentEditScreen,
-  openContentEditor,
+  pushContentEditScreen,
   type ContentEditArgs,
 } from '../screens/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
@@ -59,7 +59,7 @@ export async function openEditor(
   );
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = openContentEditor(args);
+    result = pushContentEditScreen(args);
   });
   const quill = await editorQuill();
   return { quill, result };

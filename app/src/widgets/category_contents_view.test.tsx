@@ -14,6 +14,8 @@ import { lifecycleContent, member } from '../test/content_fixtures';
 
 vi.mock('./content_routes', () => ({
   openContentDetail: vi.fn(async () => undefined),
+}));
+vi.mock('./content_edit_route', () => ({
   openContentEditor: vi.fn(async () => undefined),
 }));
 

@@ -22,7 +22,8 @@ import { asText, type JsonMap } from '../utils/json';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import { filterContents, useCategoryContents, type ContentEntry } from './category_contents_data';
 import { ContentList } from './content_list';
-import { openContentDetail, openContentEditor } from './content_routes';
+import { openContentEditor } from './content_edit_route';
+import { openContentDetail } from './content_routes';
 import { FilterChipBar, FilterChipItem } from './filter_chip_bar';
 import { FilterDialog } from './filter_dialog';
 import { EmptyListText, ListLoading, LoadFailure } from './list_states';
@@ -98,7 +99,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
 
   const onWrite = useCallback(async () => {
     if (selectedId === undefined) return;
-    const saved = await openContentEditor(type, selectedId);
+    const saved = await openContentEditor({ contentType: type, categoryId: selectedId });
     if (saved === true) void reloadSelected();
   }, [type, selectedId, reloadSelected]);
 

@@ -21,16 +21,3 @@ export async function openContentDetail(
   );
   return result === true ? true : result === false ? false : undefined;
 }
-
-/**
- * Opens the content editor to write a new content in the given category and resolves with its
- * answer: true when a content was saved.
- */
-export async function openContentEditor(
-  contentType: ContentType,
-  categoryId: string,
-): Promise<boolean | undefined> {
-  // The editor (and Quill with it) loads when it is first opened.
-  const editor = await import('../screens/content_edit_screen');
-  return editor.openContentEditor({ contentType, categoryId });
-}

@@ -1,0 +1,81 @@
+import { configure, act, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorHost } from '../navigation/navigator';
+import type { ContentEditArgs } from '../screens/content_edit_screen';
+import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_kit';
+import { withLocalBackend } from '../test/local_backend';
+import { withQueries } from '../test/query_wrapper';
+import { AppTheme } from '../theme/app_theme';
+import { ContentType, familyOf } from '../utils/content_helpers';
+import { openContentEditor } from './content_edit_route';
+
+// Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
+
+const server = withLocalBackend();
+const family = familyOf(ContentType.department);
+
+beforeEach(() => {
+  server.on(family.listPath, [{ departmentId: 'D7', name: '청년부' }]);
+  server.on(family.createPath, { departmentContentId: 'new' });
+  server.on(family.updatePath, { ok: true });
+});
+
+const cases: {
+  opener: string;
+  args: ContentEditArgs;
+  heading: string;
+  save: '작성' | '저장';
+  path: string;
+  sent: Record<string, string>;
+}[] = [
+  {
+    opener: "a tab's write button, for a new content in its category",
+    args: { contentType: ContentType.department, categoryId: 'D7' },
+    heading: '부서 글쓰기',
+    save: '작성',
+    path: family.createPath,
+    sent: { title: '새 소식', departmentId: 'D7' },
+  },
+  {
+    opener: "the detail's edit button, for the content it shows",
+    args: {
+      contentType: ContentType.department,
+      contentId: 'c9',
+      initialData: { departmentContentId: 'c9', title: '옛 소식', departmentId: 'D7' },
+      categoryId: 'D7',
+    },
+    heading: '부서 수정',
+    save: '저장',
+    path: family.updatePath,
+    sent: { title: '새 소식', departmentContentId: 'c9' },
+  },
+];
+
+describe('opening the editor', () => {
+  it.each(cases)(
+    'from $opener loads it, shows it and answers its save',
+    async ({ args, heading, save, path, sent }) => {
+      await drainHistory();
+      render(
+        withQueries(
+          <ThemeProvider theme={AppTheme.light()}>
+            <NavigatorHost initial={<p>탭</p>} />
+          </ThemeProvider>,
+        ),
+      );
+      let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+      act(() => {
+        result = openContentEditor(args);
+      });
+      expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(await screen.findByText('청년부')).toBeInTheDocument();
+      await editorQuill();
+      typeTitle('새 소식');
+      await pressSave(save);
+      await expect(result).resolves.toBe(true);
+      expect(server.bodiesOf(path)).toEqual([expect.objectContaining(sent)]);
+    },
+  );
+});
