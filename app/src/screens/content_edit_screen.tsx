@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { navigatorKey, useBackInterceptor, useMounted, useRoute } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
@@ -19,6 +15,7 @@ import { familyOf, parseCalendarDate, type ContentType } from '../utils/content_
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../widgets/confirm_dialog';
 import { showCustomDateRangePicker } from '../widgets/date_range_picker';
+import { PageAppBar } from '../widgets/page_app_bar';
 import type { EditorController } from '../widgets/quill_edit_engine';
 import { QuillEditorView } from '../widgets/quill_editor_view';
 import { pickPictureAddress, pickVideoAddress } from './content_edit_media';
@@ -207,19 +204,10 @@ export function ContentEditScreen(args: ContentEditArgs) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        color="inherit"
-        sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="뒤로" onClick={() => void _onLeave()}>
-            <ArrowBack />
-          </IconButton>
-          <Box component="h1" sx={{ flex: 1, m: 0, fontSize: 18, fontWeight: 700 }}>
-            {title}
-          </Box>
+      <PageAppBar
+        title={title}
+        onBack={() => void _onLeave()}
+        actions={
           <Button
             onClick={() => void _save()}
             disabled={isSaving}
@@ -234,8 +222,8 @@ export function ContentEditScreen(args: ContentEditArgs) {
               '저장'
             )}
           </Button>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px 16px', overflowX: 'auto' }}
       >
