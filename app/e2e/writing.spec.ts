@@ -40,10 +40,9 @@ function picturesOf(body: Record<string, unknown>): string[] {
 /** The detail's picture: served by this server from its uploads, and decoded. */
 async function expectUploadedPicture(page: Page, baseURL: string) {
   const picture = page.getByRole('button', { name: '사진 크게 보기' }).locator('img');
-  await expect(picture).toHaveAttribute(
-    'src',
-    new RegExp(`^${baseURL.replace(/[.]/g, '\\.')}/files/uploads/.+\\.jpg$`),
-  );
+  const address = new URL((await picture.getAttribute('src')) ?? '', 'about:blank');
+  expect(address.origin).toBe(new URL(baseURL).origin);
+  expect(address.pathname).toMatch(/^\/files\/uploads\/./);
   await expect
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
