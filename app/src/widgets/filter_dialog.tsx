@@ -32,6 +32,7 @@ import { LoadFailure } from './list_states';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
+import { touchTarget } from '../theme/touch_target';
 
 export interface FilterDialogProps {
   title: string;
@@ -264,6 +265,8 @@ export function FilterDialogView(props: FilterDialogProps) {
                       px: '14px',
                       py: 1,
                       cursor: 'pointer',
+                      position: 'relative',
+                      ...touchTarget,
                     }}
                   >
                     {item.name}
