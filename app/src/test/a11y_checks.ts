@@ -39,12 +39,13 @@ export function describeElement(element: Element): string {
   return html.length > 160 ? `${html.slice(0, 160)}…` : html;
 }
 
-/** The controls under `root` whose accessible name is empty. */
+/**
+ * The controls under `root` that a screen reader meets without a name. Only what is shown
+ * counts (a hidden element has no name to compute): show each tab in turn to check them all.
+ */
 export function unnamedControls(root: HTMLElement): string[] {
   return controlRoles
-    .flatMap((role) =>
-      queryAllByRole(root, role, { hidden: true, name: (name) => name.trim() === '' }),
-    )
+    .flatMap((role) => queryAllByRole(root, role, { name: (name) => name.trim() === '' }))
     .map(describeElement);
 }
 
