@@ -119,9 +119,13 @@ function build(look: Look, largeText: boolean): Theme {
           },
         },
         // Every button of the toolkit (icon buttons, chips, small text links, checkboxes and
-        // switches) takes taps over at least 44 by 44, whatever size it is drawn.
+        // switches) takes taps over at least 44 by 44, whatever size it is drawn. Rows of a list
+        // or menu span the width and touch each other: widened, each would take its
+        // neighbour's edge.
         MuiButtonBase: {
-          styleOverrides: { root: touchTarget },
+          styleOverrides: {
+            root: { '&:not(.MuiMenuItem-root):not(.MuiListItemButton-root)': touchTarget },
+          },
         },
         MuiIconButton: {
           styleOverrides: {

@@ -6,6 +6,10 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import List from '@mui/material/List';
 import CloseIcon from '@mui/icons-material/Close';
 import { FilterChipBar, FilterChipItem } from '../widgets/filter_chip_bar';
 import { AppTheme } from './app_theme';
@@ -127,5 +131,25 @@ describe('touch targets', () => {
     for (const dy of [-reach, reach]) expect(hits(chip, 0, dy)).toBe(true);
     // The bar still takes 40 of the column's height.
     expect(bar?.parentElement?.getBoundingClientRect().height).toBe(40);
+  });
+
+  const labels = ['첫째', '둘째'];
+  const menuItems = () =>
+    labels.map((label) => createElement(MenuItem, { key: label, className: 'row' }, label));
+  const listRows = () =>
+    labels.map((label) => createElement(ListItemButton, { key: label, className: 'row' }, label));
+  const lists: Array<[string, () => ReactElement]> = [
+    ['menu', () => createElement(MenuList, { dense: true }, ...menuItems())],
+    ['list', () => createElement(List, { dense: true }, ...listRows())],
+  ];
+
+  it.each(lists)('rows of a %s that touch each other keep their own edges', (_name, list) => {
+    const holder = draw(createElement('div', { style: { width: 200 } }, list()), true);
+    const [first, second] = [...holder.querySelectorAll<HTMLElement>('.row')];
+    const top = first.getBoundingClientRect();
+    expect(top.height).toBeLessThan(minTouchTarget);
+    const x = top.left + top.width / 2;
+    expect(first.contains(document.elementFromPoint(x, top.bottom - 1))).toBe(true);
+    expect(second.contains(document.elementFromPoint(x, top.bottom + 1))).toBe(true);
   });
 });
