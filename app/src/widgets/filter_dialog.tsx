@@ -311,10 +311,15 @@ interface ChosenRowProps {
 function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
   const theme = useTheme();
   const { accent } = theme.palette.tokens;
-  const sortable = useSortable({ id: item.id });
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition } =
-    sortable;
-  const { isDragging } = sortable;
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: item.id });
   // The close icon is a plain button: pressing it never starts lifting the row (a lifted row
   // would swallow the click that removes it).
   const stop = (event: SyntheticEvent) => event.stopPropagation();
