@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UserStore } from '../services/user_store';
 import { nestedControls, unnamedControls } from '../test/a11y_checks';
@@ -14,6 +14,10 @@ import { ContentEditScreen } from './content_edit_screen';
 import { FamilyManageScreen } from './family_manage_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
+import { _FullImageScreen } from './full_image_screen';
+import { showSelectionSheet } from './category_selection_sheet';
+import { FilterDialog } from '../widgets/filter_dialog';
+import { showCustomDateRangePicker } from '../widgets/date_range_picker';
 
 const server = withTabTestBackend();
 
@@ -94,6 +98,16 @@ async function signIn() {
   await UserStore.load();
 }
 
+const firstPage = () => <p>첫 화면</p>;
+const noWait = async () => {};
+
+/** Opens a sheet over the first page and waits until it shows, named `title`. */
+async function opened(title: string, open: () => Promise<unknown>) {
+  act(() => void open());
+  await screen.findByRole('dialog', { name: title });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+}
+
 /** Waits until `text` is drawn, also inside a tab that is not shown. */
 const drawn = (text: string) =>
   waitFor(() => expect(screen.getAllByText(text, { exact: false }).length).toBeGreaterThan(0));
@@ -139,6 +153,30 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
   ['the profile', () => <ProfileScreen />, () => drawn('새빛교회')],
   ['the family', () => <FamilyManageScreen />, () => drawn('김하늘')],
   ['the church link', () => <ChurchLinkScreen />, () => drawn('서울시 어딘가')],
+  ['the full picture', () => <_FullImageScreen imageUrl="https://example.test/1.jpg" />, noWait],
+  [
+    'the filter sheet',
+    firstPage,
+    () => opened('생애주기 필터 설정', () => FilterDialog.showLifecycleFilter(['L1'], () => {})),
+  ],
+  ['the date range sheet', firstPage, () => opened('기간 선택', () => showCustomDateRangePicker())],
+  [
+    'the selection sheet of the settings',
+    firstPage,
+    () =>
+      opened('생애주기 선택', () =>
+        showSelectionSheet({
+          title: '생애주기 선택',
+          items: [
+            { lifecycleId: 'L1', name: '결혼' },
+            { lifecycleId: 'L2', name: '임신' },
+          ],
+          idKey: 'lifecycleId',
+          selectedIds: ['L1'],
+          onSave: async () => true,
+        }),
+      ),
+  ],
 ];
 
 describe('the controls of every screen', () => {
