@@ -32,6 +32,8 @@ export interface GreyTexts {
   caption: string;
   /** Labels of the tab bar items that are not selected, on the tab bar. */
   inactiveTab: string;
+  /** Muted texts and small links (a step not reached yet, the withdraw link) on the screen. */
+  muted: string;
   /** The subtitle and captions of the login screen, on its off-white background. */
   loginCaption: string;
   /** Hints of empty text inputs, on the input's fill. */
@@ -105,6 +107,7 @@ export function lightLook(largeText: boolean): Look {
       ? {
           caption: strongGreyOnLight,
           inactiveTab: strongGreyOnLight,
+          muted: strongGreyOnLight,
           loginCaption: strongGreyOnLight,
           hint: strongerGreyOnLight,
           loginHint: strongerGreyOnLight,
@@ -112,6 +115,7 @@ export function lightLook(largeText: boolean): Look {
       : {
           caption: '#9E9E9E',
           inactiveTab: '#9CA3AF',
+          muted: '#9CA3AF',
           loginCaption: '#9E9E9E',
           hint: '#9CA3AF',
           loginHint: '#9E9E9E',
@@ -132,6 +136,7 @@ export function darkLook(largeText: boolean): Look {
       ? {
           caption: '#9E9E9E',
           inactiveTab: '#9CA3AF',
+          muted: '#9CA3AF',
           loginCaption: strongGreyOnLight,
           hint: '#9CA3AF',
           loginHint: strongerGreyOnLight,
@@ -139,6 +144,7 @@ export function darkLook(largeText: boolean): Look {
       : {
           caption: '#9E9E9E',
           inactiveTab: '#6B7280',
+          muted: '#6B7280',
           loginCaption: '#9E9E9E',
           hint: '#6B7280',
           loginHint: '#9E9E9E',
