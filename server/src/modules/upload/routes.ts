@@ -5,6 +5,7 @@ import { requireMember } from '../../lib/access.js';
 import { HttpError, notFound } from '../../lib/http_error.js';
 import { UploadService } from './service.js';
 import type { UploadGrant } from './signing.js';
+import { LocalUploadStorage } from './storage.js';
 
 const keyOf = (params: unknown) => `uploads/${(params as { '*': string })['*']}`;
 
@@ -14,7 +15,7 @@ const mediaType = (header: string | undefined) =>
 /** Presigns an upload for the signed-in member; registered among the guarded routes. */
 export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const service = new UploadService(app.db, app.config);
+  const service = new UploadService(app.db, app.config, app.uploadStorage);
   app.post(
     fileUploadPresign.path,
     { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
@@ -25,10 +26,28 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
 /**
  * The local storage's own addresses: PUT with a signed grant stores a file once; GET serves it to
  * anyone who has the address. Neither takes a session: the grant, or the random key, is the key.
+ * With a bucket configured only GET stays, for the files stored on the disk before.
  */
 export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
-  const service = new UploadService(app.db, app.config);
-  const { maxBytes } = app.config.upload;
+  const { config } = app;
+  const local =
+    app.uploadStorage instanceof LocalUploadStorage
+      ? app.uploadStorage
+      : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, config.upload.signingKey);
+
+  app.get('/files/uploads/*', async (request, reply) => {
+    const file = await local.read(keyOf(request.params));
+    if (!file) throw notFound('no such file');
+    return reply
+      .type(UPLOAD_CONTENT_TYPE)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(file);
+  });
+
+  if (local !== app.uploadStorage) return;
+  const service = new UploadService(app.db, config, local);
+  const { maxBytes } = config.upload;
   // A grant checked when the request began holds for the whole of its body.
   const grants = new WeakMap<FastifyRequest, UploadGrant>();
   app.addContentTypeParser(
@@ -54,18 +73,8 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
       const grant = grants.get(request);
       if (!grant) throw new Error('upload grant not checked');
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      await service.store(grant, body);
+      await service.store(local, grant, body);
       return reply.code(200).send({ ok: true });
     },
   );
-
-  app.get('/files/uploads/*', async (request, reply) => {
-    const file = await service.storage.read(keyOf(request.params));
-    if (!file) throw notFound('no such file');
-    return reply
-      .type(UPLOAD_CONTENT_TYPE)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(file);
-  });
 };

@@ -3,32 +3,56 @@ import type { PresignAnswer } from '@vorlane/contract';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import { uploads } from '../../db/schema.js';
-import { signGrant, verifyGrant, type UploadGrant } from './signing.js';
-import { LocalUploadStorage, newUploadKey, UPLOAD_KEY_RE } from './storage.js';
+import { S3UploadStorage } from './s3_storage.js';
+import { verifyGrant, type UploadGrant } from './signing.js';
+import {
+  LocalUploadStorage,
+  newUploadKey,
+  UPLOAD_KEY_RE,
+  uploadKeyOfUrl,
+  type StagedUploads,
+  type UploadStorage,
+} from './storage.js';
 import { HttpError } from '../../lib/http_error.js';
 
 /** Every JPEG file begins with these bytes (start of image, then a marker). */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
+const isJpegStart = (bytes: Uint8Array) =>
+  bytes.length >= JPEG_MAGIC.length && JPEG_MAGIC.every((b, i) => bytes[i] === b);
+
 /** Unused grants a member may hold at once; an editor uploads its pictures one after another. */
 export const PENDING_GRANTS_MAX = 20;
 
-/** Why an upload call is refused, with the HTTP status it answers. */
-export type UploadSettings = Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>;
+export type UploadSettings = Pick<Config, 'upload'>;
 
+/** The storage the settings choose: the bucket when S3 is configured, the local disk otherwise. */
+export function uploadStorageOf(
+  config: Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>,
+): UploadStorage & { close?(): void } {
+  const { s3, signingKey } = config.upload;
+  return s3
+    ? new S3UploadStorage(s3)
+    : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, signingKey);
+}
+
+/**
+ * The rules of uploads, whichever storage holds the files: grants under the member's prefix,
+ * a cap on unused ones, JPEG bytes within the size limit. The local storage's PUT checks the
+ * bytes as they arrive; a bucket takes them unchecked, so they are checked before their first
+ * use (`accept`). Either way a grant's `uploadedAt` says that checked bytes are stored under
+ * its key.
+ */
 export class UploadService {
-  readonly storage: LocalUploadStorage;
-
   constructor(
     private readonly db: Db,
     private readonly settings: UploadSettings,
-  ) {
-    this.storage = new LocalUploadStorage(settings.dataDir);
-  }
+    readonly storage: UploadStorage,
+  ) {}
 
   /** The address under which a stored file is read back. */
   publicUrl(key: string): string {
-    return `${this.settings.publicBaseUrl}/files/${key}`;
+    return this.storage.publicUrl(key);
   }
 
   /**
@@ -41,23 +65,28 @@ export class UploadService {
     const unused = and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt));
     // Grants of this member that ran out unused are of no further use.
     await this.db.delete(uploads).where(and(unused, lt(uploads.expiresAt, now)));
-    const [{ pending }] = await this.db.select({ pending: count() }).from(uploads).where(unused);
+    const pendingCount = async () =>
+      (await this.db.select({ pending: count() }).from(uploads).where(unused))[0].pending;
+    let pending = await pendingCount();
+    if (pending >= PENDING_GRANTS_MAX && this.storage.staged) {
+      // Files already in the bucket are not waiting any more: they count once checked.
+      await this.acceptPendingOf(memberId);
+      pending = await pendingCount();
+    }
     if (pending >= PENDING_GRANTS_MAX) {
       throw new HttpError(429, 'too many uploads are waiting for their file');
     }
     await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
-    const signature = signGrant(this.settings.upload.signingKey, { key, expires });
-    const query = new URLSearchParams({ expires: String(expires), signature });
     return {
-      presignedUrl: `${this.publicUrl(key)}?${query}`,
+      presignedUrl: await this.storage.uploadUrl(key, expires),
       publicUrl: this.publicUrl(key),
       s3Key: key,
     };
   }
 
   /**
-   * Reads the grant off an upload address: a key of this storage, an unexpired time, a matching
-   * signature. Checked before the body is read.
+   * Reads the grant off an upload address of the local storage: a key of this storage, an
+   * unexpired time, a matching signature. Checked before the body is read.
    */
   checkGrant(
     key: string,
@@ -83,9 +112,9 @@ export class UploadService {
     return grant;
   }
 
-  /** Stores the bytes of a checked grant, once. */
-  async store(grant: UploadGrant, bytes: Buffer): Promise<void> {
-    if (bytes.length < JPEG_MAGIC.length || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) {
+  /** Stores the bytes of a checked grant in the local storage, once. */
+  async store(storage: LocalUploadStorage, grant: UploadGrant, bytes: Buffer): Promise<void> {
+    if (!isJpegStart(bytes)) {
       throw new HttpError(400, 'the file is not a JPEG image');
     }
     const [row] = await this.db
@@ -96,13 +125,101 @@ export class UploadService {
     if (row.uploadedAt !== null) {
       throw new HttpError(409, 'the file has already been uploaded');
     }
-    if ((await this.storage.writeOnce(grant.key, bytes)) === 'exists') {
+    if ((await storage.writeOnce(grant.key, bytes)) === 'exists') {
       throw new HttpError(409, 'the file has already been uploaded');
     }
+    await this.markStored(grant.key, bytes.length);
+  }
+
+  private async markStored(key: string, sizeBytes: number): Promise<void> {
     await this.db
       .update(uploads)
-      .set({ uploadedAt: new Date(), sizeBytes: bytes.length })
-      .where(eq(uploads.key, grant.key));
+      .set({ uploadedAt: new Date(), sizeBytes })
+      .where(and(eq(uploads.key, key), isNull(uploads.uploadedAt)));
+  }
+
+  /**
+   * Whether `key` names a stored file of this member, ready for use (a profile photo, a
+   * picture in a content). A file the member sent to a bucket is checked now, on its first
+   * use: its size within the limit, its first bytes a JPEG's. One that fails is deleted (the
+   * grant stays, as after a refused PUT, until it runs out).
+   */
+  async accept(memberId: string, key: string): Promise<boolean> {
+    if (!UPLOAD_KEY_RE.test(key)) return false;
+    const [row] = await this.db
+      .select({ uploadedAt: uploads.uploadedAt })
+      .from(uploads)
+      .where(and(eq(uploads.key, key), eq(uploads.memberId, memberId)));
+    if (!row) return false;
+    if (row.uploadedAt !== null) return true;
+    const staged = this.storage.staged;
+    return staged !== null && (await this.checkStaged(staged, key));
+  }
+
+  /** Checks the staged bytes of a granted key and moves them under the key when they pass. */
+  private async checkStaged(staged: StagedUploads, key: string): Promise<boolean> {
+    const stat = await staged.stagedStat(key);
+    if (stat === undefined) {
+      // Another call may have moved them meanwhile, or stopped between the move and the mark.
+      const stored = await staged.storedStat(key);
+      if (stored === undefined) return false;
+      await this.markStored(key, stored.size);
+      return true;
+    }
+    if (stat.size < JPEG_MAGIC.length || stat.size > this.settings.upload.maxBytes) {
+      await staged.discardStaged([key]);
+      return false;
+    }
+    const start = await staged.stagedStart(key, JPEG_MAGIC.length, stat.etag);
+    // Replaced since the size was read: the new bytes are checked on a later use.
+    if (start === undefined) return false;
+    if (!isJpegStart(start)) {
+      await staged.discardStaged([key]);
+      return false;
+    }
+    if (!(await staged.promote(key, stat.etag))) return false;
+    await this.markStored(key, stat.size);
+    return true;
+  }
+
+  /** Checks every unused, unexpired grant of the member whose bytes have arrived. */
+  private async acceptPendingOf(memberId: string): Promise<void> {
+    const rows = await this.db
+      .select({ key: uploads.key })
+      .from(uploads)
+      .where(and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt)));
+    await Promise.all(rows.map((row) => this.accept(memberId, row.key)));
+  }
+
+  /**
+   * Why a content body written by the member may not be stored, or null: every picture in it
+   * at this server's upload addresses must be a stored file, or one the writer uploaded that
+   * passes its check now. Addresses of files that were never granted are left to the readers,
+   * as any other address is.
+   */
+  async bodyUploadProblem(memberId: string, addresses: Iterable<string>): Promise<string | null> {
+    const byKey = new Map<string, string>();
+    for (const address of addresses) {
+      const key = this.keyOfUrl(address);
+      if (key !== undefined && !byKey.has(key)) byKey.set(key, address);
+    }
+    if (byKey.size === 0) return null;
+    const rows = await this.db
+      .select({ key: uploads.key, memberId: uploads.memberId, uploadedAt: uploads.uploadedAt })
+      .from(uploads)
+      .where(inArray(uploads.key, [...byKey.keys()]));
+    for (const row of rows) {
+      if (row.uploadedAt !== null) continue;
+      if (row.memberId !== memberId || !(await this.accept(memberId, row.key))) {
+        return `a picture points at ${JSON.stringify(byKey.get(row.key))}, whose upload has not arrived as a JPEG within the size limit`;
+      }
+    }
+    return null;
+  }
+
+  /** The key of one of the storage's public addresses (or of the local storage's), or undefined. */
+  keyOfUrl(url: string): string | undefined {
+    return this.storage.keyOfUrl(url) ?? uploadKeyOfUrl(url);
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { signGrant } from './signing.js';
 
 /** A stored file's key: the member's own folder and a random name, nothing a client chose. */
 export const UPLOAD_KEY_RE =
@@ -17,16 +18,84 @@ export function newUploadKey(memberId: string): string {
   return `uploads/${memberId.toLowerCase()}/${randomBytes(16).toString('hex')}.jpg`;
 }
 
+/** A stored or staged object's size and version tag (the ETag that later calls can insist on). */
+export interface ObjectStat {
+  size: number;
+  etag: string;
+}
+
+/**
+ * A storage that takes the bytes straight from the client, unchecked: each key's bytes wait at
+ * a staging place until the server has checked them, and only then appear under the key, at
+ * the public address. Whatever a client sends later to its upload address stays staged.
+ */
+export interface StagedUploads {
+  /** The staged bytes of a key, or undefined when none are there. */
+  stagedStat(key: string): Promise<ObjectStat | undefined>;
+  /** The stored (checked) object of a key, or undefined. */
+  storedStat(key: string): Promise<ObjectStat | undefined>;
+  /** The first `count` bytes of the staged object, of that version only. */
+  stagedStart(key: string, count: number, etag: string): Promise<Buffer | undefined>;
+  /**
+   * Moves the staged object of that version under its key: false when the staged bytes were
+   * replaced since they were checked (they stay staged, to be checked again).
+   */
+  promote(key: string, etag: string): Promise<boolean>;
+  /** Deletes the staged bytes of the keys; missing ones are no error. */
+  discardStaged(keys: readonly string[]): Promise<void>;
+}
+
+/** Where uploaded files are kept: the local disk or an S3-compatible bucket. */
+export interface UploadStorage {
+  /** The address a client sends the file to with PUT, "Content-Type: image/jpeg" and no more. */
+  uploadUrl(key: string, expires: number): Promise<string>;
+  /** The address under which anyone reads a stored file. */
+  publicUrl(key: string): string;
+  /** The key of one of this storage's public addresses, or undefined. */
+  keyOfUrl(url: string): string | undefined;
+  /**
+   * Null when the server itself receives and checks the bytes before it stores them (the local
+   * disk); the staging place otherwise.
+   */
+  readonly staged: StagedUploads | null;
+  /**
+   * Deletes the files of the keys (and anything staged for them), each on its own: one that
+   * cannot be deleted does not keep the others. Answers the keys whose files are still there.
+   */
+  removeAll(keys: readonly string[]): Promise<string[]>;
+}
+
 /**
  * Uploaded files on the local disk, under DATA_DIR/uploads, each written once: the bytes go to a
  * temporary file first and appear under their key only complete.
  */
-export class LocalUploadStorage {
+export class LocalUploadStorage implements UploadStorage {
   private readonly root: string;
+  readonly staged = null;
 
-  /** `dataDir` holds the `uploads` folder, whose layout mirrors the keys. */
-  constructor(dataDir: string) {
+  /**
+   * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
+   * at `<publicBaseUrl>/files/<key>`, and upload addresses signed with `signingKey`.
+   */
+  constructor(
+    dataDir: string,
+    private readonly publicBaseUrl: string,
+    private readonly signingKey: string,
+  ) {
     this.root = resolve(dataDir);
+  }
+
+  publicUrl(key: string): string {
+    return `${this.publicBaseUrl}/files/${key}`;
+  }
+
+  keyOfUrl(url: string): string | undefined {
+    return uploadKeyOfUrl(url);
+  }
+
+  async uploadUrl(key: string, expires: number): Promise<string> {
+    const signature = signGrant(this.signingKey, { key, expires });
+    return `${this.publicUrl(key)}?${new URLSearchParams({ expires: String(expires), signature })}`;
   }
 
   /** The file of a key, or undefined when the key is not one this storage hands out. */
@@ -73,10 +142,6 @@ export class LocalUploadStorage {
     }
   }
 
-  /**
-   * Deletes the files of the keys, each on its own: one that cannot be deleted does not keep
-   * the others. Answers the keys whose files are still there.
-   */
   async removeAll(keys: readonly string[]): Promise<string[]> {
     const results = await Promise.allSettled(keys.map((key) => this.remove(key)));
     return keys.filter((_, i) => results[i].status === 'rejected');
