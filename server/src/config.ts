@@ -379,9 +379,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : resolve(serverRoot, '../app/dist'),
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     upload: {
+      // A bucket signs its own addresses: no key is made for a local storage that is not used.
       signingKey:
         e.UPLOAD_SIGNING_KEY ??
-        generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY'),
+        (s3 ? '' : generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY')),
       urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
       maxBytes: e.UPLOAD_MAX_BYTES,
       s3,

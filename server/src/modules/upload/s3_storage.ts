@@ -55,8 +55,8 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
     });
   }
 
-  async uploadUrl(key: string, expires: number): Promise<string> {
-    const expiresIn = Math.max(1, expires - Math.floor(Date.now() / 1000));
+  async uploadUrl(key: string, expires: number, now: Date): Promise<string> {
+    const expiresIn = Math.max(1, expires - Math.floor(now.getTime() / 1000));
     const command = new PutObjectCommand({
       Bucket: this.bucket,
       Key: STAGING_PREFIX + key,
@@ -64,6 +64,7 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
     });
     return getSignedUrl(this.client, command, {
       expiresIn,
+      signingDate: now,
       // The type is part of the signature: a PUT with any other type is refused by the bucket.
       signableHeaders: new Set(['content-type']),
     });

@@ -78,7 +78,7 @@ export class UploadService {
     }
     await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
     return {
-      presignedUrl: await this.storage.uploadUrl(key, expires),
+      presignedUrl: await this.storage.uploadUrl(key, expires, now),
       publicUrl: this.publicUrl(key),
       s3Key: key,
     };

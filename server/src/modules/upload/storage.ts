@@ -47,8 +47,11 @@ export interface StagedUploads {
 
 /** Where uploaded files are kept: the local disk or an S3-compatible bucket. */
 export interface UploadStorage {
-  /** The address a client sends the file to with PUT, "Content-Type: image/jpeg" and no more. */
-  uploadUrl(key: string, expires: number): Promise<string>;
+  /**
+   * The address a client sends the file to with PUT, "Content-Type: image/jpeg" and no more,
+   * granted at `now` until `expires` (seconds since the epoch).
+   */
+  uploadUrl(key: string, expires: number, now: Date): Promise<string>;
   /** The address under which anyone reads a stored file. */
   publicUrl(key: string): string;
   /** The key of one of this storage's public addresses, or undefined. */
@@ -94,6 +97,7 @@ export class LocalUploadStorage implements UploadStorage {
   }
 
   async uploadUrl(key: string, expires: number): Promise<string> {
+    if (this.signingKey === '') throw new Error('the local upload storage has no signing key');
     const signature = signGrant(this.signingKey, { key, expires });
     return `${this.publicUrl(key)}?${new URLSearchParams({ expires: String(expires), signature })}`;
   }
