@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileUploadPresign } from '@vorlane/contract';
+import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
-import { uploads } from '../src/db/schema.js';
+import { lifecycles, uploads } from '../src/db/schema.js';
 import { isUploadOf } from '../src/modules/upload/service.js';
 import { authed, useTestContext } from './helper.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
@@ -72,6 +72,50 @@ describe('only uploaded keys of the member count', () => {
     expect(await isUploadOf(ctx.db, owner.memberId, pending.s3Key)).toBe(false);
     expect(await isUploadOf(ctx.db, owner.memberId, `${done.s3Key}/../x.jpg`)).toBe(false);
     expect(await isUploadOf(ctx.db, owner.memberId, 'demo/a.jpg')).toBe(false);
+  });
+});
+
+describe('a content body with a picture of the local storage', () => {
+  const createWith = async (token: string, churchId: string, image: string) => {
+    const [category] = await ctx.db
+      .insert(lifecycles)
+      .values({ churchId, name: '단계', sortOrder: 0 })
+      .returning({ id: lifecycles.id });
+    return ctx.app.inject({
+      method: 'POST',
+      url: lifecycleContentCreate.path,
+      headers: authed(token),
+      payload: {
+        lifecycleId: category.id,
+        title: '사진 글',
+        content: JSON.stringify([{ insert: { image } }, { insert: '\n' }]),
+        isActive: true,
+        isPractice: false,
+      },
+    });
+  };
+
+  test('is stored once the file is; a granted key without its file is refused', async () => {
+    const writer = await member('로컬글', { roles: ['LIFECYCLE_ADMIN'] });
+    const answer = await presign(writer.accessToken);
+    const early = await createWith(writer.accessToken, writer.churchId, answer.publicUrl);
+    expect(early.statusCode).toBe(400);
+    expect(early.json().message).toMatch(/^content: a picture points at .*has not arrived/);
+    await put(answer.presignedUrl, jpeg());
+    const saved = await createWith(writer.accessToken, writer.churchId, answer.publicUrl);
+    expect(saved.statusCode).toBe(200);
+  });
+
+  test('may show another member’s stored file, not one still waiting for its bytes', async () => {
+    const owner = await member('주인');
+    const writer = await member('남의글', { roles: ['LIFECYCLE_ADMIN'] });
+    const stored = await presign(owner.accessToken);
+    await put(stored.presignedUrl, jpeg());
+    const waiting = await presign(owner.accessToken);
+    const shown = await createWith(writer.accessToken, writer.churchId, stored.publicUrl);
+    expect(shown.statusCode).toBe(200);
+    const refused = await createWith(writer.accessToken, writer.churchId, waiting.publicUrl);
+    expect(refused.statusCode).toBe(400);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   lifecycleContentCreate,
   memberUpdateProfileImage,
   memberUserInfo,
+  withdraw,
   type PresignAnswer,
 } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
@@ -273,6 +274,39 @@ describe('the cap on unused grants', () => {
     expect((await grantOf(grants[0].s3Key)).uploadedAt).toBeInstanceOf(Date);
     expect((await grantOf(grants[1].s3Key)).uploadedAt).toBeNull();
     expect(await staged(grants[1])).toBeNull();
+  });
+});
+
+describe('files leave the bucket', () => {
+  test('when a photo is replaced, and with the account, except pictures that contents show', async () => {
+    const writer = await calls.member('떠나는이', { roles: ['LIFECYCLE_ADMIN'] });
+    const upload = async (bytes: Buffer) => {
+      const answer = await presign(writer.accessToken);
+      await put(answer.presignedUrl, bytes);
+      return answer;
+    };
+    const [firstPhoto, photo, picture, unused] = [
+      await upload(jpeg(100)),
+      await upload(jpeg(200)),
+      await upload(jpeg(300)),
+      await upload(jpeg(400)),
+    ];
+    expect((await setPhoto(writer.accessToken, firstPhoto.s3Key)).statusCode).toBe(200);
+    expect((await setPhoto(writer.accessToken, photo.s3Key)).statusCode).toBe(200);
+    expect(await bucket.read(firstPhoto.s3Key)).toBeNull();
+    expect((await createContent(app, writer, [picture.publicUrl])).statusCode).toBe(200);
+
+    const gone = await app.inject({
+      method: 'POST',
+      url: withdraw.path,
+      headers: authed(writer.accessToken),
+      payload: {},
+    });
+    expect(gone.statusCode).toBe(200);
+    expect(await bucket.read(photo.s3Key)).toBeNull();
+    expect((await bucket.read(picture.s3Key))?.bytes.length).toBe(300);
+    // Bytes that were never used wait at the staging place for the bucket's expiry rule.
+    expect(await staged(unused)).not.toBeNull();
   });
 });
 
