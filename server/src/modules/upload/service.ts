@@ -1,4 +1,4 @@
-import { and, count, eq, inArray, isNotNull, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNotNull, isNull, sql } from 'drizzle-orm';
 import type { PresignAnswer } from '@vorlane/contract';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
@@ -62,26 +62,40 @@ export class UploadService {
   async presign(memberId: string, now = new Date()): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
     const expires = Math.floor(now.getTime() / 1000) + this.settings.upload.urlTtlSeconds;
-    const unused = and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt));
-    // Grants of this member that ran out unused are of no further use.
-    await this.db.delete(uploads).where(and(unused, lt(uploads.expiresAt, now)));
-    const pendingCount = async () =>
-      (await this.db.select({ pending: count() }).from(uploads).where(unused))[0].pending;
-    let pending = await pendingCount();
-    if (pending >= PENDING_GRANTS_MAX && this.storage.staged) {
+    let granted = await this.grant(memberId, key, now, new Date(expires * 1000));
+    if (!granted && this.storage.staged) {
       // Files already in the bucket are not waiting any more: they count once checked.
       await this.acceptPendingOf(memberId);
-      pending = await pendingCount();
+      granted = await this.grant(memberId, key, now, new Date(expires * 1000));
     }
-    if (pending >= PENDING_GRANTS_MAX) {
-      throw new HttpError(429, 'too many uploads are waiting for their file');
-    }
-    await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
+    if (!granted) throw new HttpError(429, 'too many uploads are waiting for their file');
     return {
       presignedUrl: await this.storage.uploadUrl(key, expires, now),
       publicUrl: this.publicUrl(key),
       s3Key: key,
     };
+  }
+
+  /**
+   * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones; the
+   * ones that ran out unused are dropped on the way. One statement: an editor presigns once per
+   * picture, one after another.
+   */
+  private async grant(memberId: string, key: string, now: Date, expiresAt: Date) {
+    const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
+    const at = now.toISOString();
+    const result = await this.db.execute(sql`
+      WITH swept AS (
+        DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
+      ), waiting AS (
+        SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
+      )
+      INSERT INTO uploads (key, member_id, expires_at)
+      SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz
+      FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
+      RETURNING key`);
+    // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
+    return ((result as { rows?: unknown[] }).rows ?? []).length > 0;
   }
 
   /**
@@ -112,30 +126,32 @@ export class UploadService {
     return grant;
   }
 
-  /** Stores the bytes of a checked grant in the local storage, once. */
+  /**
+   * Stores the bytes of a checked grant in the local storage, once. The file is written before
+   * the grant is marked, so that a marked grant always has its file; a grant that is gone (it
+   * ran out unused and was dropped, or its member left) takes its file away again.
+   */
   async store(storage: LocalUploadStorage, grant: UploadGrant, bytes: Buffer): Promise<void> {
     if (!isJpegStart(bytes)) {
       throw new HttpError(400, 'the file is not a JPEG image');
     }
-    const [row] = await this.db
-      .select({ uploadedAt: uploads.uploadedAt })
-      .from(uploads)
-      .where(eq(uploads.key, grant.key));
-    if (!row) throw new HttpError(403, 'the upload grant is unknown');
-    if (row.uploadedAt !== null) {
-      throw new HttpError(409, 'the file has already been uploaded');
-    }
     if ((await storage.writeOnce(grant.key, bytes)) === 'exists') {
       throw new HttpError(409, 'the file has already been uploaded');
     }
-    await this.markStored(grant.key, bytes.length);
+    if (!(await this.markStored(grant.key, bytes.length))) {
+      await storage.remove(grant.key);
+      throw new HttpError(403, 'the upload grant is unknown');
+    }
   }
 
-  private async markStored(key: string, sizeBytes: number): Promise<void> {
-    await this.db
+  /** Marks the grant's bytes as stored; false when there is no unmarked grant of the key. */
+  private async markStored(key: string, sizeBytes: number): Promise<boolean> {
+    const marked = await this.db
       .update(uploads)
       .set({ uploadedAt: new Date(), sizeBytes })
-      .where(and(eq(uploads.key, key), isNull(uploads.uploadedAt)));
+      .where(and(eq(uploads.key, key), isNull(uploads.uploadedAt)))
+      .returning({ key: uploads.key });
+    return marked.length > 0;
   }
 
   /**
