@@ -1,7 +1,6 @@
 // `npm run bench`: server load figures beside a bare Fastify route, upload throughput beside a
-// bare PUT route, and the client's initial
-// JavaScript size and start-up time in headless Chromium, and the time the content editor takes
-// to open on a long body. Prints ratios; asserts nothing.
+// bare PUT route, the client's initial JavaScript size and start-up time in headless Chromium,
+// and the time the content editor takes to open on a long body. Prints ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
