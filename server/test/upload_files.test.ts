@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
@@ -155,6 +155,43 @@ describe('files are served only from the upload folder', () => {
 });
 
 describe('over real HTTP', () => {
+  test.each([
+    { name: 'a long body that is no JPEG', body: () => Buffer.alloc(600_000, 0x41), status: 400 },
+    { name: 'a long JPEG past the limit', body: () => jpeg(600_000), status: 413 },
+  ])('$name is refused ($status) while it is sent, and leaves no file behind', async (c) => {
+    const app = await ctx.buildApp({ UPLOAD_MAX_BYTES: '500000' });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { accessToken, memberId } = await member('남김없이');
+    const answer = await presign(accessToken, app);
+    const bytes = c.body();
+    // Sent in pieces without a length, so that the server must judge the bytes as they come.
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 65_536) {
+          controller.enqueue(bytes.subarray(at, at + 65_536));
+        }
+        controller.close();
+      },
+    });
+    const streamed: RequestInit & { duplex: 'half' } = {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: stream,
+      duplex: 'half',
+    };
+    const refused = await fetch(`${base}${local(answer.presignedUrl)}`, streamed);
+    expect(refused.status).toBe(c.status);
+    const folder = join(ctx.config.dataDir, 'uploads', memberId);
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    // The grant still takes a good file.
+    const stored = await fetch(`${base}${local(answer.presignedUrl)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: jpeg(1000),
+    });
+    expect(stored.status).toBe(200);
+  });
+
   test('presign, PUT and GET through a listening server; a chunked body past the limit is 413', async () => {
     const app = await ctx.buildApp({ UPLOAD_MAX_BYTES: '4096' });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
@@ -50,30 +51,38 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
   const { maxBytes } = config.upload;
   // A grant checked when the request began holds for the whole of its body.
   const grants = new WeakMap<FastifyRequest, UploadGrant>();
-  app.addContentTypeParser(
-    UPLOAD_CONTENT_TYPE,
-    { parseAs: 'buffer', bodyLimit: maxBytes },
-    (_request, body, done) => done(null, body),
-  );
+  // The body is not read up front: the store writes it to disk as it arrives.
+  app.addContentTypeParser(UPLOAD_CONTENT_TYPE, (_request, payload, done) => done(null, payload));
 
   app.put(
     '/files/uploads/*',
     {
-      bodyLimit: maxBytes,
-      // The grant and the type are checked before a byte of the body is read.
+      // The grant, the type and a declared size are checked before a byte of the body is read.
       onRequest: async (request) => {
         const query = request.query as Record<string, unknown>;
         grants.set(request, service.checkGrant(keyOf(request.params), query));
         if (mediaType(request.headers['content-type']) !== UPLOAD_CONTENT_TYPE) {
           throw new HttpError(415, `the file must be sent as ${UPLOAD_CONTENT_TYPE}`);
         }
+        if (Number(request.headers['content-length'] ?? 0) > maxBytes) {
+          throw new HttpError(413, `the file is larger than ${maxBytes} bytes`);
+        }
       },
     },
     async (request, reply) => {
       const grant = grants.get(request);
       if (!grant) throw new Error('upload grant not checked');
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      await service.store(local, grant, body);
+      const body = request.body;
+      if (!(body instanceof Readable)) {
+        await service.store(local, grant, Buffer.alloc(0));
+        return reply.code(200).send({ ok: true });
+      }
+      try {
+        await service.store(local, grant, body.iterator({ destroyOnReturn: false }));
+      } finally {
+        // What a refused file still sends is read and dropped, so that its answer gets through.
+        if (!body.readableEnded) body.resume();
+      }
       return reply.code(200).send({ ok: true });
     },
   );

@@ -21,6 +21,9 @@ const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const isJpegStart = (bytes: Uint8Array) =>
   bytes.length >= JPEG_MAGIC.length && JPEG_MAGIC.every((b, i) => bytes[i] === b);
 
+/** How many received bytes are written to the disk at once. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
 /** Unused grants a member may hold at once; an editor uploads its pictures one after another. */
 export const PENDING_GRANTS_MAX = 20;
 
@@ -127,20 +130,58 @@ export class UploadService {
   }
 
   /**
-   * Stores the bytes of a checked grant in the local storage, once. The file is written before
-   * the grant is marked, so that a marked grant always has its file; a grant that is gone (it
-   * ran out unused and was dropped, or its member left) takes its file away again.
+   * Stores the bytes of a checked grant in the local storage, once, written as they arrive: the
+   * first bytes must be a JPEG's, and no more than the size limit are taken. The file is synced
+   * and in place before the grant is marked, so that a marked grant always has its file; a
+   * grant that is gone (it ran out unused and was dropped, or its member left) takes its file
+   * away again.
    */
-  async store(storage: LocalUploadStorage, grant: UploadGrant, bytes: Buffer): Promise<void> {
-    if (!isJpegStart(bytes)) {
-      throw new HttpError(400, 'the file is not a JPEG image');
-    }
-    if ((await storage.writeOnce(grant.key, bytes)) === 'exists') {
-      throw new HttpError(409, 'the file has already been uploaded');
-    }
-    if (!(await this.markStored(grant.key, bytes.length))) {
-      await storage.remove(grant.key);
-      throw new HttpError(403, 'the upload grant is unknown');
+  async store(
+    storage: LocalUploadStorage,
+    grant: UploadGrant,
+    body: Uint8Array | AsyncIterable<Uint8Array>,
+  ): Promise<void> {
+    const { maxBytes } = this.settings.upload;
+    const file = await storage.begin(grant.key);
+    // Pieces are written a megabyte at a time while the next ones arrive.
+    let waiting: Uint8Array[] = [];
+    let waitingBytes = 0;
+    let writes = Promise.resolve();
+    const flush = () => {
+      const pieces = waiting;
+      waiting = [];
+      waitingBytes = 0;
+      writes = writes.then(() => file.write(pieces));
+      // A failed write is reported when the writes are awaited, not as an unhandled rejection.
+      writes.catch(() => {});
+    };
+    try {
+      let size = 0;
+      let start = Buffer.alloc(0);
+      for await (const chunk of body instanceof Uint8Array ? [body] : body) {
+        size += chunk.length;
+        if (size > maxBytes) throw new HttpError(413, `the file is larger than ${maxBytes} bytes`);
+        if (start.length < JPEG_MAGIC.length) {
+          start = Buffer.concat([start, chunk.subarray(0, JPEG_MAGIC.length)]);
+          if (start.length >= JPEG_MAGIC.length && !isJpegStart(start)) break;
+        }
+        waiting.push(chunk);
+        waitingBytes += chunk.length;
+        if (waitingBytes >= WRITE_BATCH_BYTES) flush();
+      }
+      flush();
+      await writes;
+      if (!isJpegStart(start)) throw new HttpError(400, 'the file is not a JPEG image');
+      if ((await file.commit()) === 'exists') {
+        throw new HttpError(409, 'the file has already been uploaded');
+      }
+      if (!(await this.markStored(grant.key, size))) {
+        await storage.remove(grant.key);
+        throw new HttpError(403, 'the upload grant is unknown');
+      }
+    } finally {
+      await writes.catch(() => {});
+      await file.discard();
     }
   }
 

@@ -45,6 +45,16 @@ export interface StagedUploads {
   discardStaged(keys: readonly string[]): Promise<void>;
 }
 
+/** A file being written for its key; see `LocalUploadStorage.begin`. */
+export interface PartFile {
+  /** Appends the pieces (one call at a time). */
+  write(chunks: readonly Uint8Array[]): Promise<void>;
+  /** Syncs the bytes and gives them their key; 'exists' when a file is already stored there. */
+  commit(): Promise<'written' | 'exists'>;
+  /** Removes the temporary file (after a commit, or when the upload is given up); once. */
+  discard(): Promise<void>;
+}
+
 /** Where uploaded files are kept: the local disk or an S3-compatible bucket. */
 export interface UploadStorage {
   /**
@@ -112,27 +122,55 @@ export class LocalUploadStorage implements UploadStorage {
 
   /** Stores the bytes under the key; 'exists' when a file is already stored there. */
   async writeOnce(key: string, bytes: Uint8Array): Promise<'written' | 'exists'> {
+    const file = await this.begin(key);
+    try {
+      await file.write([bytes]);
+      return await file.commit();
+    } finally {
+      await file.discard();
+    }
+  }
+
+  /**
+   * A file for the key that is written piece by piece as its bytes arrive, in a temporary file
+   * beside its place; it appears under its key only on `commit`, synced and complete.
+   */
+  async begin(key: string): Promise<PartFile> {
     const path = this.pathOf(key);
     if (path === undefined) throw new Error('not an upload key');
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
     const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
+    let open_ = true;
+    let gone = false;
+    const close = async () => {
+      if (!open_) return;
+      open_ = false;
       await handle.close();
-    }
-    try {
-      // A link never replaces an existing name: the first complete write wins.
-      await link(temp, path);
-      return 'written';
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
-      throw err;
-    } finally {
-      await unlink(temp);
-    }
+    };
+    return {
+      write: async (chunks) => {
+        await handle.writev(chunks);
+      },
+      commit: async () => {
+        await handle.sync();
+        await close();
+        try {
+          // A link never replaces an existing name: the first complete write wins.
+          await link(temp, path);
+          return 'written';
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
+          throw err;
+        }
+      },
+      discard: async () => {
+        if (gone) return;
+        gone = true;
+        await close();
+        await unlink(temp);
+      },
+    };
   }
 
   /** Deletes the file of a key; a key without a file is no error. */
