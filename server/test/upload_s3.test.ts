@@ -114,6 +114,18 @@ describe('an upload to the bucket', () => {
     expect((await bucket.read(answer.s3Key))?.bytes.equals(first)).toBe(true);
   });
 
+  test('does not go through the server: its own upload addresses are gone, its files still read', async () => {
+    const { accessToken } = await calls.member('디스크');
+    // A file stored on the disk before the bucket was configured.
+    const before = await calls.presign(accessToken);
+    expect((await calls.put(before.presignedUrl, jpeg(123))).statusCode).toBe(200);
+    const refused = await calls.put(before.presignedUrl, jpeg(), 'image/jpeg', app);
+    expect(refused.statusCode).toBe(404);
+    const served = await app.inject({ method: 'GET', url: new URL(before.publicUrl).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.length).toBe(123);
+  });
+
   test('the size limit holds exactly: a file of the limit is accepted', async () => {
     const { accessToken } = await calls.member('딱맞게');
     const answer = await presign(accessToken, small);
