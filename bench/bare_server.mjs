@@ -18,5 +18,13 @@ app.post('/bare-copy/:name', async (request, reply) => {
   if (body === undefined) return reply.code(404).send({ error: 'not registered' });
   return reply.type('application/json').send(body);
 });
+// A bare upload: the body read whole (as the server's own upload route reads it), then 200.
+app.addContentTypeParser(
+  'image/jpeg',
+  { parseAs: 'buffer', bodyLimit: 16 * 1024 * 1024 },
+  (_request, body, done) => done(null, body),
+);
+app.put('/bare-put', async (request) => ({ ok: true, size: request.body.length }));
+
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 process.send?.({ port: app.server.address().port });

@@ -1,6 +1,6 @@
-// `npm run bench`: server load figures beside a bare Fastify route, and the client's initial
-// JavaScript size and start-up time in headless Chromium, and the time the content editor takes
-// to open on a long body. Prints ratios; asserts nothing.
+// `npm run bench`: server load figures beside a bare Fastify route, upload throughput beside a
+// bare PUT route, the client's initial JavaScript size and start-up time in headless Chromium,
+// and the time the content editor takes to open on a long body. Prints ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
+import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -182,6 +183,8 @@ console.log('\nBytes on the wire (body as sent, per Accept-Encoding)');
 for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
   console.log(`  ${name.padEnd(28)} ${formatSizes(sizes)}`);
 }
+
+printUploadFigures(await uploadFigures(root));
 
 // BENCH_SKIP_CLIENT=1: only the server figures (the client part builds and drives Chromium).
 if (!process.env.BENCH_SKIP_CLIENT) {

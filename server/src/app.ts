@@ -24,11 +24,15 @@ import practiceRoutes from './modules/practice/routes.js';
 import privacyRoutes from './modules/privacy/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
+import { uploadStorageOf } from './modules/upload/service.js';
+import type { UploadStorage } from './modules/upload/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** Where uploaded files are kept: one for the whole app (a bucket's client holds connections). */
+    uploadStorage: UploadStorage;
   }
 }
 
@@ -49,6 +53,12 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', options.database.db);
   app.decorate('config', config);
+  const uploadStorage = uploadStorageOf(config);
+  app.decorate('uploadStorage', uploadStorage);
+  app.addHook('onClose', (_instance, done) => {
+    uploadStorage.close?.();
+    done();
+  });
   app.decorate('accessTokens', new AccessTokens(config.jwtSecret, config.accessTokenTtlSeconds));
   app.decorateRequest('auth', null as unknown as { memberId: string });
 

@@ -85,6 +85,40 @@ describe('bad values are refused with the setting named', () => {
     expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));
   });
 
+  const BUCKET = {
+    S3_BUCKET: 'vorlane-pictures',
+    S3_REGION: 'eu-central-1',
+    S3_PUBLIC_BASE_URL: 'https://media.example',
+  };
+  const without = (name: keyof typeof BUCKET) =>
+    Object.fromEntries(Object.entries(BUCKET).filter(([key]) => key !== name));
+
+  test.each([
+    [{ UPLOAD_STORAGE: 'disk' }, 'UPLOAD_STORAGE'],
+    [{ UPLOAD_STORAGE: 's3' }, 'S3_BUCKET'],
+    [{ UPLOAD_STORAGE: 's3', ...without('S3_BUCKET') }, 'S3_BUCKET'],
+    [without('S3_REGION'), 'S3_REGION'],
+    [without('S3_PUBLIC_BASE_URL'), 'S3_PUBLIC_BASE_URL'],
+    [{ ...BUCKET, S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ ...BUCKET, S3_SECRET_ACCESS_KEY: 'a-secret' }, 'S3_ACCESS_KEY_ID'],
+    [{ S3_REGION: 'eu-central-1' }, 'S3_REGION'],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_ENDPOINT'],
+    [{ ...BUCKET, UPLOAD_STORAGE: 'local' }, 'S3_BUCKET, S3_REGION, S3_PUBLIC_BASE_URL'],
+    [{ ...BUCKET, S3_BUCKET: 'Has_Capitals' }, 'S3_BUCKET'],
+    [{ ...BUCKET, S3_ENDPOINT: 'ftp://minio' }, 'S3_ENDPOINT'],
+    [{ ...BUCKET, S3_PUBLIC_BASE_URL: 'media.example' }, 'S3_PUBLIC_BASE_URL'],
+    [{ ...BUCKET, S3_FORCE_PATH_STYLE: 'perhaps' }, 'S3_FORCE_PATH_STYLE'],
+  ])('a half-given bucket %o', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(new RegExp(`${name}:`));
+  });
+
+  test('the message of a half-given bucket never repeats its secret', () => {
+    const env = { ...without('S3_REGION'), S3_SECRET_ACCESS_KEY: 'hunter2-bucket-secret' };
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).toThrow(/S3_ACCESS_KEY_ID:/);
+    expect(() => loadConfig({ DATA_DIR: dataDir, ...env })).not.toThrow(/hunter2/);
+  });
+
   test('the message never repeats a secret', () => {
     try {
       loadConfig({ DATA_DIR: dataDir, JWT_SECRET: 'hunter2-short' });
@@ -93,6 +127,73 @@ describe('bad values are refused with the setting named', () => {
       return;
     }
     throw new Error('expected a ConfigError');
+  });
+});
+
+describe('the upload bucket', () => {
+  test('is off with no S3 setting: uploads stay on the local disk', () => {
+    expect(loadConfig({ DATA_DIR: dataDir, JWT_SECRET: SECRET }).upload.s3).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'AWS S3, addressed by the bucket’s own host',
+      { S3_REGION: 'eu-central-1' },
+      { endpoint: undefined, forcePathStyle: false, credentials: undefined },
+      'https://pics.s3.eu-central-1.amazonaws.com',
+    ],
+    [
+      'Cloudflare R2, with keys',
+      {
+        S3_REGION: 'auto',
+        S3_ENDPOINT: 'https://0123abcd.r2.cloudflarestorage.com/',
+        S3_ACCESS_KEY_ID: 'key-id',
+        S3_SECRET_ACCESS_KEY: 'key-secret',
+      },
+      {
+        endpoint: 'https://0123abcd.r2.cloudflarestorage.com',
+        credentials: { accessKeyId: 'key-id', secretAccessKey: 'key-secret' },
+      },
+      'https://pics.0123abcd.r2.cloudflarestorage.com',
+    ],
+    [
+      'MinIO, by path',
+      {
+        UPLOAD_STORAGE: 's3',
+        S3_REGION: 'us-east-1',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+      { endpoint: 'http://127.0.0.1:9000', forcePathStyle: true },
+      'http://127.0.0.1:9000',
+    ],
+  ])('%s', (_name, env, expected, uploadOrigin) => {
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      JWT_SECRET: SECRET,
+      S3_BUCKET: 'pics',
+      S3_PUBLIC_BASE_URL: 'https://media.example/pics/',
+      ...env,
+    });
+    expect(config.upload.s3).toMatchObject({
+      bucket: 'pics',
+      publicBaseUrl: 'https://media.example/pics',
+      uploadOrigin,
+      ...expected,
+    });
+  });
+
+  test('production with a bucket needs no upload signing key and writes no key file', () => {
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      JWT_SECRET: SECRET,
+      S3_BUCKET: 'pics',
+      S3_REGION: 'eu-central-1',
+      S3_PUBLIC_BASE_URL: 'https://media.example',
+    });
+    expect(config.upload.s3?.bucket).toBe('pics');
+    expect(readdirSync(dataDir)).toEqual([]);
   });
 });
 

@@ -143,6 +143,20 @@ const envSchema = z.object({
   UPLOAD_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
   UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
   UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
+  UPLOAD_STORAGE: z.enum(['local', 's3']).optional(),
+  S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be a bucket name (3 to 63 of a-z, 0-9, . and -)',
+    )
+    .optional(),
+  S3_REGION: z.string().trim().min(1).optional(),
+  S3_ENDPOINT: httpUrl.optional(),
+  S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_FORCE_PATH_STYLE: flag,
+  S3_PUBLIC_BASE_URL: httpUrl.optional(),
   RATE_LIMIT_DISABLED: flag,
   // One number for every limited route was the old form; ignoring it silently would leave an
   // operator believing in limits that are not set.
@@ -191,8 +205,11 @@ export interface Config {
   /** Absolute path of the built client, served at "/" when the folder exists. */
   staticDir: string;
   bodyLimitBytes: number;
-  /** Local upload storage: the key that signs upload addresses, their lifetime, the size limit. */
-  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number };
+  /**
+   * Uploads: the key that signs the local storage's upload addresses, the lifetime of an upload
+   * address, the size limit, and the S3-compatible bucket when one takes the files instead.
+   */
+  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number; s3?: S3Settings };
   /**
    * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
    * (a whole congregation may share one), each within `windowSeconds`.
@@ -213,6 +230,99 @@ export interface Config {
   logLevel: string;
 }
 
+/** An S3-compatible bucket (AWS S3, Cloudflare R2, MinIO) that stores the uploaded files. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The service's address for R2, MinIO and the like; absent means AWS S3 of `region`. */
+  endpoint?: string;
+  /** Addresses as <endpoint>/<bucket>/<key> instead of <bucket>.<endpoint host>/<key>. */
+  forcePathStyle: boolean;
+  /** Where anyone reads a stored file: <publicBaseUrl>/<key>. */
+  publicBaseUrl: string;
+  /** Absent: the SDK's own chain (AWS_* variables, the instance's or task's role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** The origin that the app's upload PUTs go to (its pages must be allowed to reach it). */
+  uploadOrigin: string;
+}
+
+type Env = z.output<typeof envSchema>;
+
+const S3_NAMES = [
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ENDPOINT',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'S3_PUBLIC_BASE_URL',
+] as const;
+
+/**
+ * The bucket settings when uploads go to S3 (UPLOAD_STORAGE=s3, or S3_BUCKET given), undefined
+ * for the local disk. A half-given setting is refused rather than guessed: every problem is
+ * added to `problems`, by name (never with a secret's value).
+ */
+function s3Settings(
+  e: Env,
+  given: Record<string, unknown>,
+  problems: string[],
+): S3Settings | undefined {
+  const named = S3_NAMES.filter((name) => given[name] !== undefined);
+  const storage = e.UPLOAD_STORAGE ?? (e.S3_BUCKET ? 's3' : 'local');
+  if (storage === 'local') {
+    if (named.length > 0) {
+      problems.push(
+        `${named.join(', ')}: S3 settings are given but uploads are stored on the local disk ` +
+          `(${e.UPLOAD_STORAGE ? 'UPLOAD_STORAGE=local' : 'S3_BUCKET is not set'}); set S3_BUCKET ` +
+          'and the other S3 settings, or remove them',
+      );
+    }
+    return undefined;
+  }
+  const before = problems.length;
+  const required = [
+    ['S3_BUCKET', 'the bucket that holds the uploads'],
+    ['S3_REGION', 'e.g. eu-central-1 for AWS, auto for Cloudflare R2, us-east-1 for MinIO'],
+    [
+      'S3_PUBLIC_BASE_URL',
+      'the public address of the stored files, e.g. https://media.example.org',
+    ],
+  ] as const;
+  for (const [name, hint] of required) {
+    if (!e[name]) problems.push(`${name}: required for S3 upload storage (${hint})`);
+  }
+  const keyId = e.S3_ACCESS_KEY_ID;
+  const secret = e.S3_SECRET_ACCESS_KEY;
+  if ((keyId === undefined) !== (secret === undefined)) {
+    problems.push(
+      `${keyId === undefined ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY'}: required with ` +
+        `${keyId === undefined ? 'S3_SECRET_ACCESS_KEY' : 'S3_ACCESS_KEY_ID'} (give both, or ` +
+        "neither to use the SDK's own credentials)",
+    );
+  }
+  if (problems.length > before || !e.S3_BUCKET || !e.S3_REGION || !e.S3_PUBLIC_BASE_URL) {
+    return undefined;
+  }
+  const endpoint = e.S3_ENDPOINT ? new URL(e.S3_ENDPOINT) : undefined;
+  const service = endpoint ?? new URL(`https://s3.${e.S3_REGION}.amazonaws.com`);
+  const uploadOrigin = e.S3_FORCE_PATH_STYLE
+    ? service.origin
+    : `${service.protocol}//${e.S3_BUCKET}.${service.host}`;
+  return {
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    endpoint: e.S3_ENDPOINT,
+    forcePathStyle: e.S3_FORCE_PATH_STYLE,
+    publicBaseUrl: e.S3_PUBLIC_BASE_URL,
+    credentials:
+      keyId !== undefined && secret !== undefined
+        ? { accessKeyId: keyId, secretAccessKey: secret }
+        : undefined,
+    uploadOrigin,
+  };
+}
+
 /** Reads and validates every setting; throws ConfigError naming each bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable counts as unset, so `FOO=` in a script means "use the default".
@@ -228,9 +338,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   const production = e.NODE_ENV === 'production';
   const dataDir = resolve(e.DATA_DIR);
-  const problems: string[] = (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const)
-    .filter((name) => production && !e[name])
-    .map((name) => `${name}: required when NODE_ENV=production (at least 32 characters)`);
+  const problems: string[] = [];
+  const s3 = s3Settings(e, present, problems);
+  // The signing key signs the local storage's upload addresses only; S3 signs its own.
+  const secrets = s3 ? (['JWT_SECRET'] as const) : (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const);
+  for (const name of secrets) {
+    if (production && !e[name]) {
+      problems.push(`${name}: required when NODE_ENV=production (at least 32 characters)`);
+    }
+  }
   if (production && e.DEV_LOGIN) {
     problems.push(
       'DEV_LOGIN: the test login signs anyone in by nickname; it cannot be on with NODE_ENV=production',
@@ -263,11 +379,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : resolve(serverRoot, '../app/dist'),
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     upload: {
+      // A bucket signs its own addresses: no key is made for a local storage that is not used.
       signingKey:
         e.UPLOAD_SIGNING_KEY ??
-        generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY'),
+        (s3 ? '' : generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY')),
       urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
       maxBytes: e.UPLOAD_MAX_BYTES,
+      s3,
     },
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,

@@ -148,6 +148,25 @@ describe('security headers', () => {
     );
     expect(policy['font-src']).toEqual(["'self'", 'data:']);
   });
+
+  test('the pages may send uploads to the bucket that stores them, and to no other', async () => {
+    const bucket = {
+      S3_BUCKET: 'pictures',
+      S3_REGION: 'eu-central-1',
+      S3_PUBLIC_BASE_URL: 'https://media.example',
+    };
+    const connect = async (env: Record<string, string>) => {
+      const app = await ctx.buildApp({ PUBLIC_BASE_URL: 'https://files.example', ...env });
+      const response = await app.inject({ method: 'GET', url: '/home' });
+      return directives(String(response.headers['content-security-policy']))['connect-src'];
+    };
+    expect(await connect({})).toEqual(["'self'", 'https://files.example']);
+    expect(await connect(bucket)).toEqual([
+      "'self'",
+      'https://files.example',
+      'https://pictures.s3.eu-central-1.amazonaws.com',
+    ]);
+  });
 });
 
 describe('built client files', () => {

@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileUploadPresign } from '@vorlane/contract';
+import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
-import { uploads } from '../src/db/schema.js';
+import { lifecycles, uploads } from '../src/db/schema.js';
 import { isUploadOf } from '../src/modules/upload/service.js';
 import { authed, useTestContext } from './helper.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
@@ -75,6 +75,50 @@ describe('only uploaded keys of the member count', () => {
   });
 });
 
+describe('a content body with a picture of the local storage', () => {
+  const createWith = async (token: string, churchId: string, image: string) => {
+    const [category] = await ctx.db
+      .insert(lifecycles)
+      .values({ churchId, name: '단계', sortOrder: 0 })
+      .returning({ id: lifecycles.id });
+    return ctx.app.inject({
+      method: 'POST',
+      url: lifecycleContentCreate.path,
+      headers: authed(token),
+      payload: {
+        lifecycleId: category.id,
+        title: '사진 글',
+        content: JSON.stringify([{ insert: { image } }, { insert: '\n' }]),
+        isActive: true,
+        isPractice: false,
+      },
+    });
+  };
+
+  test('is stored once the file is; a granted key without its file is refused', async () => {
+    const writer = await member('로컬글', { roles: ['LIFECYCLE_ADMIN'] });
+    const answer = await presign(writer.accessToken);
+    const early = await createWith(writer.accessToken, writer.churchId, answer.publicUrl);
+    expect(early.statusCode).toBe(400);
+    expect(early.json().message).toMatch(/^content: a picture points at .*has not arrived/);
+    await put(answer.presignedUrl, jpeg());
+    const saved = await createWith(writer.accessToken, writer.churchId, answer.publicUrl);
+    expect(saved.statusCode).toBe(200);
+  });
+
+  test('may show another member’s stored file, not one still waiting for its bytes', async () => {
+    const owner = await member('주인');
+    const writer = await member('남의글', { roles: ['LIFECYCLE_ADMIN'] });
+    const stored = await presign(owner.accessToken);
+    await put(stored.presignedUrl, jpeg());
+    const waiting = await presign(owner.accessToken);
+    const shown = await createWith(writer.accessToken, writer.churchId, stored.publicUrl);
+    expect(shown.statusCode).toBe(200);
+    const refused = await createWith(writer.accessToken, writer.churchId, waiting.publicUrl);
+    expect(refused.statusCode).toBe(400);
+  });
+});
+
 describe('files are served only from the upload folder', () => {
   const secretFile = () => readFileSync(join(ctx.config.dataDir, 'upload_signing_key'), 'utf8');
 
@@ -111,6 +155,43 @@ describe('files are served only from the upload folder', () => {
 });
 
 describe('over real HTTP', () => {
+  test.each([
+    { name: 'a long body that is no JPEG', body: () => Buffer.alloc(600_000, 0x41), status: 400 },
+    { name: 'a long JPEG past the limit', body: () => jpeg(600_000), status: 413 },
+  ])('$name is refused ($status) while it is sent, and leaves no file behind', async (c) => {
+    const app = await ctx.buildApp({ UPLOAD_MAX_BYTES: '500000' });
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { accessToken, memberId } = await member('남김없이');
+    const answer = await presign(accessToken, app);
+    const bytes = c.body();
+    // Sent in pieces without a length, so that the server must judge the bytes as they come.
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 65_536) {
+          controller.enqueue(bytes.subarray(at, at + 65_536));
+        }
+        controller.close();
+      },
+    });
+    const streamed: RequestInit & { duplex: 'half' } = {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: stream,
+      duplex: 'half',
+    };
+    const refused = await fetch(`${base}${local(answer.presignedUrl)}`, streamed);
+    expect(refused.status).toBe(c.status);
+    const folder = join(ctx.config.dataDir, 'uploads', memberId);
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+    // The grant still takes a good file.
+    const stored = await fetch(`${base}${local(answer.presignedUrl)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: jpeg(1000),
+    });
+    expect(stored.status).toBe(200);
+  });
+
   test('presign, PUT and GET through a listening server; a chunked body past the limit is 413', async () => {
     const app = await ctx.buildApp({ UPLOAD_MAX_BYTES: '4096' });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });

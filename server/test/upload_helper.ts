@@ -55,7 +55,8 @@ export function uploadCalls(ctx: TestContext) {
 
   const get = (url: string) => ctx.app.inject({ method: 'GET', url });
 
-  const member = (nickname: string) => signInMember(ctx, nickname);
+  const member = (nickname: string, options?: { roles?: string[] }) =>
+    signInMember(ctx, nickname, options);
 
   /** An upload address for `key` with the given expiry, signed with the server's own key. */
   const signedUrl = (key: string, expires: number, signingKey = ctx.config.upload.signingKey) =>

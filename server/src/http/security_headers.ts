@@ -19,13 +19,15 @@ export function contentSecurityPolicy(config: Config): Directives {
   const google = config.googleClientIds.length > 0 ? [GOOGLE] : [];
   // Uploaded and demo pictures carry the public address, which may differ from the page's.
   const publicOrigin = new URL(config.publicBaseUrl).origin;
+  // The pages send uploaded pictures straight to the bucket when one stores them.
+  const bucket = config.upload.s3 ? [config.upload.s3.uploadOrigin] : [];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...google],
     'style-src': ["'self'", "'unsafe-inline'", ...google],
     'img-src': ["'self'", 'data:', 'blob:', publicOrigin, YOUTUBE_THUMBNAILS, 'https:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", publicOrigin, ...google],
+    'connect-src': ["'self'", publicOrigin, ...bucket, ...google],
     'frame-src': google.length > 0 ? google : ["'none'"],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'self'"],

@@ -33,7 +33,6 @@ import {
   type Provider,
 } from './service.js';
 import { tokenSweep } from './token_cleanup.js';
-import { LocalUploadStorage } from '../upload/storage.js';
 
 /** Why a link was refused, as the answer says it. */
 const LINK_REFUSALS: Record<Exclude<LinkResult, { ok: true }>['reason'], () => HttpError> = {
@@ -46,7 +45,7 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { config, db } = app;
   const settings = sessionSettings(config, app.accessTokens);
-  const storage = new LocalUploadStorage(config.dataDir);
+  const storage = app.uploadStorage;
   // Sign-in, refresh and link calls are the ones worth guessing at (see limits.ts for the keys).
   const limited = signInLimit(config);
   const guardGuesses = linkGuessLimit(app, config);

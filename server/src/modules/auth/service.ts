@@ -5,7 +5,7 @@ import { churches, memberIdentities, members, refreshTokens } from '../../db/sch
 import type { Config } from '../../config.js';
 import { isUuid } from '../../lib/uuid.js';
 import { unreferencedUploads } from '../upload/service.js';
-import type { LocalUploadStorage } from '../upload/storage.js';
+import type { UploadStorage } from '../upload/storage.js';
 import { pruneLockedFamily } from './token_cleanup.js';
 import {
   RefreshTokenChain,
@@ -274,7 +274,7 @@ export async function logout(db: Db, memberId: string, token: string): Promise<v
  */
 export async function withdraw(
   db: Db,
-  storage: Pick<LocalUploadStorage, 'removeAll'>,
+  storage: Pick<UploadStorage, 'removeAll'>,
   memberId: string,
 ): Promise<{ filesLeft: string[] }> {
   const files = await db.transaction(async (tx) => {

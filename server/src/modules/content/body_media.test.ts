@@ -145,4 +145,25 @@ describe('bodyMediaProblem', () => {
     const problem = bodyMediaProblem(delta(picture(address)), base);
     expect(problem === null).toBe(stored);
   });
+
+  const KEY = `uploads/0d9a3c8e-5b7f-4c1a-9e2d-3f4a5b6c7d8e/${'b'.repeat(32)}.jpg`;
+  it.each<[what: string, bucket: string, address: string, stored: boolean]>([
+    [
+      'an uploaded key at the bucket',
+      'https://media.example',
+      `https://media.example/${KEY}`,
+      true,
+    ],
+    ['a staged object', 'https://media.example', `https://media.example/pending/${KEY}`, false],
+    ['another object', 'https://media.example', 'https://media.example/notes.html', false],
+    ['a key with a query', 'https://media.example', `https://media.example/${KEY}?v=1`, false],
+    ['a key under a base path', 'https://cdn.example/p/', `https://cdn.example/p/${KEY}`, true],
+    ['a key outside the base path', 'https://cdn.example/p', `https://cdn.example/${KEY}`, false],
+    ['a key on this server’s origin', `${BASE}/media`, `${BASE}/media/${KEY}`, true],
+    ['this server’s files beside it', `${BASE}/media`, STORED, true],
+    ['this server’s API beside it', `${BASE}/media`, `${BASE}/api/x`, false],
+  ])('at the upload bucket’s public address: %s', (_what, bucket, address, stored) => {
+    const problem = bodyMediaProblem(delta(picture(address)), BASE, bucket);
+    expect(problem === null).toBe(stored);
+  });
 });

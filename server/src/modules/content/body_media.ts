@@ -2,17 +2,48 @@
 // document as the device's local path and replaces it by the uploaded address while saving; a
 // body that still holds a local path (a failed upload, an older app, another client) must not be
 // stored, for every reader would try to load that path on their own device. Only absolute
-// http(s) addresses are stored; one on this server's own origin must be one of its files.
+// http(s) addresses are stored; one on this server's own origin must be one of its files, and
+// one at the upload bucket's public address must be an uploaded file's.
 
-/** What a stored body may not hold, in words for the 400 answer; null when the body is fine. */
-export function bodyMediaProblem(body: string, publicBaseUrl: string): string | null {
-  const base = new URL(`${publicBaseUrl.replace(/\/+$/, '')}/`);
+import { UPLOAD_KEY_RE } from '../upload/storage.js';
+
+/** A place of this system's own files: addresses there must lie under `base`. */
+interface OwnPlace {
+  base: URL;
+  /** Only uploaded files' keys are published there (the bucket also holds unchecked ones). */
+  keysOnly: boolean;
+}
+
+const withSlash = (url: string) => new URL(`${url.replace(/\/+$/, '')}/`);
+
+/**
+ * What a stored body may not hold, in words for the 400 answer; null when the body is fine.
+ * `uploadBaseUrl` is the public address of the upload bucket, when one is configured.
+ */
+export function bodyMediaProblem(
+  body: string,
+  publicBaseUrl: string,
+  uploadBaseUrl?: string,
+): string | null {
+  const places: OwnPlace[] = [
+    { base: new URL('files/', withSlash(publicBaseUrl)), keysOnly: false },
+  ];
+  if (uploadBaseUrl !== undefined) places.push({ base: withSlash(uploadBaseUrl), keysOnly: true });
   for (const { kind, value } of mediaReferences(body)) {
-    if (typeof value !== 'string' || !isPublishedAddress(value, base)) {
+    if (typeof value !== 'string' || !isPublishedAddress(value, places)) {
       return `a ${kind} points at ${describe(value)}: only http(s) addresses may be stored (upload pictures first)`;
     }
   }
   return null;
+}
+
+/** Every picture and video address a body names, as text (for the check of uploaded files). */
+export function mediaAddresses(body: string): string[] {
+  const addresses = new Set<string>();
+  for (const { value } of mediaReferences(body)) {
+    if (typeof value === 'string') addresses.add(value);
+  }
+  return [...addresses];
 }
 
 type MediaKind = 'picture' | 'video';
@@ -112,10 +143,11 @@ function* tagReferences(html: string): Generator<MediaReference> {
 
 /**
  * An absolute http(s) address written as it stands (lower-case scheme, as the readers test it,
- * no white space, control characters or backslashes, no user name), and on this server's origin
- * only under its `/files/` path.
+ * no white space, control characters or backslashes, no user name), and on the origin of one of
+ * this system's own places only under such a place (this server's `/files/` path, the bucket's
+ * uploaded keys).
  */
-function isPublishedAddress(value: string, base: URL): boolean {
+function isPublishedAddress(value: string, places: readonly OwnPlace[]): boolean {
   if (!/^https?:\/\/[^/]/.test(value)) return false;
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\s\u0000-\u001f\u007f\\]/.test(value)) return false;
@@ -126,9 +158,16 @@ function isPublishedAddress(value: string, base: URL): boolean {
     return false;
   }
   if (url.hostname === '' || url.username !== '' || url.password !== '') return false;
-  if (url.origin !== base.origin) return true;
+  const own = places.filter(({ base }) => base.origin === url.origin);
+  if (own.length === 0) return true;
   // The parsed path has its dot segments resolved, so "/files/../api" is not under /files/.
-  return url.pathname.startsWith(`${base.pathname}files/`);
+  return own.some(({ base, keysOnly }) => {
+    if (!url.pathname.startsWith(base.pathname)) return false;
+    return (
+      !keysOnly ||
+      (url.search === '' && UPLOAD_KEY_RE.test(url.pathname.slice(base.pathname.length)))
+    );
+  });
 }
 
 function describe(value: unknown): string {

@@ -19,10 +19,12 @@ import {
   requireFamilyAdmin,
   requireMember,
 } from '../../lib/access.js';
-import { notFound } from '../../lib/http_error.js';
+import { badRequest, notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
 import { FAMILY, type Family } from '../category/family.js';
 import { contentRecordJson, deleteContent, insertContent, updateContent } from './record.js';
+import { UploadService } from '../upload/service.js';
+import { mediaAddresses } from './body_media.js';
 import { readDemoFiles } from './demo_files.js';
 import { listContentsJson } from './service.js';
 import { draftValues, updateChanges, type ChangeBody, type DraftBody } from './write.js';
@@ -102,6 +104,17 @@ function registerRecordRoutes<F extends Family>(
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const f = FAMILY[family];
   const idOf = (body: object) => (body as Record<string, string>)[f.contentIdKey];
+  const places = {
+    publicBaseUrl: app.config.publicBaseUrl,
+    uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
+  };
+  const uploads = new UploadService(app.db, app.config, app.uploadStorage);
+  /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
+  const checkUploads = async (writerId: string, content: string | undefined) => {
+    if (content === undefined) return;
+    const problem = await uploads.bodyUploadProblem(writerId, mediaAddresses(content));
+    if (problem !== null) throw badRequest(`content: ${problem}`);
+  };
 
   app.post(
     endpoints.get.path,
@@ -130,7 +143,8 @@ function registerRecordRoutes<F extends Family>(
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const body = request.body as DraftBody & Record<typeof f.idKey, string>;
-      const values = draftValues(body, app.config.publicBaseUrl);
+      const values = draftValues(body, places);
+      await checkUploads(admin.id, values.content);
       const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
       const contentId = await insertContent(app.db, family, {
         ...values,
@@ -149,7 +163,8 @@ function registerRecordRoutes<F extends Family>(
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
-      const changes = updateChanges(request.body as ChangeBody, content, app.config.publicBaseUrl);
+      const changes = updateChanges(request.body as ChangeBody, content, places);
+      await checkUploads(admin.id, changes.content);
       await updateContent(app.db, family, content.id, changes);
       return answerRecord(reply, admin.churchId, content.id);
     },

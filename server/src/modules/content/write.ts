@@ -38,9 +38,15 @@ function instant(key: string, text: string | null | undefined): Date | null | un
   return date;
 }
 
+/** This system's own addresses that a body may point at: the server's and the upload bucket's. */
+export interface MediaPlaces {
+  publicBaseUrl: string;
+  uploadBaseUrl?: string;
+}
+
 /** The body as it may be stored; 400 when a picture or video in it is not published. */
-function checkedBody(content: string, publicBaseUrl: string): string {
-  const problem = bodyMediaProblem(content, publicBaseUrl);
+function checkedBody(content: string, places: MediaPlaces): string {
+  const problem = bodyMediaProblem(content, places.publicBaseUrl, places.uploadBaseUrl);
   if (problem !== null) throw badRequest(`content: ${problem}`);
   return content;
 }
@@ -62,7 +68,7 @@ function checkedPeriod(isPractice: boolean, period: Period): Period {
 /** The stored values of a new content, from the keys the editor sends. */
 export function draftValues(
   draft: DraftBody,
-  publicBaseUrl: string,
+  places: MediaPlaces,
 ): Omit<NewContent, 'churchId' | 'categoryId' | 'createdBy' | 'createdByName'> {
   const period = checkedPeriod(draft.isPractice, {
     practiceStartAt: instant('practiceStartAt', draft.practiceStartAt) ?? null,
@@ -70,7 +76,7 @@ export function draftValues(
   });
   return {
     title: draft.title,
-    content: checkedBody(draft.content, publicBaseUrl),
+    content: checkedBody(draft.content, places),
     isActive: draft.isActive,
     isPractice: draft.isPractice,
     ...period,
@@ -85,11 +91,11 @@ export function draftValues(
 export function updateChanges(
   body: ChangeBody,
   stored: Pick<ContentRow, 'isPractice' | 'practiceStartAt' | 'practiceEndAt'>,
-  publicBaseUrl: string,
+  places: MediaPlaces,
 ): ContentChanges {
   const changes: ContentChanges = {
     title: body.title,
-    content: body.content === undefined ? undefined : checkedBody(body.content, publicBaseUrl),
+    content: body.content === undefined ? undefined : checkedBody(body.content, places),
     isActive: body.isActive,
     isPractice: body.isPractice,
   };

@@ -3,8 +3,7 @@ import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { members, uploads } from '../../db/schema.js';
 import { forbidden } from '../../lib/http_error.js';
-import { isUploadOf, unreferencedUploads, type UploadService } from '../upload/service.js';
-import { uploadKeyOfUrl } from '../upload/storage.js';
+import { unreferencedUploads, type UploadService } from '../upload/service.js';
 import { lockMember, replaceCategoryList } from './category_lists.js';
 
 /** A change of the member's record, as the update call validated it (names trimmed). */
@@ -47,7 +46,7 @@ export async function setProfileImage(
   memberId: string,
   key: string,
 ): Promise<{ filesLeft: string[] }> {
-  if (key !== '' && !(await isUploadOf(db, memberId, key))) {
+  if (key !== '' && !(await uploadsOf.accept(memberId, key))) {
     throw forbidden('the photo must be a file you uploaded');
   }
   const dropped = await db.transaction(async (tx) => {
@@ -60,7 +59,7 @@ export async function setProfileImage(
       .update(members)
       .set({ profileImage: key === '' ? null : uploadsOf.publicUrl(key) })
       .where(eq(members.id, memberId));
-    const old = uploadKeyOfUrl(before?.profileImage ?? '');
+    const old = uploadsOf.keyOfUrl(before?.profileImage ?? '');
     if (old === undefined || old === key) return [];
     const unused = await unreferencedUploads(tx, memberId, [old]);
     if (unused.length > 0) {

@@ -18,7 +18,7 @@ import { userInfoJson } from './service.js';
 
 const memberRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const uploads = new UploadService(app.db, app.config);
+  const uploads = new UploadService(app.db, app.config, app.uploadStorage);
   app.post(
     memberUserInfo.path,
     { schema: { body: memberUserInfo.request } },

@@ -1,34 +1,61 @@
-import { and, count, eq, inArray, isNotNull, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNotNull, isNull, sql } from 'drizzle-orm';
 import type { PresignAnswer } from '@vorlane/contract';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import { uploads } from '../../db/schema.js';
-import { signGrant, verifyGrant, type UploadGrant } from './signing.js';
-import { LocalUploadStorage, newUploadKey, UPLOAD_KEY_RE } from './storage.js';
+import { S3UploadStorage } from './s3_storage.js';
+import { verifyGrant, type UploadGrant } from './signing.js';
+import {
+  LocalUploadStorage,
+  newUploadKey,
+  UPLOAD_KEY_RE,
+  uploadKeyOfUrl,
+  type StagedUploads,
+  type UploadStorage,
+} from './storage.js';
 import { HttpError } from '../../lib/http_error.js';
 
 /** Every JPEG file begins with these bytes (start of image, then a marker). */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
+const isJpegStart = (bytes: Uint8Array) =>
+  bytes.length >= JPEG_MAGIC.length && JPEG_MAGIC.every((b, i) => bytes[i] === b);
+
+/** How many received bytes are written to the disk at once. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
 /** Unused grants a member may hold at once; an editor uploads its pictures one after another. */
 export const PENDING_GRANTS_MAX = 20;
 
-/** Why an upload call is refused, with the HTTP status it answers. */
-export type UploadSettings = Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>;
+export type UploadSettings = Pick<Config, 'upload'>;
 
+/** The storage the settings choose: the bucket when S3 is configured, the local disk otherwise. */
+export function uploadStorageOf(
+  config: Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>,
+): UploadStorage & { close?(): void } {
+  const { s3, signingKey } = config.upload;
+  return s3
+    ? new S3UploadStorage(s3)
+    : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, signingKey);
+}
+
+/**
+ * The rules of uploads, whichever storage holds the files: grants under the member's prefix,
+ * a cap on unused ones, JPEG bytes within the size limit. The local storage's PUT checks the
+ * bytes as they arrive; a bucket takes them unchecked, so they are checked before their first
+ * use (`accept`). Either way a grant's `uploadedAt` says that checked bytes are stored under
+ * its key.
+ */
 export class UploadService {
-  readonly storage: LocalUploadStorage;
-
   constructor(
     private readonly db: Db,
     private readonly settings: UploadSettings,
-  ) {
-    this.storage = new LocalUploadStorage(settings.dataDir);
-  }
+    readonly storage: UploadStorage,
+  ) {}
 
   /** The address under which a stored file is read back. */
   publicUrl(key: string): string {
-    return `${this.settings.publicBaseUrl}/files/${key}`;
+    return this.storage.publicUrl(key);
   }
 
   /**
@@ -38,26 +65,45 @@ export class UploadService {
   async presign(memberId: string, now = new Date()): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
     const expires = Math.floor(now.getTime() / 1000) + this.settings.upload.urlTtlSeconds;
-    const unused = and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt));
-    // Grants of this member that ran out unused are of no further use.
-    await this.db.delete(uploads).where(and(unused, lt(uploads.expiresAt, now)));
-    const [{ pending }] = await this.db.select({ pending: count() }).from(uploads).where(unused);
-    if (pending >= PENDING_GRANTS_MAX) {
-      throw new HttpError(429, 'too many uploads are waiting for their file');
+    let granted = await this.grant(memberId, key, now, new Date(expires * 1000));
+    if (!granted && this.storage.staged) {
+      // Files already in the bucket are not waiting any more: they count once checked.
+      await this.acceptPendingOf(memberId);
+      granted = await this.grant(memberId, key, now, new Date(expires * 1000));
     }
-    await this.db.insert(uploads).values({ key, memberId, expiresAt: new Date(expires * 1000) });
-    const signature = signGrant(this.settings.upload.signingKey, { key, expires });
-    const query = new URLSearchParams({ expires: String(expires), signature });
+    if (!granted) throw new HttpError(429, 'too many uploads are waiting for their file');
     return {
-      presignedUrl: `${this.publicUrl(key)}?${query}`,
+      presignedUrl: await this.storage.uploadUrl(key, expires, now),
       publicUrl: this.publicUrl(key),
       s3Key: key,
     };
   }
 
   /**
-   * Reads the grant off an upload address: a key of this storage, an unexpired time, a matching
-   * signature. Checked before the body is read.
+   * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones; the
+   * ones that ran out unused are dropped on the way. One statement: an editor presigns once per
+   * picture, one after another.
+   */
+  private async grant(memberId: string, key: string, now: Date, expiresAt: Date) {
+    const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
+    const at = now.toISOString();
+    const result = await this.db.execute(sql`
+      WITH swept AS (
+        DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
+      ), waiting AS (
+        SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
+      )
+      INSERT INTO uploads (key, member_id, expires_at)
+      SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz
+      FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
+      RETURNING key`);
+    // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
+    return ((result as { rows?: unknown[] }).rows ?? []).length > 0;
+  }
+
+  /**
+   * Reads the grant off an upload address of the local storage: a key of this storage, an
+   * unexpired time, a matching signature. Checked before the body is read.
    */
   checkGrant(
     key: string,
@@ -83,26 +129,154 @@ export class UploadService {
     return grant;
   }
 
-  /** Stores the bytes of a checked grant, once. */
-  async store(grant: UploadGrant, bytes: Buffer): Promise<void> {
-    if (bytes.length < JPEG_MAGIC.length || JPEG_MAGIC.some((b, i) => bytes[i] !== b)) {
-      throw new HttpError(400, 'the file is not a JPEG image');
+  /**
+   * Stores the bytes of a checked grant in the local storage, once, written as they arrive: the
+   * first bytes must be a JPEG's, and no more than the size limit are taken. The file is synced
+   * and in place before the grant is marked, so that a marked grant always has its file; a
+   * grant that is gone (it ran out unused and was dropped, or its member left) takes its file
+   * away again.
+   */
+  async store(
+    storage: LocalUploadStorage,
+    grant: UploadGrant,
+    body: Uint8Array | AsyncIterable<Uint8Array>,
+  ): Promise<void> {
+    const { maxBytes } = this.settings.upload;
+    const file = await storage.begin(grant.key);
+    // Pieces are written a megabyte at a time while the next ones arrive.
+    let waiting: Uint8Array[] = [];
+    let waitingBytes = 0;
+    let writes = Promise.resolve();
+    const flush = () => {
+      const pieces = waiting;
+      waiting = [];
+      waitingBytes = 0;
+      writes = writes.then(() => file.write(pieces));
+      // A failed write is reported when the writes are awaited, not as an unhandled rejection.
+      writes.catch(() => {});
+    };
+    try {
+      let size = 0;
+      let start = Buffer.alloc(0);
+      for await (const chunk of body instanceof Uint8Array ? [body] : body) {
+        size += chunk.length;
+        if (size > maxBytes) throw new HttpError(413, `the file is larger than ${maxBytes} bytes`);
+        if (start.length < JPEG_MAGIC.length) {
+          start = Buffer.concat([start, chunk.subarray(0, JPEG_MAGIC.length)]);
+          if (start.length >= JPEG_MAGIC.length && !isJpegStart(start)) break;
+        }
+        waiting.push(chunk);
+        waitingBytes += chunk.length;
+        if (waitingBytes >= WRITE_BATCH_BYTES) flush();
+      }
+      flush();
+      await writes;
+      if (!isJpegStart(start)) throw new HttpError(400, 'the file is not a JPEG image');
+      if ((await file.commit()) === 'exists') {
+        throw new HttpError(409, 'the file has already been uploaded');
+      }
+      if (!(await this.markStored(grant.key, size))) {
+        await storage.remove(grant.key);
+        throw new HttpError(403, 'the upload grant is unknown');
+      }
+    } finally {
+      await writes.catch(() => {});
+      await file.discard();
     }
+  }
+
+  /** Marks the grant's bytes as stored; false when there is no unmarked grant of the key. */
+  private async markStored(key: string, sizeBytes: number): Promise<boolean> {
+    const marked = await this.db
+      .update(uploads)
+      .set({ uploadedAt: new Date(), sizeBytes })
+      .where(and(eq(uploads.key, key), isNull(uploads.uploadedAt)))
+      .returning({ key: uploads.key });
+    return marked.length > 0;
+  }
+
+  /**
+   * Whether `key` names a stored file of this member, ready for use (a profile photo, a
+   * picture in a content). A file the member sent to a bucket is checked now, on its first
+   * use: its size within the limit, its first bytes a JPEG's. One that fails is deleted (the
+   * grant stays, as after a refused PUT, until it runs out).
+   */
+  async accept(memberId: string, key: string): Promise<boolean> {
+    if (!UPLOAD_KEY_RE.test(key)) return false;
     const [row] = await this.db
       .select({ uploadedAt: uploads.uploadedAt })
       .from(uploads)
-      .where(eq(uploads.key, grant.key));
-    if (!row) throw new HttpError(403, 'the upload grant is unknown');
-    if (row.uploadedAt !== null) {
-      throw new HttpError(409, 'the file has already been uploaded');
+      .where(and(eq(uploads.key, key), eq(uploads.memberId, memberId)));
+    if (!row) return false;
+    if (row.uploadedAt !== null) return true;
+    const staged = this.storage.staged;
+    return staged !== null && (await this.checkStaged(staged, key));
+  }
+
+  /** Checks the staged bytes of a granted key and moves them under the key when they pass. */
+  private async checkStaged(staged: StagedUploads, key: string): Promise<boolean> {
+    const stat = await staged.stagedStat(key);
+    if (stat === undefined) {
+      // Another call may have moved them meanwhile, or stopped between the move and the mark.
+      const stored = await staged.storedStat(key);
+      if (stored === undefined) return false;
+      await this.markStored(key, stored.size);
+      return true;
     }
-    if ((await this.storage.writeOnce(grant.key, bytes)) === 'exists') {
-      throw new HttpError(409, 'the file has already been uploaded');
+    if (stat.size < JPEG_MAGIC.length || stat.size > this.settings.upload.maxBytes) {
+      await staged.discardStaged([key]);
+      return false;
     }
-    await this.db
-      .update(uploads)
-      .set({ uploadedAt: new Date(), sizeBytes: bytes.length })
-      .where(eq(uploads.key, grant.key));
+    const start = await staged.stagedStart(key, JPEG_MAGIC.length, stat.etag);
+    // Replaced since the size was read: the new bytes are checked on a later use.
+    if (start === undefined) return false;
+    if (!isJpegStart(start)) {
+      await staged.discardStaged([key]);
+      return false;
+    }
+    if (!(await staged.promote(key, stat.etag))) return false;
+    await this.markStored(key, stat.size);
+    return true;
+  }
+
+  /** Checks every unused, unexpired grant of the member whose bytes have arrived. */
+  private async acceptPendingOf(memberId: string): Promise<void> {
+    const rows = await this.db
+      .select({ key: uploads.key })
+      .from(uploads)
+      .where(and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt)));
+    await Promise.all(rows.map((row) => this.accept(memberId, row.key)));
+  }
+
+  /**
+   * Why a content body written by the member may not be stored, or null: every picture in it
+   * at this server's upload addresses must be a stored file, or one the writer uploaded that
+   * passes its check now. Addresses of files that were never granted are left to the readers,
+   * as any other address is.
+   */
+  async bodyUploadProblem(memberId: string, addresses: Iterable<string>): Promise<string | null> {
+    const byKey = new Map<string, string>();
+    for (const address of addresses) {
+      const key = this.keyOfUrl(address);
+      if (key !== undefined && !byKey.has(key)) byKey.set(key, address);
+    }
+    if (byKey.size === 0) return null;
+    const rows = await this.db
+      .select({ key: uploads.key, memberId: uploads.memberId, uploadedAt: uploads.uploadedAt })
+      .from(uploads)
+      .where(inArray(uploads.key, [...byKey.keys()]));
+    for (const row of rows) {
+      if (row.uploadedAt !== null) continue;
+      if (row.memberId !== memberId || !(await this.accept(memberId, row.key))) {
+        return `a picture points at ${JSON.stringify(byKey.get(row.key))}, whose upload has not arrived as a JPEG within the size limit`;
+      }
+    }
+    return null;
+  }
+
+  /** The key of one of the storage's public addresses (or of the local storage's), or undefined. */
+  keyOfUrl(url: string): string | undefined {
+    return this.storage.keyOfUrl(url) ?? uploadKeyOfUrl(url);
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { signGrant } from './signing.js';
 
 /** A stored file's key: the member's own folder and a random name, nothing a client chose. */
 export const UPLOAD_KEY_RE =
@@ -17,16 +18,98 @@ export function newUploadKey(memberId: string): string {
   return `uploads/${memberId.toLowerCase()}/${randomBytes(16).toString('hex')}.jpg`;
 }
 
+/** A stored or staged object's size and version tag (the ETag that later calls can insist on). */
+export interface ObjectStat {
+  size: number;
+  etag: string;
+}
+
+/**
+ * A storage that takes the bytes straight from the client, unchecked: each key's bytes wait at
+ * a staging place until the server has checked them, and only then appear under the key, at
+ * the public address. Whatever a client sends later to its upload address stays staged.
+ */
+export interface StagedUploads {
+  /** The staged bytes of a key, or undefined when none are there. */
+  stagedStat(key: string): Promise<ObjectStat | undefined>;
+  /** The stored (checked) object of a key, or undefined. */
+  storedStat(key: string): Promise<ObjectStat | undefined>;
+  /** The first `count` bytes of the staged object, of that version only. */
+  stagedStart(key: string, count: number, etag: string): Promise<Buffer | undefined>;
+  /**
+   * Moves the staged object of that version under its key: false when the staged bytes were
+   * replaced since they were checked (they stay staged, to be checked again).
+   */
+  promote(key: string, etag: string): Promise<boolean>;
+  /** Deletes the staged bytes of the keys; missing ones are no error. */
+  discardStaged(keys: readonly string[]): Promise<void>;
+}
+
+/** A file being written for its key; see `LocalUploadStorage.begin`. */
+export interface PartFile {
+  /** Appends the pieces (one call at a time). */
+  write(chunks: readonly Uint8Array[]): Promise<void>;
+  /** Syncs the bytes and gives them their key; 'exists' when a file is already stored there. */
+  commit(): Promise<'written' | 'exists'>;
+  /** Removes the temporary file (after a commit, or when the upload is given up); once. */
+  discard(): Promise<void>;
+}
+
+/** Where uploaded files are kept: the local disk or an S3-compatible bucket. */
+export interface UploadStorage {
+  /**
+   * The address a client sends the file to with PUT, "Content-Type: image/jpeg" and no more,
+   * granted at `now` until `expires` (seconds since the epoch).
+   */
+  uploadUrl(key: string, expires: number, now: Date): Promise<string>;
+  /** The address under which anyone reads a stored file. */
+  publicUrl(key: string): string;
+  /** The key of one of this storage's public addresses, or undefined. */
+  keyOfUrl(url: string): string | undefined;
+  /**
+   * Null when the server itself receives and checks the bytes before it stores them (the local
+   * disk); the staging place otherwise.
+   */
+  readonly staged: StagedUploads | null;
+  /**
+   * Deletes the files of the keys (and anything staged for them), each on its own: one that
+   * cannot be deleted does not keep the others. Answers the keys whose files are still there.
+   */
+  removeAll(keys: readonly string[]): Promise<string[]>;
+}
+
 /**
  * Uploaded files on the local disk, under DATA_DIR/uploads, each written once: the bytes go to a
  * temporary file first and appear under their key only complete.
  */
-export class LocalUploadStorage {
+export class LocalUploadStorage implements UploadStorage {
   private readonly root: string;
+  readonly staged = null;
 
-  /** `dataDir` holds the `uploads` folder, whose layout mirrors the keys. */
-  constructor(dataDir: string) {
+  /**
+   * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
+   * at `<publicBaseUrl>/files/<key>`, and upload addresses signed with `signingKey`.
+   */
+  constructor(
+    dataDir: string,
+    private readonly publicBaseUrl: string,
+    private readonly signingKey: string,
+  ) {
     this.root = resolve(dataDir);
+  }
+
+  publicUrl(key: string): string {
+    return `${this.publicBaseUrl}/files/${key}`;
+  }
+
+  keyOfUrl(url: string): string | undefined {
+    return uploadKeyOfUrl(url);
+  }
+
+  async uploadUrl(key: string, expires: number): Promise<string> {
+    if (this.signingKey === '') throw new Error('the local upload storage has no signing key');
+    const signature = signGrant(this.signingKey, { key, expires });
+    return `${this.publicUrl(key)}?${new URLSearchParams({ expires: String(expires), signature })}`;
   }
 
   /** The file of a key, or undefined when the key is not one this storage hands out. */
@@ -39,27 +122,55 @@ export class LocalUploadStorage {
 
   /** Stores the bytes under the key; 'exists' when a file is already stored there. */
   async writeOnce(key: string, bytes: Uint8Array): Promise<'written' | 'exists'> {
+    const file = await this.begin(key);
+    try {
+      await file.write([bytes]);
+      return await file.commit();
+    } finally {
+      await file.discard();
+    }
+  }
+
+  /**
+   * A file for the key that is written piece by piece as its bytes arrive, in a temporary file
+   * beside its place; it appears under its key only on `commit`, synced and complete.
+   */
+  async begin(key: string): Promise<PartFile> {
     const path = this.pathOf(key);
     if (path === undefined) throw new Error('not an upload key');
     await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
     const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
+    let open_ = true;
+    let gone = false;
+    const close = async () => {
+      if (!open_) return;
+      open_ = false;
       await handle.close();
-    }
-    try {
-      // A link never replaces an existing name: the first complete write wins.
-      await link(temp, path);
-      return 'written';
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
-      throw err;
-    } finally {
-      await unlink(temp);
-    }
+    };
+    return {
+      write: async (chunks) => {
+        await handle.writev(chunks);
+      },
+      commit: async () => {
+        await handle.sync();
+        await close();
+        try {
+          // A link never replaces an existing name: the first complete write wins.
+          await link(temp, path);
+          return 'written';
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
+          throw err;
+        }
+      },
+      discard: async () => {
+        if (gone) return;
+        gone = true;
+        await close();
+        await unlink(temp);
+      },
+    };
   }
 
   /** Deletes the file of a key; a key without a file is no error. */
@@ -73,10 +184,6 @@ export class LocalUploadStorage {
     }
   }
 
-  /**
-   * Deletes the files of the keys, each on its own: one that cannot be deleted does not keep
-   * the others. Answers the keys whose files are still there.
-   */
   async removeAll(keys: readonly string[]): Promise<string[]> {
     const results = await Promise.allSettled(keys.map((key) => this.remove(key)));
     return keys.filter((_, i) => results[i].status === 'rejected');

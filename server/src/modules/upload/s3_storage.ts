@@ -1,0 +1,168 @@
+import {
+  CopyObjectCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
+import type { S3Settings } from '../../config.js';
+import {
+  UPLOAD_KEY_RE,
+  type ObjectStat,
+  type StagedUploads,
+  type UploadStorage,
+} from './storage.js';
+
+/** Where a key's bytes wait for their check; a bucket lifecycle rule may expire this prefix. */
+export const STAGING_PREFIX = 'pending/';
+
+/** How stored files are served: their keys are random and never written twice. */
+const STORED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+const statusOf = (err: unknown): number | undefined =>
+  err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
+
+/**
+ * Uploaded files in an S3-compatible bucket. The client PUTs to a presigned address of the
+ * key's staging object (`pending/<key>`), signed for "Content-Type: image/jpeg" and the grant's
+ * lifetime; the server checks the staged bytes before their first use and copies them under the
+ * key, where the public address reads them. A later PUT to the same address reaches only the
+ * staging object, so a checked file is never replaced.
+ */
+export class S3UploadStorage implements UploadStorage, StagedUploads {
+  readonly staged: StagedUploads = this;
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly publicBase: string;
+
+  constructor(settings: S3Settings) {
+    this.bucket = settings.bucket;
+    this.publicBase = `${settings.publicBaseUrl}/`;
+    this.client = new S3Client({
+      region: settings.region,
+      endpoint: settings.endpoint,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: settings.credentials,
+      // A checksum of its own would be signed into the upload address for an empty body, and
+      // the client could send no matching one; S3 asks for checksums only where it needs them.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 2,
+    });
+  }
+
+  async uploadUrl(key: string, expires: number, now: Date): Promise<string> {
+    const expiresIn = Math.max(1, expires - Math.floor(now.getTime() / 1000));
+    const command = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: STAGING_PREFIX + key,
+      ContentType: UPLOAD_CONTENT_TYPE,
+    });
+    return getSignedUrl(this.client, command, {
+      expiresIn,
+      signingDate: now,
+      // The type is part of the signature: a PUT with any other type is refused by the bucket.
+      signableHeaders: new Set(['content-type']),
+    });
+  }
+
+  publicUrl(key: string): string {
+    return this.publicBase + key;
+  }
+
+  keyOfUrl(url: string): string | undefined {
+    if (!url.startsWith(this.publicBase)) return undefined;
+    const key = url.slice(this.publicBase.length);
+    return UPLOAD_KEY_RE.test(key) ? key : undefined;
+  }
+
+  stagedStat(key: string): Promise<ObjectStat | undefined> {
+    return this.stat(STAGING_PREFIX + key);
+  }
+
+  storedStat(key: string): Promise<ObjectStat | undefined> {
+    return this.stat(key);
+  }
+
+  private async stat(objectKey: string): Promise<ObjectStat | undefined> {
+    try {
+      const head = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.bucket, Key: objectKey }),
+      );
+      return { size: head.ContentLength ?? 0, etag: head.ETag ?? '' };
+    } catch (err) {
+      if (statusOf(err) === 404) return undefined;
+      throw err;
+    }
+  }
+
+  async stagedStart(key: string, count: number, etag: string): Promise<Buffer | undefined> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: STAGING_PREFIX + key,
+          Range: `bytes=0-${count - 1}`,
+          IfMatch: etag,
+        }),
+      );
+      const bytes = answer.Body ? await answer.Body.transformToByteArray() : new Uint8Array();
+      // A storage that ignores the range still answers the whole object: only its start counts.
+      return Buffer.from(bytes.subarray(0, count));
+    } catch (err) {
+      const status = statusOf(err);
+      if (status === 404 || status === 412 || status === 416) return undefined;
+      throw err;
+    }
+  }
+
+  async promote(key: string, etag: string): Promise<boolean> {
+    try {
+      await this.client.send(
+        new CopyObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          CopySource: `${this.bucket}/${STAGING_PREFIX}${key}`,
+          CopySourceIfMatch: etag,
+          MetadataDirective: 'REPLACE',
+          ContentType: UPLOAD_CONTENT_TYPE,
+          CacheControl: STORED_CACHE_CONTROL,
+        }),
+      );
+    } catch (err) {
+      const status = statusOf(err);
+      if (status === 404 || status === 412) return false;
+      throw err;
+    }
+    await this.discardStaged([key]);
+    return true;
+  }
+
+  async discardStaged(keys: readonly string[]): Promise<void> {
+    await Promise.all(keys.map((key) => this.remove(STAGING_PREFIX + key)));
+  }
+
+  private async remove(objectKey: string): Promise<void> {
+    // Deleting a missing object succeeds in S3.
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: objectKey }));
+  }
+
+  async removeAll(keys: readonly string[]): Promise<string[]> {
+    const results = await Promise.allSettled(
+      keys.map(async (key) => {
+        await this.remove(key);
+        await this.remove(STAGING_PREFIX + key);
+      }),
+    );
+    return keys.filter((_, i) => results[i].status === 'rejected');
+  }
+
+  /** Closes the client's connections. */
+  close(): void {
+    this.client.destroy();
+  }
+}
