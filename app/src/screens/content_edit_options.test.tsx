@@ -1,7 +1,17 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithTheme } from '../test/render_with_theme';
-import { _CategorySelector, periodText } from './content_edit_options';
+import { AppTheme } from '../theme/app_theme';
+import { contrastRatio } from '../theme/contrast';
+import { resetTextScale, setLargeText } from '../theme/text_scale';
+import { _CategorySelector, _PracticeChip, periodText } from './content_edit_options';
+
+/** #RRGGBB of a computed rgb() colour. */
+function hexOf(rgb: string): string {
+  const channels = rgb.match(/\d+/g)?.slice(0, 3) ?? [];
+  return `#${channels.map((c) => Number(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+}
 
 describe('periodText', () => {
   it.each([
@@ -67,4 +77,68 @@ describe('the category selector', () => {
     fireEvent.click(await screen.findByRole('option', { name: '결혼' }));
     expect(onSelect).toHaveBeenCalledWith('L1');
   });
+});
+
+describe('the grey of the option row, by look and text size', () => {
+  afterEach(() => resetTextScale());
+
+  const cases = [
+    ['light', false],
+    ['light', true],
+    ['dark', false],
+    ['dark', true],
+  ] as const;
+
+  function renderRow(mode: 'light' | 'dark', largeText: boolean) {
+    if (largeText) setLargeText(true);
+    const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
+    render(
+      <ThemeProvider theme={theme}>
+        <_PracticeChip isPractice={false} onTap={() => {}} />
+        <_CategorySelector
+          familyWord="생애주기"
+          options={[{ id: 'L1', name: '결혼' }]}
+          selectedId={undefined}
+          onSelect={() => {}}
+        />
+      </ThemeProvider>,
+    );
+    return theme;
+  }
+
+  function greysShown() {
+    const chip = screen.getByRole('button', { name: '실천' });
+    const hint = screen.getByText('생애주기 선택');
+    return {
+      chip: hexOf(getComputedStyle(chip).color),
+      chipBorder: hexOf(getComputedStyle(chip).borderTopColor),
+      hint: hexOf(getComputedStyle(hint).color),
+    };
+  }
+
+  it.each(cases)('in the %s look (large text %s) draws one grey throughout', (mode, large) => {
+    renderRow(mode, large);
+    const { chip, chipBorder, hint } = greysShown();
+    expect(chipBorder).toBe(chip);
+    expect(hint).toBe(chip);
+  });
+
+  it('keeps the same light grey in both looks at the normal size', () => {
+    renderRow('light', false);
+    const light = greysShown().chip;
+    document.body.innerHTML = '';
+    renderRow('dark', false);
+    expect(greysShown().chip).toBe(light);
+  });
+
+  it.each(cases.filter(([, large]) => large))(
+    'with large text reaches 4.5:1 on the %s screen',
+    (mode, large) => {
+      const theme = renderRow(mode, large);
+      const { roles } = theme.palette;
+      for (const background of [roles.screenBackground, roles.surface]) {
+        expect(contrastRatio(greysShown().chip, background)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });
