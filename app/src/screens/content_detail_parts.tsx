@@ -10,6 +10,7 @@ import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { colorTokens } from '../theme/app_theme';
 import { formatDate, formatDateLong } from '../utils/content_helpers';
 import { asText, type JsonMap, type JsonValue } from '../utils/json';
+import { ButtonRow } from '../widgets/button_row';
 
 const { accent, danger } = colorTokens;
 
@@ -92,13 +93,36 @@ export interface AdminBarProps {
 /** The family administrator's actions: the active switch, edit and delete. */
 export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
   const color = isActive ? accent : danger;
+  const activeSwitch = (
+    <ButtonBase
+      onClick={onToggle}
+      aria-pressed={isActive}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        borderRadius: '8px',
+        px: '10px',
+        py: '8px',
+        color,
+        bgcolor: isActive ? '#ECFDF5' : '#FEF2F2',
+        // A button does not take the page's font by itself.
+        fontFamily: 'inherit',
+        fontSize: 13,
+        fontWeight: 600,
+      }}
+    >
+      {isActive ? <ToggleOnIcon /> : <ToggleOffIcon />}
+      {isActive ? '활성' : '비활성'}
+    </ButtonBase>
+  );
   return (
-    <Box
+    <ButtonRow
+      lead={activeSwitch}
+      gap={8}
       role="toolbar"
       aria-label="관리"
       sx={{
-        display: 'flex',
-        gap: '8px',
         px: '20px',
         py: '12px',
         pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
@@ -107,28 +131,7 @@ export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProp
         flexShrink: 0,
       }}
     >
-      <ButtonBase
-        onClick={onToggle}
-        aria-pressed={isActive}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          borderRadius: '8px',
-          px: '10px',
-          py: '8px',
-          color,
-          bgcolor: isActive ? '#ECFDF5' : '#FEF2F2',
-          // A button does not take the page's font by itself.
-          fontFamily: 'inherit',
-          fontSize: 13,
-          fontWeight: 600,
-        }}
-      >
-        {isActive ? <ToggleOnIcon /> : <ToggleOffIcon />}
-        {isActive ? '활성' : '비활성'}
-      </ButtonBase>
-      <Button variant="contained" startIcon={<EditIcon />} onClick={onEdit} sx={{ flex: 1 }}>
+      <Button variant="contained" startIcon={<EditIcon />} onClick={onEdit}>
         수정
       </Button>
       <Button
@@ -136,7 +139,6 @@ export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProp
         startIcon={<DeleteOutlineIcon />}
         onClick={onDelete}
         sx={{
-          flex: 1,
           color: danger,
           borderColor: danger,
           '&:hover': { borderColor: danger, bgcolor: alpha(danger, 0.06) },
@@ -144,6 +146,6 @@ export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProp
       >
         삭제
       </Button>
-    </Box>
+    </ButtonRow>
   );
 }

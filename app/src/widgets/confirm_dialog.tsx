@@ -7,6 +7,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Logout from '@mui/icons-material/Logout';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { navigatorKey, useRoute } from '../navigation/navigator';
+import { ButtonRow } from './button_row';
 
 /** What the sheet asks. */
 export interface ConfirmRequest {
@@ -93,7 +94,6 @@ const _FitLabel = function FitLabel({ text }: { text: string }) {
 };
 
 const buttonLook = {
-  flex: 1,
   minWidth: 0,
   height: 48,
   p: '0 12px',
@@ -152,7 +152,7 @@ const _ConfirmSheet = function ConfirmSheet({
       >
         {message}
       </Box>
-      <Box sx={{ display: 'flex', gap: '12px', width: '100%', mt: '24px' }}>
+      <ButtonRow sx={{ width: '100%', mt: '24px' }}>
         <Button
           variant="outlined"
           onClick={() => route.pop(false)}
@@ -173,7 +173,7 @@ const _ConfirmSheet = function ConfirmSheet({
         >
           <_FitLabel text={confirmText} />
         </Button>
-      </Box>
+      </ButtonRow>
     </Box>
   );
 };

@@ -9,6 +9,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { addMonths, format, getDaysInMonth, startOfMonth } from 'date-fns';
 import { navigatorKey, useRoute } from '../navigation/navigator';
 import { accentGreen } from '../theme/app_theme';
+import { ButtonRow } from './button_row';
 
 /** A range of calendar days; a single day has the same start and end. Start is never after end. */
 export interface DateRange {
@@ -187,19 +188,14 @@ function DateRangePickerSheet({ initialRange }: { initialRange: DateRange | unde
         textColor={theme.palette.text.primary}
         onTap={(day) => setSelection((current) => _onDayTap(current, day))}
       />
-      <Box sx={{ display: 'flex', gap: '12px', mt: 2 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => route.pop()}>
+      <ButtonRow sx={{ mt: 2 }}>
+        <Button variant="outlined" onClick={() => route.pop()}>
           취소
         </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 1 }}
-          disabled={!startDate || !endDate}
-          onClick={_confirm}
-        >
+        <Button variant="contained" disabled={!startDate || !endDate} onClick={_confirm}>
           확인
         </Button>
-      </Box>
+      </ButtonRow>
     </Box>
   );
 }

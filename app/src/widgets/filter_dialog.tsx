@@ -33,6 +33,7 @@ import { toCategoryItems, type CategoryItem } from '../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import { touchTarget } from '../theme/touch_target';
+import { ButtonRow } from './button_row';
 
 export interface FilterDialogProps {
   title: string;
@@ -285,19 +286,14 @@ export function FilterDialogView(props: FilterDialogProps) {
             ))}
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: '12px', mt: '20px', flexShrink: 0 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} disabled={isSaving} onClick={() => route.pop()}>
+      <ButtonRow sx={{ mt: '20px', flexShrink: 0 }}>
+        <Button variant="outlined" disabled={isSaving} onClick={() => route.pop()}>
           취소
         </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 1 }}
-          disabled={isSaving || selectedIds.length === 0}
-          onClick={_save}
-        >
+        <Button variant="contained" disabled={isSaving || selectedIds.length === 0} onClick={_save}>
           {isSaving ? '저장 중...' : '저장'}
         </Button>
-      </Box>
+      </ButtonRow>
     </Box>
   );
 }
