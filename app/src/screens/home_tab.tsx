@@ -101,6 +101,7 @@ export function HomeTab() {
         trailing={
           <Typography
             data-testid="church-name"
+            noWrap
             sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accent' }}
           >
             {churchName}

@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-/** The title row at the top of a tab, with an optional view at its far end. */
+/**
+ * The title row at the top of a tab, with an optional view at its far end. A long title (a
+ * member's nickname) is cut with an ellipsis on one line; the view at the end keeps its size, up
+ * to half the row.
+ */
 export function PageHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
   return (
     <Box
@@ -10,6 +14,7 @@ export function PageHeader({ title, trailing }: { title: string; trailing?: Reac
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
+        gap: '12px',
         pl: '20px',
         pr: '20px',
         pt: '8px',
@@ -17,10 +22,16 @@ export function PageHeader({ title, trailing }: { title: string; trailing?: Reac
         flexShrink: 0,
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: 'tokens.accent' }}>
+      <Typography
+        component="h1"
+        noWrap
+        sx={{ minWidth: 0, fontSize: 24, fontWeight: 700, color: 'tokens.accent' }}
+      >
         {title}
       </Typography>
-      {trailing}
+      {trailing !== undefined && (
+        <Box sx={{ flexShrink: 0, maxWidth: '50%', minWidth: 0, display: 'flex' }}>{trailing}</Box>
+      )}
     </Box>
   );
 }
