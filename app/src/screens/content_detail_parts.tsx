@@ -11,6 +11,7 @@ import { colorTokens } from '../theme/app_theme';
 import { formatDate, formatDateLong } from '../utils/content_helpers';
 import { asText, type JsonMap, type JsonValue } from '../utils/json';
 import { ButtonRow } from '../widgets/button_row';
+import { useQuietGrey } from '../theme/quiet_grey';
 
 const { accent, danger } = colorTokens;
 
@@ -42,11 +43,12 @@ export function _Badge({ text, color }: { text: string; color: string }) {
 }
 
 /** The practice period at the left, the author and the long date at the right. */
-export function _Footer({ record }: { record: JsonMap }) {
+export const _Footer = function Footer({ record }: { record: JsonMap }) {
   const start = presentText(record.practiceStartAt);
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';
   const createdAt = presentText(record.createdAt);
+  const grey = useQuietGrey();
   return (
     <Box
       data-testid="detail-footer"
@@ -73,14 +75,14 @@ export function _Footer({ record }: { record: JsonMap }) {
           </Box>
         )}
         {createdAt !== undefined && (
-          <Box component="span" data-testid="created-at" sx={{ color: '#9CA3AF' }}>
+          <Box component="span" data-testid="created-at" sx={{ color: grey }}>
             {formatDateLong(createdAt)}
           </Box>
         )}
       </Box>
     </Box>
   );
-}
+};
 
 export interface AdminBarProps {
   isActive: boolean;

@@ -7,24 +7,12 @@ import CalendarToday from '@mui/icons-material/CalendarToday';
 import Flag from '@mui/icons-material/Flag';
 import { format } from 'date-fns';
 import { accentGreen } from '../theme/app_theme';
-import { useLargeText } from '../theme/text_scale';
+import { useQuietGrey } from '../theme/quiet_grey';
 
 /** One entry of the category list: its id as text and its name. */
 export interface CategoryOption {
   id: string;
   name: string;
-}
-
-/** The grey of the hint, the unchosen border and the practice chip while off, at the normal size. */
-const normalGrey = '#9CA3AF';
-
-/**
- * The grey of the editor's option row: the light grey at the normal size in both looks; with large
- * text the theme's muted grey, which reaches 4.5:1 on the screen.
- */
-function useOptionGrey(): string {
-  const muted = useTheme().palette.greys.muted;
-  return useLargeText() ? muted : normalGrey;
 }
 
 /** The rounded chips of the row; a button does not take the page's font by itself. */
@@ -56,7 +44,7 @@ export const _CategorySelector = function CategorySelector({
   onSelect,
 }: CategorySelectorProps) {
   const chosen = options.find((option) => option.id === selectedId);
-  const grey = useOptionGrey();
+  const grey = useQuietGrey();
   return (
     <Select
       size="small"
@@ -105,7 +93,7 @@ export const _PracticeChip = function PracticeChip({
   isPractice: boolean;
   onTap(): void;
 }) {
-  const grey = useOptionGrey();
+  const grey = useQuietGrey();
   const colour = isPractice ? '#FFFFFF' : grey;
   return (
     <ButtonBase
