@@ -13,6 +13,12 @@ import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+// BENCH_ROUTES=user-info,church: only the server routes whose names hold one of these words.
+const routeFilter = (process.env.BENCH_ROUTES ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter((w) => w !== '');
+const wanted = (name) => routeFilter.length === 0 || routeFilter.some((w) => name.includes(w));
 
 await buildAll();
 
@@ -103,6 +109,15 @@ async function serverFigures(kind, databaseUrl) {
       })
     ).json();
     const auth = { authorization: `Bearer ${login.accessToken}` };
+    const figures = {};
+    for (const [name, path] of [
+      ['member/user-info', '/api/service/member/user-info'],
+      ['church/list', '/api/service/church/list'],
+      ['practice/list-family', '/api/service/practice-content/list-family'],
+    ]) {
+      if (wanted(name)) figures[name] = load(`${base}${path}`, auth);
+    }
+    if (!wanted('list-by-lifecycle')) return figures;
     const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
     const listBody = { lifecycleId: seeded.lifecycleId };
     const listAnswer = Buffer.from(
@@ -128,9 +143,7 @@ async function serverFigures(kind, databaseUrl) {
       }),
     };
     return {
-      'member/user-info': load(`${base}/api/service/member/user-info`, auth),
-      'church/list': load(`${base}/api/service/church/list`, auth),
-      'practice/list-family': load(`${base}/api/service/practice-content/list-family`, auth),
+      ...figures,
       'list-by-lifecycle (200)': list,
       'list (br, gzip accepted)': compressed,
     };
