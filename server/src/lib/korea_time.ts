@@ -38,3 +38,27 @@ export function koreaDayStart(day: string): Date {
 export function koreaDayEnd(day: string): Date {
   return new Date(`${day}T23:59:59+09:00`);
 }
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A calendar day (YYYY-MM-DD) that has been checked to exist: four-digit year, month 01 to 12,
+ * a day the month has. Every instance passed the check, so its text is digits and hyphens only.
+ */
+export class CalendarDay {
+  readonly text: string;
+
+  constructor(text: string) {
+    const parts = DAY_PATTERN.exec(text);
+    const day = parts ? new Date(`${text}T00:00:00Z`) : null;
+    if (day === null || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) {
+      throw new Error(`not a calendar day: ${JSON.stringify(text)}`);
+    }
+    this.text = text;
+  }
+
+  /** The Korean calendar day `offsetDays` days from the instant `now`. */
+  static inKorea(now: number, offsetDays = 0): CalendarDay {
+    return new CalendarDay(koreaDay(now, offsetDays));
+  }
+}
