@@ -110,12 +110,28 @@ async function serverFigures(kind, databaseUrl) {
     ).json();
     const auth = { authorization: `Bearer ${login.accessToken}` };
     const figures = {};
-    for (const [name, path] of [
-      ['member/user-info', '/api/service/member/user-info'],
-      ['church/list', '/api/service/church/list'],
-      ['practice/list-family', '/api/service/practice-content/list-family'],
+    // The family practice answer carries whole content bodies (tens of KB): it is compared with
+    // a bare route sending the same bytes as well.
+    for (const [name, path, sameBytes] of [
+      ['member/user-info', '/api/service/member/user-info', false],
+      ['church/list', '/api/service/church/list', false],
+      ['practice/list-family', '/api/service/practice-content/list-family', true],
     ]) {
-      if (wanted(name)) figures[name] = load(`${base}${path}`, auth);
+      if (!wanted(name)) continue;
+      figures[name] = load(`${base}${path}`, auth);
+      if (!sameBytes) continue;
+      const answer = Buffer.from(
+        await (
+          await fetch(`${base}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...auth },
+            body: '{}',
+          })
+        ).arrayBuffer(),
+      );
+      const copy = `${name.replace('/', '-')}-${kind}`;
+      await registerCopy(copy, answer);
+      figures[name].sameBytes = { ...load(`${bareBase}/bare-copy/${copy}`), size: answer.length };
     }
     if (!wanted('list-by-lifecycle')) return figures;
     const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
