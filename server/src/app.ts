@@ -80,7 +80,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
       done();
       return;
     }
-    authenticate(request).then(() => done(), done);
+    authenticate(request, reply, done);
   });
 
   if (config.rateLimit.enabled) {
