@@ -63,6 +63,22 @@ describe('CalendarDay', () => {
   ])('in Korea at %s is %s', (instant, day) => {
     expect(CalendarDay.inKorea(Date.parse(instant)).text).toBe(day);
   });
+
+  it("answers today's day by the instant asked about, forwards and back across midnight", () => {
+    // One sequence, so that each answer follows the one kept from the call before.
+    const steps: [string, string][] = [
+      ['2026-12-16T15:00:00Z', '2026-12-17'],
+      ['2026-12-17T14:59:59.999Z', '2026-12-17'],
+      ['2026-12-17T15:00:00Z', '2026-12-18'],
+      ['2026-12-17T14:59:59.999Z', '2026-12-17'],
+      ['2026-12-16T14:59:59.999Z', '2026-12-16'],
+      ['2026-12-16T15:00:00Z', '2026-12-17'],
+      ['2027-03-01T00:00:00Z', '2027-03-01'],
+      ['2026-12-31T15:00:00Z', '2027-01-01'],
+    ];
+    const answers = steps.map(([instant]) => CalendarDay.todayInKorea(Date.parse(instant)).text);
+    expect(answers).toEqual(steps.map(([, day]) => day));
+  });
 });
 
 describe.each(zones)('lists with the session in %s and the process in %s', (sessionZone, tz) => {

@@ -61,4 +61,19 @@ export class CalendarDay {
   static inKorea(now: number, offsetDays = 0): CalendarDay {
     return new CalendarDay(koreaDay(now, offsetDays));
   }
+
+  /**
+   * The Korean calendar day of the instant `now`. The day last asked for is kept with the
+   * instants it runs between, so the calls of one day share it instead of building it anew.
+   */
+  static todayInKorea(now: number = Date.now()): CalendarDay {
+    const kept = lastToday;
+    if (kept !== null && now >= kept.fromMs && now < kept.untilMs) return kept.day;
+    const day = CalendarDay.inKorea(now);
+    const fromMs = koreaDayStart(day.text).getTime();
+    lastToday = { day, fromMs, untilMs: fromMs + DAY_MS };
+    return day;
+  }
 }
+
+let lastToday: { day: CalendarDay; fromMs: number; untilMs: number } | null = null;

@@ -111,7 +111,7 @@ const familyPracticeBatcher = perDb((db) => {
 export async function familyPracticeJson(
   db: Db,
   memberId: string,
-  today: CalendarDay = CalendarDay.inKorea(Date.now()),
+  today: CalendarDay = CalendarDay.todayInKorea(),
 ): Promise<string | null> {
   return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
 }
