@@ -129,7 +129,7 @@ async function seed(): Promise<World> {
   ]);
   const listsOf = async (memberId: string, today: string) => {
     const lists = await familyPracticeJson(db, memberId, new CalendarDay(today));
-    return lists === null ? null : (JSON.parse(lists) as Lists);
+    return lists === null ? null : (JSON.parse(lists.toString()) as Lists);
   };
   return {
     me,

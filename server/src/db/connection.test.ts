@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/helper.js';
 import { CalendarDay } from '../lib/korea_time.js';
-import { rawReader, type RawParam } from './connection.js';
+import { rawBytes, rawReader, type RawParam } from './connection.js';
 
 describe('rawReader', () => {
   let ctx: TestContext;
@@ -60,6 +60,20 @@ describe('rawReader', () => {
     await expect(
       rawReader(ctx.db).query('raw_reader_refuse', 'SELECT $1::text', [param]),
     ).rejects.toThrow(/uuid/);
+  });
+
+  it('reads a bytea column back as the exact bytes', async () => {
+    const text = '{"t":"가정 \\\\ \\"따옴표\\" \'홑\' \\n 😀"}';
+    const literal = `'${text.replaceAll("'", "''")}'`;
+    const rows = await rawReader(ctx.db).query(
+      'raw_reader_bytes',
+      `SELECT convert_to(${literal}, 'UTF8') WHERE $1::uuid IS NOT NULL`,
+      [a],
+    );
+    const bytes = rawBytes(rows[0][0]);
+    expect(Buffer.isBuffer(bytes)).toBe(true);
+    expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(() => rawBytes(text)).toThrow(/bytea/);
   });
 
   it('binds calendar days as dates, beside ids, on every call', async () => {

@@ -80,9 +80,20 @@ export interface RawReader {
    * `name` names the statement, so PostgreSQL parses and plans it once per connection.
    * Parameters are ids (a uuid, or a list of uuids) and calendar days; anything else is refused
    * before it reaches the database. Select text columns (cast JSON to text) to get strings back
-   * unparsed.
+   * unparsed, or bytea (`convert_to(text, 'UTF8')`) to get bytes (`rawBytes`).
    */
   query(name: string, text: string, params: readonly RawParam[]): Promise<RawRows>;
+}
+
+/**
+ * A bytea column of a raw read as a Buffer (PostgreSQL's driver answers a Buffer, PGlite a
+ * Uint8Array); anything else is a mistake in the statement.
+ */
+export function rawBytes(value: unknown): Buffer {
+  if (Buffer.isBuffer(value)) return value;
+  if (value instanceof Uint8Array)
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  throw new Error('expected a bytea column');
 }
 
 const readers = new WeakMap<Db, RawReader>();

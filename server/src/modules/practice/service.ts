@@ -1,4 +1,4 @@
-import { rawReader, type Db } from '../../db/connection.js';
+import { rawBytes, rawReader, type Db } from '../../db/connection.js';
 import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_time.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
@@ -55,12 +55,24 @@ function familyItemsSql(family: Family): string {
   )`;
 }
 
+/** The answer's JSON: as text, or as its UTF-8 bytes. */
+export type AnswerJson = string | Buffer;
+
 /**
  * Both lists of each member of a batch ($1, member ids) for one day ($2), one row per member
  * that exists: the people of a member are the member (with an empty `memberNickname`) and each
  * linked family member of the same church (with their name).
+ *
+ * The answer holds whole content bodies. From PostgreSQL it comes as its UTF-8 bytes, which go
+ * out as they came in (a text would be decoded from the wire and encoded again for the answer);
+ * PGlite reads bytes back slower than text, so there it stays text.
  */
-const FAMILY_PRACTICE_SQL = `WITH me AS (
+function familyPracticeSql(asBytes: boolean): string {
+  const body = `json_build_object(
+    'lifecycleContents', ${familyItemsSql('lifecycle')},
+    'departmentContents', ${familyItemsSql('department')}
+  )::text`;
+  return `WITH me AS (
     SELECT id, church_id FROM members WHERE id = ANY($1::uuid[])
   ),
   people AS (
@@ -71,11 +83,9 @@ const FAMILY_PRACTICE_SQL = `WITH me AS (
     JOIN family_links l ON l.member_id = me.id
     JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
   )
-  SELECT me.id::text, json_build_object(
-    'lifecycleContents', ${familyItemsSql('lifecycle')},
-    'departmentContents', ${familyItemsSql('department')}
-  )::text
+  SELECT me.id::text, ${asBytes ? `convert_to(${body}, 'UTF8')` : body}
   FROM me`;
+}
 
 /** A batch key: the day and the member, so that reads of two days never share a statement. */
 const keyOf = (day: CalendarDay, memberId: string) => `${day.text} ${memberId}`;
@@ -84,7 +94,10 @@ const keyOf = (day: CalendarDay, memberId: string) => `${day.text} ${memberId}`;
 // prepared once with a generic plan: planning it costs more than running it.
 const familyPracticeBatcher = perDb((db) => {
   const reader = rawReader(db);
-  return new ReadBatcher<string, string>(async (keys) => {
+  const asBytes = reader.kind === 'postgres';
+  const statement = familyPracticeSql(asBytes);
+  const answerOf = (body: unknown): AnswerJson => (asBytes ? rawBytes(body) : (body as string));
+  return new ReadBatcher<string, AnswerJson>(async (keys) => {
     const byDay = new Map<string, string[]>();
     for (const key of keys) {
       const [day, memberId] = key.split(' ');
@@ -92,12 +105,12 @@ const familyPracticeBatcher = perDb((db) => {
       if (ids === undefined) byDay.set(day, [memberId]);
       else ids.push(memberId);
     }
-    const answers = new Map<string, string>();
+    const answers = new Map<string, AnswerJson>();
     await Promise.all(
       [...byDay].map(async ([text, ids]) => {
         const day = new CalendarDay(text);
-        const rows = await reader.query('family_practice_batch', FAMILY_PRACTICE_SQL, [ids, day]);
-        for (const [id, body] of rows) answers.set(keyOf(day, id as string), body as string);
+        const rows = await reader.query('family_practice_batch', statement, [ids, day]);
+        for (const [id, body] of rows) answers.set(keyOf(day, id as string), answerOf(body));
       }),
     );
     return answers;
@@ -105,13 +118,13 @@ const familyPracticeBatcher = perDb((db) => {
 });
 
 /**
- * Both families' practice lists for the home tab, as the JSON text of the answer, judged by the
- * Korean calendar day `today`; null when the member no longer exists.
+ * Both families' practice lists for the home tab, as the answer's JSON, judged by the Korean
+ * calendar day `today`; null when the member no longer exists.
  */
 export async function familyPracticeJson(
   db: Db,
   memberId: string,
   today: CalendarDay = CalendarDay.todayInKorea(),
-): Promise<string | null> {
+): Promise<AnswerJson | null> {
   return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
 }
