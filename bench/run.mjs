@@ -38,6 +38,15 @@ function load(url, headers = {}, body = {}) {
   return JSON.parse(out.trim().split('\n').pop());
 }
 
+/**
+ * A route's figures with the bare route's measured right after it: the machine is shared, so a
+ * ratio compares two loads a few seconds apart, not the route with a bare figure of minutes ago.
+ */
+function loadBeside(url, headers = {}, body = {}) {
+  const figures = load(url, headers, body);
+  return { ...figures, bare: load(`${bareBase}/bare`) };
+}
+
 function startBare() {
   return new Promise((resolve) => {
     const child = fork(join(root, 'bench/bare_server.mjs'), { env: { ...process.env, PORT: '0' } });
@@ -118,7 +127,7 @@ async function serverFigures(kind, databaseUrl) {
       ['practice/list-family', '/api/service/practice-content/list-family', true],
     ]) {
       if (!wanted(name)) continue;
-      figures[name] = load(`${base}${path}`, auth);
+      figures[name] = loadBeside(`${base}${path}`, auth);
       if (!sameBytes) continue;
       const answer = Buffer.from(
         await (
@@ -145,11 +154,11 @@ async function serverFigures(kind, databaseUrl) {
         })
       ).arrayBuffer(),
     );
-    const list = load(listUrl, auth, listBody);
+    const list = loadBeside(listUrl, auth, listBody);
     // The very same bytes from a bare route, measured right after: the transport ceiling.
     await registerCopy(`list-${kind}`, listAnswer);
     list.sameBytes = { ...load(`${bareBase}/bare-copy/list-${kind}`), size: listAnswer.length };
-    const compressed = load(listUrl, { ...auth, 'accept-encoding': 'br, gzip' }, listBody);
+    const compressed = loadBeside(listUrl, { ...auth, 'accept-encoding': 'br, gzip' }, listBody);
     wire[kind] = {
       'start-up script': await sizesByEncoding(await startupScript(base)),
       'list-by-lifecycle (200)': await sizesByEncoding(listUrl, {
@@ -181,7 +190,7 @@ console.log(
   `\nServer (autocannon, ${connections} connections, ${seconds} s each, separate processes)`,
 );
 console.log(
-  `  bare Fastify route            ${fmt(bareFigures.rps)} req/s   p99 ${bareFigures.p99} ms`,
+  `  bare Fastify route            ${fmt(bareFigures.rps)} req/s   p99 ${bareFigures.p99} ms   (measured again after each route, for its ratio)`,
 );
 
 const modes = [['PGlite', undefined]];
@@ -194,13 +203,13 @@ for (const [kind, url] of modes) {
   const figures = await serverFigures(kind, url);
   console.log(`  -- ${kind}`);
   for (const [name, f] of Object.entries(figures)) {
-    const ratio = (100 * f.rps) / bareFigures.rps;
+    const ratio = (100 * f.rps) / f.bare.rps;
     const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
     const same = f.sameBytes
       ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
       : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}${same}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %; bare ${fmt(f.bare.rps)})${bad}${same}`,
     );
   }
 }
