@@ -11,6 +11,7 @@ import {
 } from '../src/db/schema.js';
 import { DEMO_FAMILY_MEMBER } from '../src/demo/content_demo.js';
 import { DEMO_ADMIN_NAME, seedDemo } from '../src/demo/seed.js';
+import { rawReader } from '../src/db/connection.js';
 import { CalendarDay, koreaDay } from '../src/lib/korea_time.js';
 import { familyPracticeJson } from '../src/modules/practice/service.js';
 import { answerOf, authed, createChurch, signIn, signInMember, useTestContext } from './helper.js';
@@ -244,6 +245,26 @@ describe('family practice lists asked for together', () => {
       '오늘만/결혼/나',
     ]);
     expect(together[5]).toBeNull();
+  });
+});
+
+// PGlite runs every statement in one session, where the prepared statement and its plan counts
+// can be read back (PostgreSQL spreads them over the hot pool's connections).
+describe.runIf(!process.env.DATABASE_URL)('the family practice statement', () => {
+  it('is prepared once and runs on one generic plan whatever the day', async () => {
+    for (const day of ['2026-12-16', TODAY, '2026-12-18', '2027-02-28', '2026-01-01', TODAY]) {
+      await world.list(day);
+    }
+    const rows = await rawReader(ctx.db).query(
+      'practice_plan_counts',
+      `SELECT generic_plans, custom_plans FROM pg_prepared_statements
+       WHERE name = 'family_practice_batch' AND $1::uuid IS NOT NULL`,
+      [world.me.memberId],
+    );
+    expect(rows).toHaveLength(1);
+    const [[generic, custom]] = rows;
+    expect(Number(custom)).toBe(0);
+    expect(Number(generic)).toBeGreaterThanOrEqual(6);
   });
 });
 
