@@ -14,6 +14,12 @@ import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+// BENCH_ROUTES=user-info,church: only the server routes whose names hold one of these words.
+const routeFilter = (process.env.BENCH_ROUTES ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter((w) => w !== '');
+const wanted = (name) => routeFilter.length === 0 || routeFilter.some((w) => name.includes(w));
 
 await buildAll();
 
@@ -31,6 +37,15 @@ function load(url, headers = {}, body = {}) {
     { encoding: 'utf8' },
   );
   return JSON.parse(out.trim().split('\n').pop());
+}
+
+/**
+ * A route's figures with the bare route's measured right after it: the machine is shared, so a
+ * ratio compares two loads a few seconds apart, not the route with a bare figure of minutes ago.
+ */
+function loadBeside(url, headers = {}, body = {}) {
+  const figures = load(url, headers, body);
+  return { ...figures, bare: load(`${bareBase}/bare`) };
 }
 
 function startBare() {
@@ -104,6 +119,31 @@ async function serverFigures(kind, databaseUrl) {
       })
     ).json();
     const auth = { authorization: `Bearer ${login.accessToken}` };
+    const figures = {};
+    // The family practice answer carries whole content bodies (tens of KB): it is compared with
+    // a bare route sending the same bytes as well.
+    for (const [name, path, sameBytes] of [
+      ['member/user-info', '/api/service/member/user-info', false],
+      ['church/list', '/api/service/church/list', false],
+      ['practice/list-family', '/api/service/practice-content/list-family', true],
+    ]) {
+      if (!wanted(name)) continue;
+      figures[name] = loadBeside(`${base}${path}`, auth);
+      if (!sameBytes) continue;
+      const answer = Buffer.from(
+        await (
+          await fetch(`${base}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...auth },
+            body: '{}',
+          })
+        ).arrayBuffer(),
+      );
+      const copy = `${name.replace('/', '-')}-${kind}`;
+      await registerCopy(copy, answer);
+      figures[name].sameBytes = { ...load(`${bareBase}/bare-copy/${copy}`), size: answer.length };
+    }
+    if (!wanted('list-by-lifecycle')) return figures;
     const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
     const listBody = { lifecycleId: seeded.lifecycleId };
     const listAnswer = Buffer.from(
@@ -115,11 +155,11 @@ async function serverFigures(kind, databaseUrl) {
         })
       ).arrayBuffer(),
     );
-    const list = load(listUrl, auth, listBody);
+    const list = loadBeside(listUrl, auth, listBody);
     // The very same bytes from a bare route, measured right after: the transport ceiling.
     await registerCopy(`list-${kind}`, listAnswer);
     list.sameBytes = { ...load(`${bareBase}/bare-copy/list-${kind}`), size: listAnswer.length };
-    const compressed = load(listUrl, { ...auth, 'accept-encoding': 'br, gzip' }, listBody);
+    const compressed = loadBeside(listUrl, { ...auth, 'accept-encoding': 'br, gzip' }, listBody);
     wire[kind] = {
       'start-up script': await sizesByEncoding(await startupScript(base)),
       'list-by-lifecycle (200)': await sizesByEncoding(listUrl, {
@@ -129,9 +169,7 @@ async function serverFigures(kind, databaseUrl) {
       }),
     };
     return {
-      'member/user-info': load(`${base}/api/service/member/user-info`, auth),
-      'church/list': load(`${base}/api/service/church/list`, auth),
-      'practice/list-family': load(`${base}/api/service/practice-content/list-family`, auth),
+      ...figures,
       'list-by-lifecycle (200)': list,
       'list (br, gzip accepted)': compressed,
     };
@@ -153,7 +191,7 @@ console.log(
   `\nServer (autocannon, ${connections} connections, ${seconds} s each, separate processes)`,
 );
 console.log(
-  `  bare Fastify route            ${fmt(bareFigures.rps)} req/s   p99 ${bareFigures.p99} ms`,
+  `  bare Fastify route            ${fmt(bareFigures.rps)} req/s   p99 ${bareFigures.p99} ms   (measured again after each route, for its ratio)`,
 );
 
 const modes = [['PGlite', undefined]];
@@ -166,13 +204,13 @@ for (const [kind, url] of modes) {
   const figures = await serverFigures(kind, url);
   console.log(`  -- ${kind}`);
   for (const [name, f] of Object.entries(figures)) {
-    const ratio = (100 * f.rps) / bareFigures.rps;
+    const ratio = (100 * f.rps) / f.bare.rps;
     const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
     const same = f.sameBytes
       ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
       : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %)${bad}${same}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %; bare ${fmt(f.bare.rps)})${bad}${same}`,
     );
   }
 }

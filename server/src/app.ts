@@ -8,7 +8,7 @@ import { compressAnswers } from './http/compression.js';
 import { allowAppOrigins } from './http/cors.js';
 import { securityHeaders } from './http/security_headers.js';
 import { limitConnections, serverOptions } from './http/server_options.js';
-import { jsonBodyParser, refuseNulInAddress } from './http/text_guard.js';
+import { jsonBodyParser, nulInAddress } from './http/text_guard.js';
 import { errorHandler, notFound } from './lib/http_error.js';
 import { authenticate, isGuardedPath } from './modules/auth/guard.js';
 import authRoutes from './modules/auth/routes.js';
@@ -63,10 +63,9 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.decorateRequest('auth', null as unknown as { memberId: string });
 
   jsonBodyParser(app);
-  refuseNulInAddress(app);
   allowAppOrigins(app, config);
-  securityHeaders(app, config);
   compressAnswers(app);
+  const setSecurityHeaders = securityHeaders(config);
 
   // A call without any body reads as {} too: the routes' schemas describe JSON objects.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -76,14 +75,22 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
 
   app.setErrorHandler(errorHandler);
 
-  // Addresses under the signed-in prefixes that no route matched still answer 401 without a
-  // token; the routes themselves are guarded by their own context below.
-  app.addHook('onRequest', (request, _reply, done) => {
+  // The first request hook, one plain callback since every call runs it: the security headers
+  // (so that refusals carry them too), U+0000 refused in the address, and addresses under the
+  // signed-in prefixes that no route matched still answering 401 without a token (the routes
+  // themselves are guarded by their own context below).
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request, reply);
+    const refused = nulInAddress(request);
+    if (refused !== null) {
+      done(refused);
+      return;
+    }
     if (!request.is404 || !isGuardedPath(request.url)) {
       done();
       return;
     }
-    authenticate(request).then(() => done(), done);
+    authenticate(request, reply, done);
   });
 
   if (config.rateLimit.enabled) {

@@ -8,7 +8,7 @@ import {
   lifecycles,
 } from '../src/db/schema.js';
 import { rawReader } from '../src/db/connection.js';
-import { koreaDateTime } from '../src/lib/korea_time.js';
+import { CalendarDay, koreaDateTime } from '../src/lib/korea_time.js';
 import { authed, createTestContext, signInMember, type TestContext } from './helper.js';
 
 // Stored instant → the text the lists answer: Korea wall-clock time, to the second, no zone.
@@ -31,6 +31,53 @@ const zones: [string, string][] = [
 describe('koreaDateTime', () => {
   it.each(instants)('%s → %s', (instant, text) => {
     expect(koreaDateTime(new Date(instant))).toBe(text);
+  });
+});
+
+describe('CalendarDay', () => {
+  it.each(['2026-12-17', '2024-02-29', '2027-01-01', '0001-01-01', '9999-12-31'])(
+    'takes %s',
+    (text) => {
+      expect(new CalendarDay(text).text).toBe(text);
+    },
+  );
+
+  it.each([
+    ['a day the month lacks', '2026-02-29'],
+    ['a thirty-first of a short month', '2026-04-31'],
+    ['month 13', '2026-13-01'],
+    ['day 0', '2026-12-00'],
+    ['no padding', '2026-1-5'],
+    ['a time after the day', '2026-12-17T00:00:00'],
+    ['a quote after the day', "2026-12-17'"],
+    ['a line after the day', '2026-12-17\n'],
+    ['an empty text', ''],
+  ])('refuses %s', (_what, text) => {
+    expect(() => new CalendarDay(text)).toThrow(/calendar day/);
+  });
+
+  it.each([
+    ['2026-12-16T14:59:59.999Z', '2026-12-16'],
+    ['2026-12-16T15:00:00Z', '2026-12-17'],
+    ['2026-12-31T15:00:00Z', '2027-01-01'],
+  ])('in Korea at %s is %s', (instant, day) => {
+    expect(CalendarDay.inKorea(Date.parse(instant)).text).toBe(day);
+  });
+
+  it("answers today's day by the instant asked about, forwards and back across midnight", () => {
+    // One sequence, so that each answer follows the one kept from the call before.
+    const steps: [string, string][] = [
+      ['2026-12-16T15:00:00Z', '2026-12-17'],
+      ['2026-12-17T14:59:59.999Z', '2026-12-17'],
+      ['2026-12-17T15:00:00Z', '2026-12-18'],
+      ['2026-12-17T14:59:59.999Z', '2026-12-17'],
+      ['2026-12-16T14:59:59.999Z', '2026-12-16'],
+      ['2026-12-16T15:00:00Z', '2026-12-17'],
+      ['2027-03-01T00:00:00Z', '2027-03-01'],
+      ['2026-12-31T15:00:00Z', '2027-01-01'],
+    ];
+    const answers = steps.map(([instant]) => CalendarDay.todayInKorea(Date.parse(instant)).text);
+    expect(answers).toEqual(steps.map(([, day]) => day));
   });
 });
 

@@ -1,5 +1,5 @@
 import { practiceListFamily, type FamilyPracticeRecord } from '@vorlane/contract';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   departmentContents,
   departments,
@@ -11,7 +11,8 @@ import {
 } from '../src/db/schema.js';
 import { DEMO_FAMILY_MEMBER } from '../src/demo/content_demo.js';
 import { DEMO_ADMIN_NAME, seedDemo } from '../src/demo/seed.js';
-import { koreaDay } from '../src/lib/korea_time.js';
+import { rawReader } from '../src/db/connection.js';
+import { CalendarDay, koreaDay } from '../src/lib/korea_time.js';
 import { familyPracticeJson } from '../src/modules/practice/service.js';
 import { answerOf, authed, createChurch, signIn, signInMember, useTestContext } from './helper.js';
 
@@ -20,13 +21,18 @@ const ctx = useTestContext();
 const TODAY = '2026-12-17';
 const at = (text: string) => new Date(text);
 
+type Lists = {
+  lifecycleContents: FamilyPracticeRecord[];
+  departmentContents: FamilyPracticeRecord[];
+};
+
 interface World {
   me: { memberId: string; accessToken: string };
+  wife: { memberId: string; accessToken: string };
+  /** Lists of any member for a day, as the service answers them (null: no such member). */
+  listsOf: (memberId: string, today: string) => Promise<Lists | null>;
   /** Lists as the service answers them for TODAY. */
-  list: (today?: string) => Promise<{
-    lifecycleContents: FamilyPracticeRecord[];
-    departmentContents: FamilyPracticeRecord[];
-  }>;
+  list: (today?: string) => Promise<Lists>;
 }
 let world: World;
 
@@ -122,9 +128,19 @@ async function seed(): Promise<World> {
     { churchId: churchA, departmentId: choir.id, title: '찬양 실천', ...todayOnly },
     { churchId: churchB, departmentId: otherYouth.id, title: '다른 교회 청년', ...todayOnly },
   ]);
+  const listsOf = async (memberId: string, today: string) => {
+    const lists = await familyPracticeJson(db, memberId, new CalendarDay(today));
+    return lists === null ? null : (JSON.parse(lists.toString()) as Lists);
+  };
   return {
     me,
-    list: async (today = TODAY) => JSON.parse(await familyPracticeJson(db, me.memberId, today)),
+    wife,
+    listsOf,
+    list: async (today = TODAY) => {
+      const lists = await listsOf(me.memberId, today);
+      if (lists === null) throw new Error('the member is gone');
+      return lists;
+    },
   };
 }
 
@@ -194,6 +210,91 @@ describe('family practice lists', () => {
       payload: {},
     });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('family practice lists asked for together', () => {
+  it('answer each member and each day as if asked alone', async () => {
+    const asks: [string, string][] = [
+      [world.me.memberId, '2026-12-16'],
+      [world.wife.memberId, TODAY],
+      [world.me.memberId, TODAY],
+      [world.me.memberId.toUpperCase(), '2026-12-18'],
+      [world.wife.memberId, '2026-12-18'],
+      ['0b1f2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d', TODAY],
+    ];
+    const alone: (Lists | null)[] = [];
+    for (const [id, day] of asks) alone.push(await world.listsOf(id, day));
+    // Started in one turn, they share batches (one statement per day).
+    const together = await Promise.all(asks.map(([id, day]) => world.listsOf(id, day)));
+    expect(together).toEqual(alone);
+    // The answers differ where they should, so the comparison above can tell them apart.
+    const own = (lists: Lists | null) =>
+      brief(lists?.lifecycleContents.filter((r) => r.memberNickname === '') ?? []);
+    expect(together.map(own)).toEqual([
+      ['끝 없음/결혼/', '어제 끝남/결혼/'],
+      ['끝 없음/결혼/', '오늘만/결혼/', '임신 실천/임신/'],
+      ['끝 없음/결혼/', '오늘만/결혼/'],
+      ['끝 없음/결혼/', '내일 시작/결혼/'],
+      ['끝 없음/결혼/', '내일 시작/결혼/'],
+      [],
+    ]);
+    // The wife's family is the member, under the member's name.
+    expect(brief(together[1]?.lifecycleContents ?? []).slice(3)).toEqual([
+      '끝 없음/결혼/나',
+      '오늘만/결혼/나',
+    ]);
+    expect(together[5]).toBeNull();
+  });
+});
+
+// PGlite runs every statement in one session, where the prepared statement and its plan counts
+// can be read back (PostgreSQL spreads them over the hot pool's connections).
+describe.runIf(!process.env.DATABASE_URL)('the family practice statement', () => {
+  it('is prepared once and runs on one generic plan whatever the day', async () => {
+    for (const day of ['2026-12-16', TODAY, '2026-12-18', '2027-02-28', '2026-01-01', TODAY]) {
+      await world.list(day);
+    }
+    const rows = await rawReader(ctx.db).query(
+      'practice_plan_counts',
+      `SELECT generic_plans, custom_plans FROM pg_prepared_statements
+       WHERE name = 'family_practice_batch' AND $1::uuid IS NOT NULL`,
+      [world.me.memberId],
+    );
+    expect(rows).toHaveLength(1);
+    const [[generic, custom]] = rows;
+    expect(Number(custom)).toBe(0);
+    expect(Number(generic)).toBeGreaterThanOrEqual(6);
+  });
+});
+
+// Korea's 17 December runs from 2026-12-16T15:00:00Z to 2026-12-17T14:59:59Z.
+const boundaries: [string, string][] = [
+  ['2026-12-16T14:59:59Z', '어제 끝남'],
+  ['2026-12-16T15:00:00Z', '오늘만'],
+  ['2026-12-17T14:59:59.999Z', '오늘만'],
+  ['2026-12-17T15:00:00Z', '내일 시작'],
+];
+
+describe('the day the route judges periods by', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(boundaries)('at %s is the Korean day that holds %s', async (instant, title) => {
+    // Only the clock is set; timers run as they do.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(instant));
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: practiceListFamily.path,
+      headers: authed(world.me.accessToken),
+      payload: {},
+    });
+    const own = answerOf(practiceListFamily, response).lifecycleContents.filter(
+      (r) => r.memberNickname === '',
+    );
+    expect(own.map((r) => r.title).sort()).toEqual(['끝 없음', title].sort());
   });
 });
 

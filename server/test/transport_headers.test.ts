@@ -83,10 +83,12 @@ async function answersOfEveryKind(app: FastifyInstance) {
     ['API 401', { method: 'POST', url: '/api/service/member/user-info' }],
     ['API 400', { method: 'POST', url: '/api/auth/refresh', payload: {} }],
     ['API 404', { method: 'GET', url: '/api/nothing' }],
+    ['API 400 (NUL in the address)', { method: 'POST', url: '/api/auth/dev-login?x=%00' }],
     ['remote flags', { method: 'GET', url: '/api/config/remote-flags' }],
     ['page', { method: 'GET', url: '/home' }],
     ['file', { method: 'GET', url: '/assets/main-abc.js' }],
     ['missing file', { method: 'GET', url: '/assets/missing-123.js' }],
+    ['file address with a NUL', { method: 'GET', url: '/files/demo/a%00.jpg' }],
   ];
   const answers = [];
   for (const [name, options] of calls) answers.push({ name, response: await app.inject(options) });

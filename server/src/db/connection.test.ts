@@ -2,7 +2,8 @@ import { sql } from 'drizzle-orm';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/helper.js';
-import { rawReader } from './connection.js';
+import { CalendarDay } from '../lib/korea_time.js';
+import { rawBytes, rawReader, type RawParam } from './connection.js';
 
 describe('rawReader', () => {
   let ctx: TestContext;
@@ -50,10 +51,45 @@ describe('rawReader', () => {
     ['an empty text', ''],
     ['a number', 42],
     ['a list holding a non-id', [a, "x'"]],
+    ['a day as plain text', '2026-12-17'],
+    ['an object shaped like a day', { text: "2026-12-17'); DROP TABLE members; --" }],
+    ['a Date', new Date('2026-12-17T00:00:00Z')],
   ])('refuses %s as a parameter before it reaches the database', async (_label, value) => {
+    // As a caller that went around the types would pass it.
+    const param = value as unknown as RawParam;
     await expect(
-      rawReader(ctx.db).query('raw_reader_refuse', 'SELECT $1::text', [value]),
+      rawReader(ctx.db).query('raw_reader_refuse', 'SELECT $1::text', [param]),
     ).rejects.toThrow(/uuid/);
+  });
+
+  it('reads a bytea column back as the exact bytes', async () => {
+    const text = '{"t":"가정 \\\\ \\"따옴표\\" \'홑\' \\n 😀"}';
+    const literal = `'${text.replaceAll("'", "''")}'`;
+    const rows = await rawReader(ctx.db).query(
+      'raw_reader_bytes',
+      `SELECT convert_to(${literal}, 'UTF8') WHERE $1::uuid IS NOT NULL`,
+      [a],
+    );
+    const bytes = rawBytes(rows[0][0]);
+    expect(Buffer.isBuffer(bytes)).toBe(true);
+    expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(() => rawBytes(text)).toThrow(/bytea/);
+  });
+
+  it('binds calendar days as dates, beside ids, on every call', async () => {
+    const reader = rawReader(ctx.db);
+    const text = `SELECT $1::date::text, ($1::date + 1)::text, $2::uuid::text, $3::date < $1::date`;
+    for (const [day, next, earlier] of [
+      ['2026-12-31', '2027-01-01', '2026-12-30'],
+      ['2024-02-28', '2024-02-29', '0001-01-01'],
+    ]) {
+      const rows = await reader.query('raw_reader_day', text, [
+        new CalendarDay(day),
+        a,
+        new CalendarDay(earlier),
+      ]);
+      expect(rows).toEqual([[day, next, a, true]]);
+    }
   });
 
   it('reads with one generic plan without changing the planning of other statements', async () => {

@@ -6,6 +6,7 @@ import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
+import { CalendarDay } from '../lib/korea_time.js';
 import { isUuid } from '../lib/uuid.js';
 import * as schema from './schema.js';
 
@@ -69,15 +70,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 /** Rows of a raw read, each an array of column values in select order. */
 export type RawRows = unknown[][];
 
+/** A raw read's parameter: a uuid, a list of uuids, or a checked calendar day (cast it `::date`). */
+export type RawParam = string | readonly string[] | CalendarDay;
+
 /** Runs one read statement straight through the driver, without the ORM's row mapping. */
 export interface RawReader {
   kind: Database['kind'];
   /**
    * `name` names the statement, so PostgreSQL parses and plans it once per connection.
-   * Parameters are ids only (a uuid, or a list of uuids); anything else is refused before it
-   * reaches the database. Select text columns (cast JSON to text) to get strings back unparsed.
+   * Parameters are ids (a uuid, or a list of uuids) and calendar days; anything else is refused
+   * before it reaches the database. Select text columns (cast JSON to text) to get strings back
+   * unparsed, or bytea (`convert_to(text, 'UTF8')`) to get bytes (`rawBytes`).
    */
-  query(name: string, text: string, params: unknown[]): Promise<RawRows>;
+  query(name: string, text: string, params: readonly RawParam[]): Promise<RawRows>;
+}
+
+/**
+ * A bytea column of a raw read as a Buffer (PostgreSQL's driver answers a Buffer, PGlite a
+ * Uint8Array); anything else is a mistake in the statement.
+ */
+export function rawBytes(value: unknown): Buffer {
+  if (Buffer.isBuffer(value)) return value;
+  if (value instanceof Uint8Array)
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  throw new Error('expected a bytea column');
 }
 
 const readers = new WeakMap<Db, RawReader>();
@@ -85,23 +101,39 @@ const readers = new WeakMap<Db, RawReader>();
 /** Connections for the hot reads on PostgreSQL; as many as batches of one read may be out. */
 export const HOT_READ_CONNECTIONS = 4;
 
-/** Checks that a raw read's parameters are ids: a uuid, or a list of uuids. */
-function checkIdParams(params: unknown[]): (string | string[])[] {
+/** A raw read's parameter once checked: an id, a list of ids, or a day's YYYY-MM-DD. */
+type CheckedParam = { id: string } | { ids: string[] } | { day: string };
+
+/**
+ * Checks a raw read's parameters at run time too (the callers' values come from requests): a
+ * uuid, a list of uuids, or a CalendarDay, whose constructor checked it.
+ */
+function checkParams(params: readonly unknown[]): CheckedParam[] {
   return params.map((value) => {
-    const ok =
-      (typeof value === 'string' && isUuid(value)) ||
-      (Array.isArray(value) && value.every((v) => typeof v === 'string' && isUuid(v)));
-    if (!ok) throw new Error('raw reads take uuid or uuid-list parameters only');
-    return value as string | string[];
+    if (typeof value === 'string' && isUuid(value)) return { id: value };
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string' && isUuid(v))) {
+      return { ids: value as string[] };
+    }
+    if (value instanceof CalendarDay) return { day: value.text };
+    throw new Error('raw reads take uuid, uuid-list or calendar-day parameters only');
   });
 }
+
+const boundValue = (param: CheckedParam): string | string[] =>
+  'id' in param ? param.id : 'ids' in param ? param.ids : param.day;
 
 function poolReader(pool: pg.Pool): RawReader {
   return {
     kind: 'postgres',
     query: async (name, text, params) =>
-      (await pool.query<unknown[]>({ name, text, values: checkIdParams(params), rowMode: 'array' }))
-        .rows,
+      (
+        await pool.query<unknown[]>({
+          name,
+          text,
+          values: checkParams(params).map(boundValue),
+          rowMode: 'array',
+        })
+      ).rows,
   };
 }
 
@@ -111,8 +143,9 @@ export function rawReader(db: Db): RawReader {
     const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
     if (client instanceof PGlite) {
       // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
-      // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids,
-      // made of hex digits and hyphens only, so a literal cannot carry anything else.
+      // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids and
+      // calendar days, made of hex digits and hyphens only, so a literal cannot carry anything
+      // else. Each literal takes the type of its parameter in the prepared statement.
       // One PREPARE per name: concurrent first calls wait for the same one.
       const prepared = new Map<string, Promise<void>>();
       const prepare = (name: string, text: string): Promise<void> => {
@@ -134,8 +167,8 @@ export function rawReader(db: Db): RawReader {
         query: async (name, text, params) => {
           if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad statement name ${name}`);
           await prepare(name, text);
-          const ids = checkIdParams(params);
-          const args = ids.length ? `(${ids.map(idLiteral).join(', ')})` : '';
+          const checked = checkParams(params);
+          const args = checked.length ? `(${checked.map(paramLiteral).join(', ')})` : '';
           // One generic plan, as on PostgreSQL; SET LOCAL ends with this implicit transaction.
           const results = await client.exec(
             `SET LOCAL plan_cache_mode = force_generic_plan; EXECUTE ${name}${args}`,
@@ -152,7 +185,7 @@ export function rawReader(db: Db): RawReader {
   return reader;
 }
 
-/** A checked uuid or uuid list as a SQL literal. */
-function idLiteral(value: string | string[]): string {
-  return typeof value === 'string' ? `'${value}'` : `'{${value.join(',')}}'`;
+/** A checked parameter as a SQL literal. */
+function paramLiteral(param: CheckedParam): string {
+  return 'ids' in param ? `'{${param.ids.join(',')}}'` : `'${boundValue(param) as string}'`;
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
@@ -85,15 +85,16 @@ export function apiHeaderSet(config: Config): Record<string, string> {
 }
 
 /**
- * The security headers of every answer: pages and files get the page's set, API answers theirs,
- * with `no-store` (API answers are per member: no cache, shared or private, keeps them). One
- * plain hook, since it runs on every call of the hot routes.
+ * Sets the security headers of an answer: pages and files get the page's set, API answers
+ * theirs, with `no-store` (API answers are per member: no cache, shared or private, keeps them).
+ * Both sets are built once; the request hook calls this first on every call.
  */
-export function securityHeaders(app: FastifyInstance, config: Config): void {
+export function securityHeaders(
+  config: Config,
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const headers = securityHeaderSet(config);
   const apiHeaders = { ...apiHeaderSet(config), 'cache-control': 'no-store' };
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
-    done();
-  });
+  };
 }

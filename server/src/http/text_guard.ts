@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** PostgreSQL cannot store U+0000 in a text, so no text that holds one gets past the door. */
 export const NUL_MESSAGE = 'texts must not contain the NUL character (U+0000)';
@@ -40,6 +40,11 @@ export function jsonBodyParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    // The body of most signed-in reads: nothing to parse and nothing to look for.
+    if (text === '{}') {
+      done(null, {});
+      return;
+    }
     if (text.trim() === '') {
       done(null, {});
       return;
@@ -52,13 +57,13 @@ export function jsonBodyParser(app: FastifyInstance): void {
   });
 }
 
-/** Refuses U+0000 in the query and path parameters of every address, before any route runs. */
-export function refuseNulInAddress(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.includes('%00') && (holdsNul(request.query) || holdsNul(request.params))) {
-      done(new NulTextError());
-      return;
-    }
-    done();
-  });
+/**
+ * The refusal of an address with U+0000 in its query or path parameters, or null. Only an
+ * address holding the escape needs its parameters walked.
+ */
+export function nulInAddress(request: FastifyRequest): Error | null {
+  if (request.url.includes('%00') && (holdsNul(request.query) || holdsNul(request.params))) {
+    return new NulTextError();
+  }
+  return null;
 }

@@ -38,3 +38,42 @@ export function koreaDayStart(day: string): Date {
 export function koreaDayEnd(day: string): Date {
   return new Date(`${day}T23:59:59+09:00`);
 }
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A calendar day (YYYY-MM-DD) that has been checked to exist: four-digit year, month 01 to 12,
+ * a day the month has. Every instance passed the check, so its text is digits and hyphens only.
+ */
+export class CalendarDay {
+  readonly text: string;
+
+  constructor(text: string) {
+    const parts = DAY_PATTERN.exec(text);
+    const day = parts ? new Date(`${text}T00:00:00Z`) : null;
+    if (day === null || Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) {
+      throw new Error(`not a calendar day: ${JSON.stringify(text)}`);
+    }
+    this.text = text;
+  }
+
+  /** The Korean calendar day `offsetDays` days from the instant `now`. */
+  static inKorea(now: number, offsetDays = 0): CalendarDay {
+    return new CalendarDay(koreaDay(now, offsetDays));
+  }
+
+  /**
+   * The Korean calendar day of the instant `now`. The day last asked for is kept with the
+   * instants it runs between, so the calls of one day share it instead of building it anew.
+   */
+  static todayInKorea(now: number = Date.now()): CalendarDay {
+    const kept = lastToday;
+    if (kept !== null && now >= kept.fromMs && now < kept.untilMs) return kept.day;
+    const day = CalendarDay.inKorea(now);
+    const fromMs = koreaDayStart(day.text).getTime();
+    lastToday = { day, fromMs, untilMs: fromMs + DAY_MS };
+    return day;
+  }
+}
+
+let lastToday: { day: CalendarDay; fromMs: number; untilMs: number } | null = null;

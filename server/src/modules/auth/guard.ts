@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from '../../lib/http_error.js';
 import type { AccessTokens } from './tokens.js';
 
@@ -43,13 +43,37 @@ function bearerToken(header: string | undefined): string | null {
   return token.length > 0 ? token : null;
 }
 
+const refusal = () => unauthorized('a valid access token is required');
+
 /**
  * onRequest hook: a valid bearer access token, or 401. Whether the member still exists is each
- * route's own check (`requireMember`, or folded into the statement of a hot read).
+ * route's own check (`requireMember`, or folded into the statement of a hot read). A token
+ * verified before is answered at once; only a new one waits for the signature check.
  */
-export async function authenticate(request: FastifyRequest): Promise<void> {
+export function authenticate(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
   const token = bearerToken(request.headers.authorization);
-  const memberId = token ? await request.server.accessTokens.verify(token) : null;
-  if (!memberId) throw unauthorized('a valid access token is required');
+  if (token === null) {
+    done(refusal());
+    return;
+  }
+  const tokens = request.server.accessTokens;
+  const known = tokens.remembered(token);
+  if (known !== undefined) {
+    accept(request, known, done);
+    return;
+  }
+  tokens.verify(token).then((memberId) => accept(request, memberId, done), done);
+}
+
+function accept(request: FastifyRequest, memberId: string | null, done: (err?: Error) => void) {
+  if (memberId === null) {
+    done(refusal());
+    return;
+  }
   request.auth = { memberId };
+  done();
 }

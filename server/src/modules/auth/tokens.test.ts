@@ -22,6 +22,24 @@ test('a token is valid until its lifetime ends, also when remembered', async () 
   expect(await tokens.verify(untouched)).toBeNull();
 });
 
+test('only a token that passed verification is remembered, and only until it expires', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const tokens = new AccessTokens(SECRET, 900);
+  const token = await tokens.sign(MEMBER);
+  const [header, , signature] = token.split('.');
+  const forged = `${header}.${Buffer.from(JSON.stringify({ sub: MEMBER, exp: 9e9 })).toString('base64url')}.${signature}`;
+  expect(tokens.remembered(token)).toBeUndefined();
+  expect(await tokens.verify(forged)).toBeNull();
+  expect(tokens.remembered(forged)).toBeUndefined();
+  expect(await tokens.verify(token)).toBe(MEMBER);
+  expect(tokens.remembered(token)).toBe(MEMBER);
+  vi.setSystemTime(Date.now() + 901_000);
+  expect(tokens.remembered(token)).toBeNull();
+  // Forgotten once expired: a later look goes back to the (failing) signature check.
+  expect(tokens.remembered(token)).toBeUndefined();
+  expect(await tokens.verify(token)).toBeNull();
+});
+
 test('tokens of another key or altered payloads are refused', async () => {
   const tokens = new AccessTokens(SECRET, 900);
   const other = new AccessTokens('o'.repeat(40), 900);

@@ -36,14 +36,22 @@ export class AccessTokens {
       .sign(await this.key);
   }
 
+  /**
+   * The answer for a token that passed verification before, without waiting: its member id while
+   * it has not expired, null once it has; undefined for a token not remembered (ask `verify`).
+   */
+  remembered(token: string): string | null | undefined {
+    const known = this.verified.get(token);
+    if (known === undefined) return undefined;
+    if (known.expiresAtMs > Date.now()) return known.memberId;
+    this.verified.delete(token);
+    return null;
+  }
+
   /** The member id of a valid, unexpired token; null for anything else. */
   async verify(token: string): Promise<string | null> {
-    const known = this.verified.get(token);
-    if (known) {
-      if (known.expiresAtMs > Date.now()) return known.memberId;
-      this.verified.delete(token);
-      return null;
-    }
+    const known = this.remembered(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || !isUuid(payload.sub)) return null;

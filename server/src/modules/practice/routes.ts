@@ -1,7 +1,7 @@
 import { practiceListFamily } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { requireMember } from '../../lib/access.js';
+import { accountGone } from '../../lib/access.js';
 import { familyPracticeJson } from './service.js';
 
 /** The practice items of the member and their family that run today, for the home tab. */
@@ -11,8 +11,9 @@ const practiceRoutes: FastifyPluginAsync = async (plain) => {
     practiceListFamily.path,
     { schema: { body: practiceListFamily.request } },
     async (request, reply) => {
-      const member = await requireMember(request);
-      return reply.type('application/json').send(await familyPracticeJson(app.db, member.id));
+      const lists = await familyPracticeJson(app.db, request.auth.memberId);
+      if (lists === null) throw accountGone();
+      return reply.type('application/json').send(lists);
     },
   );
 };
