@@ -1,17 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
-import { colorTokens } from '../theme/app_theme';
 import { formatDate, formatDateLong } from '../utils/content_helpers';
 import { asText, type JsonMap, type JsonValue } from '../utils/json';
-
-const { accent, danger } = colorTokens;
 
 /** A key counts as present when it holds a non-null value. */
 export const presentText = (value: JsonValue | undefined): string | undefined =>
@@ -51,7 +48,15 @@ export function _Footer({ record }: { record: JsonMap }) {
       data-testid="detail-footer"
       sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: '12px' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: accent, fontSize: 12 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          color: 'tokens.accentText',
+          fontSize: 12,
+        }}
+      >
         {showPeriod && (
           <>
             <CalendarTodayIcon sx={{ fontSize: 14 }} />
@@ -66,13 +71,13 @@ export function _Footer({ record }: { record: JsonMap }) {
           <Box
             component="span"
             data-testid="author"
-            sx={{ color: accent, fontWeight: 600, mr: '6px' }}
+            sx={{ color: 'tokens.accentText', fontWeight: 600, mr: '6px' }}
           >
             {author}
           </Box>
         )}
         {createdAt !== undefined && (
-          <Box component="span" data-testid="created-at" sx={{ color: '#9CA3AF' }}>
+          <Box component="span" data-testid="created-at" sx={{ color: 'greys.quiet' }}>
             {formatDateLong(createdAt)}
           </Box>
         )}
@@ -90,7 +95,14 @@ export interface AdminBarProps {
 }
 
 /** The family administrator's actions: the active switch, edit and delete. */
-export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
+export const _AdminBar = function AdminBar({
+  isActive,
+  onToggle,
+  onEdit,
+  onDelete,
+}: AdminBarProps) {
+  const { accent, danger, dangerText } = useTheme().palette.tokens;
+  // The switch sits on a pale green or red in both looks: the fill colours read on it.
   const color = isActive ? accent : danger;
   return (
     <Box
@@ -137,13 +149,13 @@ export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProp
         onClick={onDelete}
         sx={{
           flex: 1,
-          color: danger,
-          borderColor: danger,
-          '&:hover': { borderColor: danger, bgcolor: alpha(danger, 0.06) },
+          color: dangerText,
+          borderColor: dangerText,
+          '&:hover': { borderColor: dangerText, bgcolor: alpha(dangerText, 0.06) },
         }}
       >
         삭제
       </Button>
     </Box>
   );
-}
+};

@@ -101,7 +101,7 @@ export function HomeTab() {
         trailing={
           <Typography
             data-testid="church-name"
-            sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accent' }}
+            sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accentText' }}
           >
             {churchName}
           </Typography>

@@ -17,7 +17,7 @@ export function PageHeader({ title, trailing }: { title: string; trailing?: Reac
         flexShrink: 0,
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: 'tokens.accent' }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: 'tokens.accentText' }}>
         {title}
       </Typography>
       {trailing}
