@@ -14,6 +14,7 @@ import { withQueries } from '../test/query_wrapper';
 import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { AppTheme } from '../theme/app_theme';
+import { contrastRatio } from '../theme/contrast';
 import type { JsonMap } from '../utils/json';
 import { ChurchLinkScreen } from './church_link_screen';
 
@@ -41,10 +42,10 @@ beforeEach(() => {
   server.on('/api/service/member/user-info', { name: '새가족' });
 });
 
-function show() {
+function show(theme = AppTheme.light()) {
   render(
     withQueries(
-      <ThemeProvider theme={AppTheme.light()}>
+      <ThemeProvider theme={theme}>
         <NavigatorHost initial={<ChurchLinkScreen />} />
         <SnackBarHost />
       </ThemeProvider>,
@@ -184,4 +185,38 @@ describe('ChurchLinkScreen list', () => {
     await choose('옛교회');
     await waitFor(() => expect(linkBodies()).toEqual([{ churchId: '7' }]));
   });
+});
+
+describe('ChurchLinkScreen greys', () => {
+  const hex = (rgb: string) =>
+    '#' +
+    (rgb.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase();
+
+  it.each([
+    ['light', false, '#9E9E9E'],
+    ['light', true, '#6B7280'],
+    ['dark', false, '#9E9E9E'],
+    ['dark', true, '#9E9E9E'],
+  ] as const)(
+    'draws the address and the prompt in the %s look (large text %s) in %s',
+    async (mode, largeText, grey) => {
+      const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
+      show(theme);
+      const address = await screen.findByText('서울시 어딘가');
+      const tile = screen.getByRole('button', { name: /새빛교회/ });
+      const tileFill = hex(getComputedStyle(tile).backgroundColor);
+      expect(hex(getComputedStyle(address).color)).toBe(grey);
+      if (largeText) expect(contrastRatio(grey, tileFill)).toBeGreaterThanOrEqual(4.5);
+      await choose('새빛교회');
+      const prompt = screen.getByText('새빛교회의 담임목사 성함을 입력해주세요.');
+      expect(hex(getComputedStyle(prompt).color)).toBe(grey);
+      if (largeText) {
+        expect(contrastRatio(grey, theme.palette.background.default)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });

@@ -128,7 +128,7 @@ function _ChurchTile({ name, address, isDark, onTap }: ChurchTileProps) {
     >
       <Typography sx={{ fontSize: 16, fontWeight: 600 }}>{name}</Typography>
       {address !== '' && (
-        <Typography sx={{ mt: '4px', fontSize: 13, color: '#9E9E9E' }}>{address}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 13, color: 'greys.caption' }}>{address}</Typography>
       )}
     </ButtonBase>
   );
@@ -293,7 +293,7 @@ export function ChurchLinkScreen() {
         {selectedChurch !== undefined && !isVerified && (
           <>
             <Box sx={{ height: 12 }} />
-            <Typography sx={{ fontSize: 14, color: '#9E9E9E' }}>
+            <Typography sx={{ fontSize: 14, color: 'greys.caption' }}>
               {`${chosenName}의 담임목사 성함을 입력해주세요.`}
             </Typography>
             <Box sx={{ height: 12 }} />

@@ -88,6 +88,7 @@ describe('ProfileScreen, saving', () => {
     expect(nameField()).toHaveValue('김하늘');
     expect(groupField()).toHaveValue('사랑목장');
     expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('새빛교회');
+    expect(screen.getByRole('button', { name: '교회' })).toHaveAccessibleDescription('새빛교회');
     expect(server.bodiesOf(paths.userInfo)).toHaveLength(1);
   });
 
@@ -116,6 +117,7 @@ describe('ProfileScreen, saving', () => {
     server.on(paths.userInfo, { ...member, church: null });
     await openProfile();
     expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('-');
+    expect(screen.getByRole('button', { name: '교회' })).toHaveAccessibleDescription('-');
   });
 
   it('sends both texts trimmed, says so, closes with true and reloads the member', async () => {

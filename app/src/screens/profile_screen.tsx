@@ -42,6 +42,8 @@ function _buildField(
         <ButtonBase
           onClick={onTap}
           aria-label={label}
+          // The name is the field's label; its value follows as the description.
+          aria-describedby={`profile-${label}-value`}
           sx={{
             display: 'flex',
             width: '100%',
@@ -54,7 +56,7 @@ function _buildField(
             textAlign: 'start',
           }}
         >
-          <span>{value === '' ? '-' : value}</span>
+          <span id={`profile-${label}-value`}>{value === '' ? '-' : value}</span>
           {trailing}
         </ButtonBase>
       ) : (

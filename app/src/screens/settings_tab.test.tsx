@@ -12,6 +12,10 @@ import { withLocalBackend } from '../test/local_backend';
 import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import type { JsonMap } from '../utils/json';
 import { SettingsTab } from './settings_tab';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorHost } from '../navigation/navigator';
+import { AppTheme } from '../theme/app_theme';
+import { withQueries } from '../test/query_wrapper';
 
 const paths = {
   userInfo: '/api/service/member/user-info',
@@ -348,5 +352,25 @@ describe('SettingsTab, sign-out and withdrawal', () => {
     expect(Api.accessToken).toBe('access-1');
     expect(prefs.values.get('refresh_token')).toBe('refresh-1');
     expect(screen.getByText('김하늘')).toBeInTheDocument();
+  });
+});
+
+describe('SettingsTab, the withdraw link', () => {
+  it.each([
+    ['light', false, 'rgb(156, 163, 175)'],
+    ['dark', false, 'rgb(107, 114, 128)'],
+    ['light', true, 'rgb(107, 114, 128)'],
+    ['dark', true, 'rgb(156, 163, 175)'],
+  ] as const)('in the %s look (large text %s) is drawn in %s', async (mode, largeText, grey) => {
+    const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
+    render(
+      withQueries(
+        <ThemeProvider theme={theme}>
+          <NavigatorHost initial={<SettingsTab />} />
+        </ThemeProvider>,
+      ),
+    );
+    await screen.findByText('김하늘');
+    expect(screen.getByRole('button', { name: '회원탈퇴' })).toHaveStyle({ color: grey });
   });
 });

@@ -273,7 +273,7 @@ export function SettingsTab() {
         <Button
           size="small"
           onClick={() => void _withdraw()}
-          sx={{ color: isDark ? '#6B7280' : '#9CA3AF', fontSize: 13 }}
+          sx={{ color: 'greys.muted', fontSize: 13 }}
         >
           회원탈퇴
         </Button>

@@ -9,6 +9,7 @@ import {
   type GreyTexts,
   type Look,
 } from './theme_looks';
+import { touchTarget } from './touch_target';
 
 export { colorTokens, loginBackground, loginInputFill } from './theme_looks';
 export type { ColorRoles, ColorTokens, GreyTexts } from './theme_looks';
@@ -115,6 +116,15 @@ function build(look: Look, largeText: boolean): Theme {
               [`&[${scrolledBeneathAttribute}="true"]`]: { boxShadow: elevationHalf },
               '& .MuiTypography-h6': { fontSize: rem(18), fontWeight: 600 },
             },
+          },
+        },
+        // Every button of the toolkit (icon buttons, chips, small text links, checkboxes and
+        // switches) takes taps over at least 44 by 44, whatever size it is drawn. Rows of a list
+        // or menu span the width and touch each other: widened, each would take its
+        // neighbour's edge.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { '&:not(.MuiMenuItem-root):not(.MuiListItemButton-root)': touchTarget },
           },
         },
         MuiIconButton: {

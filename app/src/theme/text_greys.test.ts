@@ -14,6 +14,7 @@ import {
 const placements: Array<[keyof GreyTexts, string, (look: Look) => string[]]> = [
   ['caption', 'addresses and prompts', (l) => [l.roles.surface, l.roles.screenBackground]],
   ['inactiveTab', 'inactive tab labels', (l) => [l.tabBar.background]],
+  ['muted', 'muted texts and small links', (l) => [l.roles.surface, l.roles.screenBackground]],
   ['loginCaption', 'the login subtitle', () => [loginBackground]],
   ['hint', 'input hints', (l) => [l.inputFill]],
   ['loginHint', 'the nickname hint', () => [loginInputFill]],
@@ -51,6 +52,7 @@ describe('contrast of grey texts with large text', () => {
     expect(below.map(([key]) => key)).toEqual([
       'caption',
       'inactiveTab',
+      'muted',
       'loginCaption',
       'hint',
       'loginHint',

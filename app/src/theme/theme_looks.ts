@@ -53,6 +53,8 @@ export interface GreyTexts {
   caption: string;
   /** Labels of the tab bar items that are not selected, on the tab bar. */
   inactiveTab: string;
+  /** Muted texts and small links (a step not reached yet, the withdraw link) on the screen. */
+  muted: string;
   /** The subtitle and captions of the login screen, on its off-white background. */
   loginCaption: string;
   /** Hints of empty text inputs, on the input's fill. */
@@ -133,6 +135,7 @@ export function lightLook(largeText: boolean): Look {
       ? {
           caption: strongGreyOnLight,
           inactiveTab: strongGreyOnLight,
+          muted: strongGreyOnLight,
           loginCaption: strongGreyOnLight,
           hint: strongerGreyOnLight,
           loginHint: strongerGreyOnLight,
@@ -141,6 +144,7 @@ export function lightLook(largeText: boolean): Look {
       : {
           caption: '#9E9E9E',
           inactiveTab: '#9CA3AF',
+          muted: '#9CA3AF',
           loginCaption: '#9E9E9E',
           hint: '#9CA3AF',
           loginHint: '#9E9E9E',
@@ -165,6 +169,7 @@ export function darkLook(largeText: boolean): Look {
       ? {
           caption: '#9E9E9E',
           inactiveTab: '#9CA3AF',
+          muted: '#9CA3AF',
           loginCaption: strongGreyOnLight,
           hint: '#9CA3AF',
           loginHint: strongerGreyOnLight,
@@ -173,6 +178,7 @@ export function darkLook(largeText: boolean): Look {
       : {
           caption: '#9E9E9E',
           inactiveTab: '#6B7280',
+          muted: '#6B7280',
           loginCaption: '#9E9E9E',
           hint: '#6B7280',
           loginHint: '#9E9E9E',

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { ContentCard, type ContentCardProps } from './content_card';
 import { inTheme, renderWithTheme } from '../test/render_with_theme';
+import { nestedControls } from '../test/a11y_checks';
 
 const delta = (...ops: unknown[]): string => JSON.stringify(ops);
 const video = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -142,5 +143,40 @@ describe('ContentCard tap and modes', () => {
     const style = getComputedStyle(card);
     expect(style.backgroundColor).toBe(fill);
     expect(style.borderTopColor).toBe(border);
+  });
+});
+
+describe('ContentCard for screen readers', () => {
+  const picture = delta({ insert: { image: 'https://a/1.jpg' } }, { insert: '긴 본문 첫 줄\n' });
+  const period = { practiceStartAt: '2024-03-01T00:00:00', practiceEndAt: '2024-03-31T00:00:00' };
+
+  it.each<[string, Partial<ContentCardProps>, string]>([
+    ['title alone', { content: '<p>본문은 이름에 들지 않는다</p>' }, '제목'],
+    ['title and category', { categoryLabel: '결혼', content: picture }, '제목 결혼'],
+    ['inactive', { isActive: false }, '제목 비활성'],
+    [
+      'practice with picture and period',
+      { isPractice: true, content: picture, ...period },
+      '제목 실천 콘텐츠 2024.03.01 ~ 2024.03.31',
+    ],
+    [
+      'practice without picture: the period only',
+      { isPractice: true, ...period },
+      '제목 2024.03.01 ~ 2024.03.31',
+    ],
+    [
+      'everything the card shows',
+      { categoryLabel: '임신', isActive: false, isPractice: true, content: picture, ...period },
+      '제목 임신 비활성 실천 콘텐츠 2024.03.01 ~ 2024.03.31',
+    ],
+    ['no title: the summary stands in', { title: null, content: '<p>요약</p>' }, '요약'],
+  ])('is named by its title and labels: %s', (_name, props, name) => {
+    renderCard({ onTap: () => {}, createdByName: '김은혜', createdAt: '2024-03-05', ...props });
+    expect(screen.getByRole('button')).toHaveAccessibleName(name);
+  });
+
+  it('holds no control of its own inside', () => {
+    const { container } = renderCard({ onTap: () => {}, content: picture, isPractice: true });
+    expect(nestedControls(container)).toEqual([]);
   });
 });

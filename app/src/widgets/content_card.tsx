@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent } from 'react';
+import { memo, useId, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -88,6 +88,19 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
 
   const { videoId, imageUrl, summary } = contentPreview(content);
 
+  // A screen reader names the card by its title and the labels it shows, not by its whole text.
+  const ids = useId();
+  const id = (part: string) => `${ids}-${part}`;
+  const hasPeriod = isPractice && Boolean(practiceStartAt);
+  // Without a title the summary stands in for it, so that the card never goes unnamed.
+  const nameParts = [
+    title ? 'title' : 'summary',
+    categoryLabel ? 'label' : null,
+    isActive ? null : 'inactive',
+    isPractice && imageUrl ? 'practice' : null,
+    hasPeriod ? 'period' : null,
+  ].filter((part): part is string => part !== null);
+
   const paleGreen = dark ? alpha(accent, 0.2) : '#ECFDF5';
   const labelGreen = dark ? '#34D399' : '#047857';
   const grey = dark ? '#9CA3AF' : '#6B7280';
@@ -105,6 +118,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
       tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
       onKeyDown={onTap ? onKeyDown : undefined}
+      aria-labelledby={onTap ? nameParts.map(id).join(' ') : undefined}
       data-testid="content-card"
       sx={{
         mb: '10px',
@@ -151,6 +165,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
           )}
           {isPractice && (
             <Box
+              id={id('practice')}
               sx={{
                 ...badge,
                 position: 'absolute',
@@ -168,15 +183,24 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
       )}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', textAlign: 'left' }}>
         {!isActive && (
-          <Box sx={{ ...badge, color: red, bgcolor: '#FEF2F2', fontWeight: 500 }}>비활성</Box>
+          <Box
+            id={id('inactive')}
+            sx={{ ...badge, color: red, bgcolor: '#FEF2F2', fontWeight: 500 }}
+          >
+            비활성
+          </Box>
         )}
         {categoryLabel ? (
-          <Box sx={{ ...badge, color: labelGreen, bgcolor: paleGreen, fontWeight: 600, mb: 1 }}>
+          <Box
+            id={id('label')}
+            sx={{ ...badge, color: labelGreen, bgcolor: paleGreen, fontWeight: 600, mb: 1 }}
+          >
             {categoryLabel}
           </Box>
         ) : null}
         <Box
           component="h3"
+          id={id('title')}
           sx={{
             ...twoLines,
             m: 0,
@@ -190,6 +214,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
           {title ?? ''}
         </Box>
         <Box
+          id={id('summary')}
           data-testid="card-summary"
           sx={{
             ...twoLines,
@@ -204,8 +229,9 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
           {summary}
         </Box>
         <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          {isPractice && practiceStartAt ? (
+          {hasPeriod ? (
             <Box
+              id={id('period')}
               data-testid="practice-period"
               sx={{
                 ...badge,

@@ -55,8 +55,12 @@ export const FilterChipBar = memo(function FilterChipBar(props: FilterChipBarPro
   return (
     <Box
       role="toolbar"
+      aria-label="필터"
       sx={{
-        height: 40,
+        // 40 high in the layout; the scrolling box reaches 2 further up and down, so that the
+        // chips' taps (44 high) are not clipped by it.
+        height: 44,
+        my: '-2px',
         flexShrink: 0,
         display: 'flex',
         alignItems: 'center',

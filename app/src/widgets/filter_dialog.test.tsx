@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, navigatorKey } from '../navigation/navigator';
@@ -8,6 +8,7 @@ import { HttpAnswer, type TestAnswer } from '../test/test_server';
 import { clearSnackBars, showSnackBar } from '../navigation/snack_bar';
 import { FilterDialog, moveId } from './filter_dialog';
 import { withQueries } from '../test/query_wrapper';
+import { nestedControls, unnamedControls } from '../test/a11y_checks';
 
 vi.mock('../navigation/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../navigation/snack_bar')>();
@@ -252,6 +253,64 @@ describe('FilterDialog', () => {
     act(() => navigatorKey.current?.pop());
     await closed;
     expect(server.bodiesOf(lifecycleSave)).toEqual([]);
+  });
+});
+
+describe('FilterDialog for screen readers', () => {
+  it('makes each chosen row one control named by its item, its remove button beside it', async () => {
+    const { sheet } = await open('lifecycle', ['B', 'A']);
+    const rows = within(screen.getByRole('list', { name: '선택한 항목' })).getAllByRole('listitem');
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByRole('button')
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+      ),
+    ).toEqual([
+      ['임신', '임신 제거'],
+      ['결혼', '결혼 제거'],
+    ]);
+    const item = screen.getByRole('button', { name: '결혼' });
+    expect(item).toHaveAttribute('aria-roledescription', '순서 변경');
+    expect(item).toHaveAccessibleDescription(/스페이스 키로 항목을 들고/);
+    expect(nestedControls(sheet)).toEqual([]);
+    expect(unnamedControls(sheet)).toEqual([]);
+  });
+
+  it('tells in Korean that a row was picked up from the keyboard', async () => {
+    // jsdom lays nothing out and has no scrolling of its own; the sensor scrolls the row into view.
+    Element.prototype.scrollIntoView = function () {};
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+    await open('lifecycle', ['B', 'A']);
+    const item = screen.getByRole('button', { name: '결혼' });
+    act(() => item.focus());
+    fireEvent.keyDown(item, { code: 'Space', key: ' ' });
+    // The live region names the item, not its id (jsdom's empty layout puts it over the first row).
+    await waitFor(() =>
+      expect(
+        screen.getByText(/^결혼 항목(을 들었습니다|이 임신 자리에 있습니다)\.$/),
+      ).toBeInTheDocument(),
+    );
+    // The sensor listens for the keys that move or drop the row from the next task on.
+    await act(() => new Promise((resolve) => setTimeout(resolve)));
+    fireEvent.keyDown(item, { code: 'Escape', key: 'Escape' });
+    await waitFor(() =>
+      expect(screen.getByText('결혼 항목 옮기기를 취소했습니다.')).toBeInTheDocument(),
+    );
+    // Escape put the row back; it did not close the sheet.
+    expect(screen.getByRole('dialog', { name: '생애주기 필터 설정' })).toBeInTheDocument();
+    expect(chosenNames()).toEqual(['임신', '결혼']);
+  });
+
+  it('a key pressed on the remove button never picks the row up', async () => {
+    await open('lifecycle', ['B', 'A']);
+    const remove = screen.getByRole('button', { name: '결혼 제거' });
+    fireEvent.keyDown(remove, { code: 'Space', key: ' ' });
+    expect(screen.queryByText('결혼 항목을 들었습니다.')).toBeNull();
+    fireEvent.click(remove);
+    expect(chosenNames()).toEqual(['임신']);
   });
 });
 

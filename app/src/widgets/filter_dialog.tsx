@@ -9,10 +9,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import {
   DndContext,
-  KeyboardSensor,
   closestCenter,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
   type Modifier,
 } from '@dnd-kit/core';
@@ -30,8 +30,9 @@ import { useSaveFilters } from '../services/queries/member_filters';
 import { showSnackBar } from '../navigation/snack_bar';
 import { LoadFailure } from './list_states';
 import { toCategoryItems, type CategoryItem } from '../services/user_store';
-import { RowMouseSensor, RowTouchSensor } from './press_sensors';
+import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
 import { ContentType, familyOf } from '../utils/content_helpers';
+import { touchTarget } from '../theme/touch_target';
 
 export interface FilterDialogProps {
   title: string;
@@ -86,6 +87,29 @@ export function moveId(ids: readonly string[], movedId: string, targetId: string
   return from < 0 || to < 0 ? [...ids] : arrayMove([...ids], from, to);
 }
 
+/** What a screen reader hears about moving a row, in the app's language. */
+const reorderInstructions = {
+  draggable:
+    '스페이스 키로 항목을 들고, 위아래 화살표로 옮긴 뒤 스페이스 키로 놓습니다. Esc 키는 취소합니다.',
+};
+
+function reorderAnnouncements(nameOf: (id: string) => string): Announcements {
+  const name = (id: string | number) => nameOf(String(id));
+  // Over its own place a row has not moved: nothing new to tell while it is held.
+  return {
+    onDragStart: ({ active }) => `${name(active.id)} 항목을 들었습니다.`,
+    onDragOver: ({ active, over }) =>
+      over && over.id !== active.id
+        ? `${name(active.id)} 항목이 ${name(over.id)} 자리에 있습니다.`
+        : undefined,
+    onDragEnd: ({ active, over }) =>
+      over && over.id !== active.id
+        ? `${name(active.id)} 항목을 ${name(over.id)} 자리에 놓았습니다.`
+        : `${name(active.id)} 항목을 제자리에 놓았습니다.`,
+    onDragCancel: ({ active }) => `${name(active.id)} 항목 옮기기를 취소했습니다.`,
+  };
+}
+
 // Rows move only up and down.
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 
@@ -129,6 +153,12 @@ export function FilterDialogView(props: FilterDialogProps) {
     setSelectedIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
   }, []);
 
+  const announcements = useMemo(
+    () =>
+      reorderAnnouncements((id) => allItems.find((candidate) => candidate.id === id)?.name ?? id),
+    [allItems],
+  );
+
   const onDragEnd = useCallback((event: DragEndEvent) => {
     const { active, over } = event;
     if (!over || active.id === over.id) return;
@@ -147,7 +177,7 @@ export function FilterDialogView(props: FilterDialogProps) {
   const sensors = useSensors(
     useSensor(RowTouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
     useSensor(RowMouseSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(RowKeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const grey = dark ? '#9CA3AF' : '#6B7280';
@@ -190,6 +220,7 @@ export function FilterDialogView(props: FilterDialogProps) {
                 collisionDetection={closestCenter}
                 modifiers={[verticalOnly]}
                 onDragEnd={onDragEnd}
+                accessibility={{ announcements, screenReaderInstructions: reorderInstructions }}
               >
                 <SortableContext
                   items={chosenItems.map((item) => item.id)}
@@ -234,6 +265,8 @@ export function FilterDialogView(props: FilterDialogProps) {
                       px: '14px',
                       py: 1,
                       cursor: 'pointer',
+                      position: 'relative',
+                      ...touchTarget,
                     }}
                   >
                     {item.name}
@@ -278,19 +311,26 @@ interface ChosenRowProps {
 function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
   const theme = useTheme();
   const { accent } = theme.palette.tokens;
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: item.id,
-  });
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: item.id });
   // The close icon is a plain button: pressing it never starts lifting the row (a lifted row
   // would swallow the click that removes it).
   const stop = (event: SyntheticEvent) => event.stopPropagation();
+  const mutedIcon = dark ? '#9CA3AF' : '#6B7280';
   return (
+    // A press anywhere on the row lifts it; screen readers and keyboards meet two controls of
+    // their own: the item (which moves it) and its remove button beside it.
     <Box
       component="li"
       ref={setNodeRef}
-      {...attributes}
       {...listeners}
-      aria-roledescription="순서 변경"
       data-testid="chosen-row"
       onContextMenu={(event) => event.preventDefault()}
       sx={{
@@ -314,12 +354,32 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
         touchAction: 'manipulation',
-        outline: 'none',
-        '&:focus-visible': { boxShadow: `0 0 0 2px ${accent}` },
+        '&:has(> [data-grip]:focus-visible)': { boxShadow: `0 0 0 2px ${accent}` },
       }}
     >
-      <DragHandleIcon sx={{ fontSize: 18, color: dark ? '#9CA3AF' : '#6B7280' }} />
-      <Box sx={{ flex: 1, fontSize: 14, fontWeight: 500, minWidth: 0 }}>{item.name}</Box>
+      <Box
+        ref={setActivatorNodeRef}
+        {...attributes}
+        aria-roledescription="순서 변경"
+        data-grip=""
+        // Escape while a row is held puts it back (the sensor hears it first); the sheet stays open.
+        onKeyDown={(event) => {
+          if (isDragging && event.key === 'Escape') event.stopPropagation();
+        }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          outline: 'none',
+        }}
+      >
+        <DragHandleIcon sx={{ fontSize: 18, color: mutedIcon }} />
+        <Box component="span" sx={{ flex: 1, fontSize: 14, fontWeight: 500, minWidth: 0 }}>
+          {item.name}
+        </Box>
+      </Box>
       <IconButton
         size="small"
         aria-label={`${item.name} 제거`}

@@ -1,7 +1,8 @@
-import { MouseSensor, TouchSensor } from '@dnd-kit/core';
+import { KeyboardSensor, MouseSensor, TouchSensor } from '@dnd-kit/core';
 
 type MouseSensorProps = ConstructorParameters<typeof MouseSensor>[0];
 type TouchSensorProps = ConstructorParameters<typeof TouchSensor>[0];
+type KeyboardSensorProps = ConstructorParameters<typeof KeyboardSensor>[0];
 
 /** What dnd-kit keeps on a pointer sensor instance (its types mark these private). */
 interface PointerSensorInternals {
@@ -47,5 +48,27 @@ export class RowTouchSensor extends TouchSensor {
   constructor(props: TouchSensorProps) {
     super(props);
     liftClickGuardOnNextPress(this);
+  }
+}
+
+/** What dnd-kit keeps on a keyboard sensor instance: the document's key listeners. */
+interface KeyboardSensorInternals {
+  listeners: {
+    add(name: string, handler: EventListener, options?: boolean | AddEventListenerOptions): void;
+  };
+}
+
+/**
+ * The keyboard sensor of the reorderable rows. It hears the keys of a held row before the sheet
+ * does: the sheet takes Escape for itself (it would close, the row still held), so the sensor
+ * listens in the capture phase, where Escape puts the row back first.
+ */
+export class RowKeyboardSensor extends KeyboardSensor {
+  constructor(props: KeyboardSensorProps) {
+    super(props);
+    // The sensor adds its listeners a task later; from then on they listen in the capture phase.
+    const { listeners } = this as unknown as KeyboardSensorInternals;
+    const add = listeners.add.bind(listeners);
+    listeners.add = (name, handler) => add(name, handler, true);
   }
 }

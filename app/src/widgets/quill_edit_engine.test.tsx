@@ -33,6 +33,53 @@ function toolbarSections(): string[][] {
   );
 }
 
+describe('the names of the editor controls', () => {
+  const item = (picker: string, value: string | null) =>
+    parent.querySelector<HTMLElement>(
+      value === null
+        ? `.${picker} .ql-picker-item:not([data-value])`
+        : `.${picker} .ql-picker-item[data-value="${value}"]`,
+    );
+
+  it.each([
+    ['ql-color', '#e60000', '빨강'],
+    ['ql-color', '#ffffff', '흰색'],
+    ['ql-color', null, '기본 색'],
+    ['ql-background', '#facccc', '아주 연한 빨강'],
+    ['ql-background', '#002966', '아주 진한 파랑'],
+    ['ql-color', '#888888', '회색'],
+    ['ql-header', '1', '제목 1'],
+    ['ql-header', null, '본문'],
+  ])('names the %s choice %s "%s"', (picker, value, name) => {
+    editor();
+    expect(item(picker, value)?.getAttribute('aria-label')).toBe(name);
+  });
+
+  it('leaves no choice of any picker unnamed, and no two colours of a picker alike', () => {
+    editor();
+    for (const picker of ['ql-color', 'ql-background', 'ql-header']) {
+      const names = [...parent.querySelectorAll(`.${picker} .ql-picker-item`)].map((el) =>
+        el.getAttribute('aria-label'),
+      );
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.filter((name) => name === null || name === '')).toEqual([]);
+      expect(new Set(names).size).toBe(names.length);
+    }
+  });
+
+  it('names the link box: its address field and the link it shows', () => {
+    editor();
+    expect(parent.querySelector('.ql-tooltip input[type="text"]')).toHaveAttribute(
+      'aria-label',
+      '링크 주소',
+    );
+    expect(parent.querySelector('.ql-tooltip a.ql-preview')).toHaveAttribute(
+      'aria-label',
+      '링크 열기',
+    );
+  });
+});
+
 describe('the toolbar', () => {
   it('holds exactly the five sections of buttons, in order', () => {
     editor();

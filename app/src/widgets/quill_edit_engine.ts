@@ -1,6 +1,9 @@
 import Quill, { Delta, type Op } from 'quill';
 import 'quill/dist/quill.snow.css';
 import { registerEditorFormats } from './youtube_thumbnail_blot';
+import { nameLinkBox, nameToolbarControls } from './quill_control_names';
+
+export { toolbarLabels } from './quill_control_names';
 
 /** The toolbar's five sections, left to right. */
 export const toolbarSections = [
@@ -10,24 +13,6 @@ export const toolbarSections = [
   ['blockquote'],
   ['link'],
 ];
-
-/** The names the toolbar's controls are announced by, by their Quill class. */
-export const toolbarLabels: Readonly<Record<string, string>> = {
-  'ql-undo': '실행 취소',
-  'ql-redo': '다시 실행',
-  'ql-bold': '굵게',
-  'ql-strike': '취소선',
-  'ql-color': '글자 색',
-  'ql-background': '배경 색',
-  'ql-image': '사진 넣기',
-  'ql-video': '동영상 넣기',
-  'ql-header': '제목 스타일',
-  'ql-list:ordered': '번호 목록',
-  'ql-list:bullet': '글머리 목록',
-  'ql-list:check': '체크 목록',
-  'ql-blockquote': '인용',
-  'ql-link': '링크',
-};
 
 const historyIcon = (path: string) =>
   `<svg viewBox="0 0 24 24"><path class="ql-fill" d="${path}"/></svg>`;
@@ -90,20 +75,6 @@ async function insertAt(
   quill.setSelection(at + 1, 0, Quill.sources.SILENT);
 }
 
-/** Gives each toolbar control its Korean name. */
-function labelControls(toolbar: HTMLElement) {
-  for (const control of toolbar.querySelectorAll<HTMLElement>('button, .ql-picker')) {
-    const base = [...control.classList].find(
-      (name) => name.startsWith('ql-') && name !== 'ql-picker',
-    );
-    if (base === undefined) continue;
-    const value = control instanceof HTMLButtonElement ? control.value : '';
-    const label = toolbarLabels[value === '' ? base : `${base}:${value}`];
-    const target = control.querySelector<HTMLElement>('.ql-picker-label') ?? control;
-    if (label !== undefined) target.setAttribute('aria-label', label);
-  }
-}
-
 /**
  * Drop-downs of a toolbar that scrolls sideways would be cut off by it: their options are laid
  * over the page below the label instead.
@@ -155,8 +126,9 @@ export function createEditor(
   quill.history.clear();
   const toolbar = quill.getModule('toolbar') as { container: HTMLElement | null };
   if (toolbar.container !== null) {
-    labelControls(toolbar.container);
+    nameToolbarControls(toolbar.container);
     placePickerOptions(toolbar.container);
   }
+  nameLinkBox(quill.container);
   return { quill, getOps: () => quill.getContents().ops };
 }

@@ -1,0 +1,22 @@
+import type { CSSObject } from '@mui/material/styles';
+
+/** The least a finger can be expected to hit: 44 by 44 CSS pixels. */
+export const minTouchTarget = 44;
+
+/**
+ * Widens what a tap reaches to at least 44 by 44 around the centre of a control, without
+ * changing what is drawn or the layout: a transparent layer, centred over the control, that
+ * belongs to it. The control must be positioned (the toolkit's buttons are, `position: relative`);
+ * a clipping parent (`overflow: hidden`) clips the layer too.
+ */
+export const touchTarget: CSSObject = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: `max(100%, ${minTouchTarget}px)`,
+    height: `max(100%, ${minTouchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+};
