@@ -272,3 +272,29 @@ export async function walkScreens(page: Page, visit: Visit, newcomer: string): P
   await expect(topPage(page).getByText('등록된 가족이 없습니다')).toBeVisible();
   await stop(page, visit, 'family_manage_empty');
 }
+
+/**
+ * What breaks the tablet layout on the screen shown now: the page on top must be the centred
+ * column (the viewport's width up to `maxWidth`), and a sheet or dialog must be centred and no
+ * wider than the column. An empty list when all is well.
+ */
+export async function layoutFaults(page: Page, maxWidth: number): Promise<string[]> {
+  return page.evaluate((max) => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const column = Math.min(width, max);
+    const pages = [...document.querySelectorAll('.vorlane-page:not([data-leaving])')];
+    const top = pages[pages.length - 1]?.getBoundingClientRect();
+    if (top === undefined) return ['no page drawn'];
+    if (Math.abs(top.width - column) > 0.5 || Math.abs(top.left - (width - column) / 2) > 0.5) {
+      faults.push(`page ${top.width} wide at ${top.left}`);
+    }
+    for (const paper of document.querySelectorAll('.MuiDrawer-paper, .MuiDialog-paper')) {
+      const box = paper.getBoundingClientRect();
+      const off = Math.abs(box.left - (width - box.right));
+      if (box.width > column + 0.5 || off > 1)
+        faults.push(`sheet ${box.width} wide at ${box.left}`);
+    }
+    return faults;
+  }, maxWidth);
+}

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { contentMaxWidth } from '../src/theme/app_theme';
 import { checkScreen, formatFindings, severeLines, type Finding } from './axe_report';
 import {
+  layoutFaults,
   prepareDevice,
   screenNames,
   walkScreens,
@@ -62,6 +64,7 @@ for (const [index, walk] of walks.entries()) {
       await prepareDevice(context, walk);
       const folder = join(testInfo.project.testDir, '../../docs/screens', `${width}-${mode}`);
       const findings: Finding[] = [];
+      const layout: string[] = [];
 
       await walkScreens(
         page,
@@ -72,6 +75,9 @@ for (const [index, walk] of walks.entries()) {
               scale: 'css',
               animations: 'disabled',
             });
+            for (const fault of await layoutFaults(page, contentMaxWidth)) {
+              layout.push(`${screen}: ${fault}`);
+            }
           }
           if (walk.report || walk.strict) findings.push(...(await checkScreen(page, screen)));
         },
@@ -84,6 +90,8 @@ for (const [index, walk] of walks.entries()) {
         scheme: document.documentElement.style.colorScheme,
       }));
       expect(root).toEqual({ size: largeText ? '18px' : '16px', scheme: mode });
+      // On a tablet too, pages are the centred column and sheets keep within it.
+      expect(layout).toEqual([]);
 
       if (walk.report) {
         const report = formatFindings(
