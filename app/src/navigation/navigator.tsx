@@ -465,8 +465,9 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         let view: ReactNode;
         if (entry.kind === 'page') {
           const covered = entry.leaving === undefined && entry !== topPage;
+          // Each page is the main landmark while it is shown; covered pages are hidden.
           view = (
-            <div
+            <main
               className="vorlane-page"
               data-enter={entry.enters ? 'true' : undefined}
               data-leaving={entry.leaving}
@@ -476,7 +477,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
               style={{ zIndex }}
             >
               <Suspense fallback={null}>{entry.element}</Suspense>
-            </div>
+            </main>
           );
         } else if (entry.kind === 'sheet') {
           // A sheet keeps the width of the content column, centred beneath it.
