@@ -105,7 +105,15 @@ for (const [index, walk] of walks.entries()) {
           contentType: 'application/json',
         });
       }
-      if (walk.strict) expect(severeLines(findings.filter((f) => !isKnownGap(f)))).toEqual([]);
+      if (walk.strict) {
+        const mended = knownGaps.flatMap((gap) =>
+          gap.screens
+            .filter((screen) => !findings.some((f) => f.rule === gap.rule && f.screen === screen))
+            .map((screen) => `${gap.rule} on ${screen}`),
+        );
+        if (mended.length > 0) console.log(`known gaps no longer found: ${mended.join(', ')}`);
+        expect(severeLines(findings.filter((f) => !isKnownGap(f)))).toEqual([]);
+      }
     });
   });
 }
