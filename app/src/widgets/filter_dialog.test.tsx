@@ -272,6 +272,7 @@ describe('FilterDialog for screen readers', () => {
     ]);
     const item = screen.getByRole('button', { name: '결혼' });
     expect(item).toHaveAttribute('aria-roledescription', '순서 변경');
+    expect(item).not.toHaveAttribute('aria-pressed');
     expect(item).toHaveAccessibleDescription(/스페이스 키로 항목을 들고/);
     expect(nestedControls(sheet)).toEqual([]);
     expect(unnamedControls(sheet)).toEqual([]);

@@ -360,6 +360,8 @@ function ChosenRow({ item, dark, onRemove }: ChosenRowProps) {
       <Box
         ref={setActivatorNodeRef}
         {...attributes}
+        // Not a toggle: whether the row is held is told by the announcements.
+        aria-pressed={undefined}
         aria-roledescription="순서 변경"
         data-grip=""
         // Escape while a row is held puts it back (the sensor hears it first); the sheet stays open.
