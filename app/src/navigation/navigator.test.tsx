@@ -148,19 +148,6 @@ describe('navigator', () => {
     },
   );
 
-  it('makes the page on top the one main landmark; a covered page is hidden', async () => {
-    render(<NavigatorHost initial={<Counter name="first" />} />);
-    expect(screen.getByRole('main')).toContainElement(screen.getByText('first:0'));
-    act(() => {
-      void nav().push(<Counter name="second" />);
-    });
-    await screen.findByText('second:0');
-    await settle();
-    const mains = screen.getAllByRole('main');
-    expect(mains).toHaveLength(1);
-    expect(mains[0]).toContainElement(screen.getByText('second:0'));
-  });
-
   it('does not close a sheet that is not dismissible by tapping outside', async () => {
     render(<NavigatorHost initial={<Counter name="root" />} />);
     act(() => {

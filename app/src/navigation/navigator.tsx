@@ -465,9 +465,8 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
         let view: ReactNode;
         if (entry.kind === 'page') {
           const covered = entry.leaving === undefined && entry !== topPage;
-          // Each page is the main landmark while it is shown; covered pages are hidden.
           view = (
-            <main
+            <div
               className="vorlane-page"
               data-enter={entry.enters ? 'true' : undefined}
               data-leaving={entry.leaving}
@@ -477,7 +476,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
               style={{ zIndex }}
             >
               <Suspense fallback={null}>{entry.element}</Suspense>
-            </main>
+            </div>
           );
         } else if (entry.kind === 'sheet') {
           // A sheet keeps the width of the content column, centred beneath it.
