@@ -123,6 +123,31 @@ describe('navigator', () => {
     await expect(dialog).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['sheet', 'dialog'],
+    ['sheet', 'alertdialog'],
+    ['dialog', 'dialog'],
+  ] as const)(
+    'a %s route holds one %s, the named content, not a nameless frame around it',
+    async (kind, role) => {
+      render(<NavigatorHost initial={<Counter name="root" />} />);
+      const content = (
+        <div role={role} aria-label="기간 선택">
+          <PopWith result="x" />
+        </div>
+      );
+      act(() => {
+        void (kind === 'sheet' ? nav().showModalBottomSheet(content) : nav().showDialog(content));
+      });
+      await screen.findByText('pop x');
+      const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+      expect([...dialogs].map((d) => d.getAttribute('aria-label'))).toEqual(['기간 선택']);
+      expect(screen.getByRole(role, { name: '기간 선택' })).toBeInTheDocument();
+      // Everything behind it is hidden from assistive technology while it is open.
+      expect(screen.queryByRole('button', { name: 'root:0' })).toBeNull();
+    },
+  );
+
   it('does not close a sheet that is not dismissible by tapping outside', async () => {
     render(<NavigatorHost initial={<Counter name="root" />} />);
     act(() => {

@@ -414,6 +414,13 @@ const pageStyles = (
   />
 );
 
+/**
+ * The content of a sheet or dialog route is the dialog itself (it carries the role and the name);
+ * the toolkit's paper around it is only its frame, so that assistive technology does not meet a
+ * nameless dialog wrapped around the named one. The modal still hides everything behind it.
+ */
+const contentHoldsTheDialog = { role: 'presentation', 'aria-modal': undefined } as const;
+
 /** Draws the route stack; the first page is `initial`. */
 export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const stackRef = useRef<RouteStack | null>(null);
@@ -491,6 +498,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
               sx={{ zIndex }}
               slotProps={{
                 paper: {
+                  ...contentHoldsTheDialog,
                   sx: paper,
                   // The clear surface around a drawn panel counts as outside the sheet.
                   onClick: (event: MouseEvent<HTMLDivElement>) => {
@@ -515,6 +523,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
               onClose={(_, reason) => close(reason)}
               disableEnforceFocus={!isCurrent}
               sx={{ zIndex }}
+              slotProps={{ paper: contentHoldsTheDialog }}
             >
               {entry.element}
             </Dialog>

@@ -19,6 +19,8 @@ import { HomeScreen, loadMemberAndStartPush } from './home_entry';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const green = 'tokens.accent';
+/** The accent green of words and progress on the screen's surfaces. */
+const greenText = 'tokens.accentText';
 
 interface StepHeaderProps {
   number: string;
@@ -84,14 +86,17 @@ function _StepHeader({
       {subtitle !== undefined && (
         <>
           <Box sx={{ width: 8, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, color: green }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, color: greenText }}>
             {subtitle}
           </Typography>
         </>
       )}
       <Box sx={{ flex: 1 }} />
       {onChange !== undefined && (
-        <ButtonBase onClick={onChange} sx={{ fontSize: 13, color: green, fontFamily: 'inherit' }}>
+        <ButtonBase
+          onClick={onChange}
+          sx={{ fontSize: 13, color: greenText, fontFamily: 'inherit' }}
+        >
           변경
         </ButtonBase>
       )}
@@ -246,7 +251,7 @@ export function ChurchLinkScreen() {
             <Box sx={{ height: 12, flexShrink: 0 }} />
             {list.isPending ? (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress sx={{ color: green }} />
+                <CircularProgress sx={{ color: greenText }} />
               </Box>
             ) : (
               <Box
@@ -323,7 +328,7 @@ export function ChurchLinkScreen() {
           <>
             <Box sx={{ height: 32 }} />
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <CircularProgress sx={{ color: green }} />
+              <CircularProgress sx={{ color: greenText }} />
               <Box sx={{ height: 16 }} />
               <Typography>교회에 연결하고 있습니다...</Typography>
             </Box>

@@ -1,19 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
-import { colorTokens } from '../theme/app_theme';
 import { formatDate, formatDateLong } from '../utils/content_helpers';
 import { asText, type JsonMap, type JsonValue } from '../utils/json';
 import { ButtonRow } from '../widgets/button_row';
-import { useQuietGrey } from '../theme/quiet_grey';
-
-const { accent, danger } = colorTokens;
 
 /** A key counts as present when it holds a non-null value. */
 export const presentText = (value: JsonValue | undefined): string | undefined =>
@@ -48,13 +44,20 @@ export const _Footer = function Footer({ record }: { record: JsonMap }) {
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';
   const createdAt = presentText(record.createdAt);
-  const grey = useQuietGrey();
   return (
     <Box
       data-testid="detail-footer"
       sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: '12px' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: accent, fontSize: 12 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          color: 'tokens.accentText',
+          fontSize: 12,
+        }}
+      >
         {showPeriod && (
           <>
             <CalendarTodayIcon sx={{ fontSize: 14 }} />
@@ -69,13 +72,13 @@ export const _Footer = function Footer({ record }: { record: JsonMap }) {
           <Box
             component="span"
             data-testid="author"
-            sx={{ color: accent, fontWeight: 600, mr: '6px' }}
+            sx={{ color: 'tokens.accentText', fontWeight: 600, mr: '6px' }}
           >
             {author}
           </Box>
         )}
         {createdAt !== undefined && (
-          <Box component="span" data-testid="created-at" sx={{ color: grey }}>
+          <Box component="span" data-testid="created-at" sx={{ color: 'greys.quiet' }}>
             {formatDateLong(createdAt)}
           </Box>
         )}
@@ -93,7 +96,14 @@ export interface AdminBarProps {
 }
 
 /** The family administrator's actions: the active switch, edit and delete. */
-export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
+export const _AdminBar = function AdminBar({
+  isActive,
+  onToggle,
+  onEdit,
+  onDelete,
+}: AdminBarProps) {
+  const { accent, danger, dangerText } = useTheme().palette.tokens;
+  // The switch sits on a pale green or red in both looks: the fill colours read on it.
   const color = isActive ? accent : danger;
   const activeSwitch = (
     <ButtonBase
@@ -141,13 +151,13 @@ export function _AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProp
         startIcon={<DeleteOutlineIcon />}
         onClick={onDelete}
         sx={{
-          color: danger,
-          borderColor: danger,
-          '&:hover': { borderColor: danger, bgcolor: alpha(danger, 0.06) },
+          color: dangerText,
+          borderColor: dangerText,
+          '&:hover': { borderColor: dangerText, bgcolor: alpha(dangerText, 0.06) },
         }}
       >
         삭제
       </Button>
     </ButtonRow>
   );
-}
+};

@@ -14,15 +14,12 @@ import {
   useSetContentActive,
 } from '../services/queries/content_detail';
 import { useUserInfo, UserStore } from '../services/user_store';
-import { colorTokens } from '../theme/app_theme';
 import { familyOf, type ContentType } from '../utils/content_helpers';
 import type { JsonMap } from '../utils/json';
 import { confirmDeleteContent, showConfirmDialog } from '../widgets/confirm_dialog';
 import { openContentEditor } from '../widgets/content_edit_route';
 import { ContentBody } from './content_body';
 import { _AdminBar, _Badge, _Footer, presentText } from './content_detail_parts';
-
-const { accent } = colorTokens;
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -106,7 +103,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       <PageAppBar title={appBarTitles[contentType]} onBack={goBack} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress role="progressbar" sx={{ color: accent }} />
+          <CircularProgress role="progressbar" sx={{ color: 'tokens.accentText' }} />
         </Box>
       ) : record === undefined ? (
         <Box
@@ -147,7 +144,9 @@ const _DetailPage = function DetailPage({
   /** The family's category name, when the record holds one. */
   category: string | undefined;
 }) {
-  const isDark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const accent = theme.palette.tokens.accentText;
   return (
     <Box sx={{ p: '20px' }}>
       <Box

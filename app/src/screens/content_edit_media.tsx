@@ -1,10 +1,11 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -28,16 +29,18 @@ const pictureSources: readonly { source: PictureSource; label: string; icon: Svg
 const _ImageSourceSheet = function ImageSourceSheet() {
   const route = useRoute();
   return (
-    <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+    <Box role="dialog" aria-label="사진 넣기" sx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <Box sx={{ p: '16px 20px 4px', fontSize: 16, fontWeight: 700 }}>사진 넣기</Box>
       <List>
         {pictureSources.map(({ source, label, icon: Icon }) => (
-          <ListItemButton key={source} onClick={() => route.pop(source)}>
-            <ListItemIcon>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          <ListItem key={source} disablePadding>
+            <ListItemButton onClick={() => route.pop(source)}>
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -73,28 +76,33 @@ const _LinkDialog = function LinkDialog({ title, label }: LinkDialogProps) {
     event.preventDefault();
     if (usable) route.pop(address);
   };
+  const titleId = useId();
   return (
-    <Box component="form" onSubmit={submit} sx={{ minWidth: 280 }}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          label={label}
-          value={link}
-          onChange={(event) => setLink(event.target.value)}
-          error={link.trim() !== '' && !usable}
-          helperText={link.trim() !== '' && !usable ? 'http 또는 https 주소를 입력해주세요.' : ' '}
-          slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>취소</Button>
-        <Button type="submit" disabled={!usable}>
-          확인
-        </Button>
-      </DialogActions>
+    <Box role="dialog" aria-labelledby={titleId}>
+      <Box component="form" onSubmit={submit} sx={{ minWidth: 280 }}>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="standard"
+            label={label}
+            value={link}
+            onChange={(event) => setLink(event.target.value)}
+            error={link.trim() !== '' && !usable}
+            helperText={
+              link.trim() !== '' && !usable ? 'http 또는 https 주소를 입력해주세요.' : ' '
+            }
+            slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => route.pop()}>취소</Button>
+          <Button type="submit" disabled={!usable}>
+            확인
+          </Button>
+        </DialogActions>
+      </Box>
     </Box>
   );
 };

@@ -6,8 +6,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Flag from '@mui/icons-material/Flag';
 import { format } from 'date-fns';
-import { accentGreen } from '../theme/app_theme';
-import { useQuietGrey } from '../theme/quiet_grey';
 
 /** One entry of the category list: its id as text and its name. */
 export interface CategoryOption {
@@ -44,7 +42,9 @@ export const _CategorySelector = function CategorySelector({
   onSelect,
 }: CategorySelectorProps) {
   const chosen = options.find((option) => option.id === selectedId);
-  const grey = useQuietGrey();
+  const { palette } = useTheme();
+  const grey = palette.greys.quiet;
+  const { accent, accentText } = palette.tokens;
   return (
     <Select
       size="small"
@@ -59,7 +59,7 @@ export const _CategorySelector = function CategorySelector({
           sx={
             chosen === undefined
               ? { color: grey, fontSize: 13 }
-              : { color: accentGreen, fontSize: 13, fontWeight: 600 }
+              : { color: accentText, fontSize: 13, fontWeight: 600 }
           }
         >
           {chosen === undefined ? `${familyWord} 선택` : chosen.name}
@@ -72,7 +72,7 @@ export const _CategorySelector = function CategorySelector({
         bgcolor: 'transparent',
         // The theme's fields have no border; this box is drawn by its border alone.
         '& .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {
-          border: `1px solid ${selectedId === undefined ? grey : accentGreen}`,
+          border: `1px solid ${selectedId === undefined ? grey : accent}`,
         },
       }}
     >
@@ -93,16 +93,17 @@ export const _PracticeChip = function PracticeChip({
   isPractice: boolean;
   onTap(): void;
 }) {
-  const grey = useQuietGrey();
-  const colour = isPractice ? '#FFFFFF' : grey;
+  const { palette } = useTheme();
+  const { accent } = palette.tokens;
+  const colour = isPractice ? '#FFFFFF' : palette.greys.quiet;
   return (
     <ButtonBase
       aria-pressed={isPractice}
       onClick={onTap}
       sx={{
         ...chipLook,
-        border: `1px solid ${isPractice ? accentGreen : grey}`,
-        bgcolor: isPractice ? accentGreen : 'transparent',
+        border: `1px solid ${isPractice ? accent : colour}`,
+        bgcolor: isPractice ? accent : 'transparent',
         color: colour,
         fontSize: 13,
         fontWeight: 600,
@@ -130,15 +131,17 @@ export const _PeriodChip = function PeriodChip({
   end: Date | undefined;
   onTap(): void;
 }) {
-  const dark = useTheme().palette.mode === 'dark';
+  const { palette } = useTheme();
+  const dark = palette.mode === 'dark';
+  const { accent, accentText } = palette.tokens;
   return (
     <ButtonBase
       onClick={onTap}
       sx={{
         ...chipLook,
-        border: `1px solid ${alpha(accentGreen, 0.3)}`,
+        border: `1px solid ${alpha(accent, 0.3)}`,
         bgcolor: dark ? alpha('#064E3B', 0.3) : '#ECFDF5',
-        color: accentGreen,
+        color: accentText,
         fontSize: 12,
       }}
     >

@@ -10,7 +10,6 @@ import { showSnackBar } from '../navigation/snack_bar';
 import { Api } from '../services/api';
 import { categoryListQuery } from '../services/queries/categories';
 import { reloadChangedContent } from '../services/queries/contents';
-import { accentGreen } from '../theme/app_theme';
 import { familyOf, parseCalendarDate, type ContentType } from '../utils/content_helpers';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../widgets/confirm_dialog';
@@ -212,10 +211,10 @@ export function ContentEditScreen(args: ContentEditArgs) {
             onClick={() => void _save()}
             disabled={isSaving}
             aria-label={_isCreate ? '작성' : '저장'}
-            sx={{ fontWeight: 600, color: accentGreen, minWidth: 56 }}
+            sx={{ fontWeight: 600, color: 'tokens.accentText', minWidth: 56 }}
           >
             {isSaving ? (
-              <CircularProgress size={16} thickness={5.5} sx={{ color: accentGreen }} />
+              <CircularProgress size={16} thickness={5.5} sx={{ color: 'tokens.accentText' }} />
             ) : _isCreate ? (
               '작성'
             ) : (

@@ -57,7 +57,7 @@ function _ResultRow({ record, onTap }: { record: JsonMap; onTap: () => void }) {
           <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{departments}</Box>
         )}
       </Box>
-      <AddCircleOutline sx={{ color: 'tokens.accent' }} />
+      <AddCircleOutline sx={{ color: 'tokens.accentText' }} />
     </ButtonBase>
   );
 }
@@ -94,7 +94,7 @@ const _MemberSearchSheet = function MemberSearchSheet() {
   if (isActive && search.isFetching) {
     body = (
       <Box sx={sheetCentred}>
-        <CircularProgress size={28} sx={{ color: 'tokens.accent' }} />
+        <CircularProgress size={28} sx={{ color: 'tokens.accentText' }} />
       </Box>
     );
   } else if (isActive && search.isError) {
@@ -222,7 +222,7 @@ export function FamilyManageScreen() {
   if (isLoading) {
     body = (
       <Box sx={centred}>
-        <CircularProgress sx={{ color: 'tokens.accent' }} />
+        <CircularProgress sx={{ color: 'tokens.accentText' }} />
       </Box>
     );
   } else if (family.isError && family.data === undefined) {

@@ -35,7 +35,7 @@ export function PersonAvatar({ radius }: { radius: number }) {
         bgcolor: isDark ? '#064E3B' : '#D1FAE5',
       }}
     >
-      <Person sx={{ fontSize: radius * 1.1, color: 'tokens.accent' }} />
+      <Person sx={{ fontSize: radius * 1.1, color: 'tokens.accentText' }} />
     </Box>
   );
 }

@@ -102,7 +102,7 @@ export function HomeTab() {
           <Typography
             data-testid="church-name"
             noWrap
-            sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accent' }}
+            sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accentText' }}
           >
             {churchName}
           </Typography>

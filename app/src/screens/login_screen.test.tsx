@@ -9,6 +9,7 @@ import { setRemoteConfig, type RemoteConfig } from '../platform/remote_config';
 import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { AppTheme } from '../theme/app_theme';
+import { resetTextScale, setLargeText } from '../theme/text_scale';
 import { LoginScreen } from './login_screen';
 import { withQueries } from '../test/query_wrapper';
 
@@ -135,14 +136,18 @@ describe('Kakao sign-in', () => {
 });
 
 describe('LoginScreen look', () => {
+  afterEach(() => resetTextScale());
+
+  // With large text the title's green must read on the off-white in the dark look too.
   it.each([
-    ['light', false, 'rgb(158, 158, 158)'],
-    ['dark', false, 'rgb(158, 158, 158)'],
-    ['light', true, 'rgb(107, 114, 128)'],
-    ['dark', true, 'rgb(107, 114, 128)'],
+    ['light', false, 'rgb(158, 158, 158)', 'rgb(5, 150, 105)'],
+    ['dark', false, 'rgb(158, 158, 158)', 'rgb(16, 185, 129)'],
+    ['light', true, 'rgb(107, 114, 128)', 'rgb(4, 120, 87)'],
+    ['dark', true, 'rgb(107, 114, 128)', 'rgb(4, 120, 87)'],
   ] as const)(
-    'keeps its off-white in the %s look (large text %s), its subtitle grey %s',
-    async (mode, largeText, grey) => {
+    'keeps its off-white in the %s look (large text %s), its subtitle grey %s, its title %s',
+    async (mode, largeText, grey, green) => {
+      setLargeText(largeText);
       setRemoteConfig(remote({ enable_dev_login: 'true' }));
       await RemoteConfigService.init();
       const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
@@ -158,6 +163,7 @@ describe('LoginScreen look', () => {
       expect(screen.getByText('테스트 로그인')).toHaveStyle({ color: grey });
       const column = subtitle.parentElement?.parentElement;
       expect(column).toHaveStyle({ backgroundColor: 'rgb(250, 249, 246)' });
+      expect(screen.getByRole('heading', { name: 'Vorlane' })).toHaveStyle({ color: green });
     },
   );
 });

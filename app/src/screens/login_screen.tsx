@@ -14,6 +14,7 @@ import { kakaoLogin } from '../platform/kakao_login';
 import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../theme/app_theme';
+import { useLargeText } from '../theme/text_scale';
 import type { JsonMap } from '../utils/json';
 import { AppIcon, SplashScreen } from './splash_screen';
 
@@ -92,6 +93,7 @@ export function LoginScreen() {
   const mounted = useMounted();
   const [isLoading, setIsLoading] = useState(false);
   const [nickname, setNickname] = useState('');
+  const largeText = useLargeText();
 
   const navigateToSplash = () => {
     if (mounted()) route.replace(<SplashScreen />);
@@ -169,7 +171,14 @@ export function LoginScreen() {
         <Box sx={{ height: 24 }} />
         <Typography
           component="h1"
-          sx={{ fontSize: 26, fontWeight: 700, letterSpacing: '-0.5px', color: 'primary.main' }}
+          sx={{
+            fontSize: 26,
+            fontWeight: 700,
+            letterSpacing: '-0.5px',
+            // The off-white stays in both looks: with large text the title takes the fill green,
+            // which reads on it in both.
+            color: largeText ? 'tokens.accent' : 'primary.main',
+          }}
         >
           Vorlane
         </Typography>

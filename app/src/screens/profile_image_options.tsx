@@ -7,7 +7,8 @@ import { navigatorKey, useRoute } from '../navigation/navigator';
 
 export type ImageChoice = 'pick' | 'remove';
 
-const red = '#EF4444';
+/** The red of a destructive choice, from the theme. */
+const red = 'tokens.dangerText';
 
 function _option(
   Icon: SvgIconComponent,

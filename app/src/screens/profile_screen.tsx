@@ -167,7 +167,7 @@ export function ProfileScreen() {
           bgcolor: isDark ? '#374151' : '#E5E7EB',
         }}
       >
-        <CircularProgress size={24} sx={{ color: 'tokens.accent' }} />
+        <CircularProgress size={24} sx={{ color: 'tokens.accentText' }} />
       </Box>
     ) : (
       <MemberAvatar
@@ -183,7 +183,7 @@ export function ProfileScreen() {
       <PageAppBar title="프로필" onBack={() => route.pop()} />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: 'tokens.accent' }} />
+          <CircularProgress sx={{ color: 'tokens.accentText' }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '24px 20px' }}>
@@ -222,7 +222,7 @@ export function ProfileScreen() {
           {_buildField('교회', isDark, undefined, {
             value: churchName,
             onTap: () => void _openChurchLink(),
-            trailing: <EditOutlined sx={{ fontSize: 18, color: 'tokens.accent' }} />,
+            trailing: <EditOutlined sx={{ fontSize: 18, color: 'tokens.accentText' }} />,
           })}
           {_buildField(
             '목장명 (그룹/셀/구역)',

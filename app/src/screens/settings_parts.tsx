@@ -49,7 +49,7 @@ function _iconTile(Icon: SvgIconComponent, isDark: boolean) {
         bgcolor: isDark ? '#064E3B' : '#ECFDF5',
       }}
     >
-      <Icon sx={{ fontSize: 20, color: 'tokens.accent' }} />
+      <Icon sx={{ fontSize: 20, color: 'tokens.accentText' }} />
     </Box>
   );
 }

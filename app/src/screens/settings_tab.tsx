@@ -181,7 +181,7 @@ export function SettingsTab() {
   if (isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: 'tokens.accent' }} />
+        <CircularProgress sx={{ color: 'tokens.accentText' }} />
       </Box>
     );
   }
@@ -249,7 +249,7 @@ export function SettingsTab() {
           onClick={() => void _logout()}
           startIcon={
             isLoggingOut ? (
-              <CircularProgress size={16} thickness={5} sx={{ color: '#EF4444' }} />
+              <CircularProgress size={16} thickness={5} sx={{ color: 'tokens.dangerText' }} />
             ) : (
               <LogoutIcon />
             )
@@ -257,9 +257,13 @@ export function SettingsTab() {
           sx={{
             height: 48,
             borderRadius: '12px',
-            color: '#EF4444',
-            borderColor: '#EF4444',
-            '&.Mui-disabled': { color: '#EF4444', borderColor: '#EF4444', opacity: 0.7 },
+            color: 'tokens.dangerText',
+            borderColor: 'tokens.dangerText',
+            '&.Mui-disabled': {
+              color: 'tokens.dangerText',
+              borderColor: 'tokens.dangerText',
+              opacity: 0.7,
+            },
           }}
         >
           {isLoggingOut ? '로그아웃 중...' : '로그아웃'}

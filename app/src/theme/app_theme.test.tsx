@@ -11,7 +11,12 @@ const red = 'rgb(239, 68, 68)';
 
 describe('colour tokens', () => {
   it('are the accent green and the warning red, the same in both looks', () => {
-    expect(colorTokens).toEqual({ accent: '#059669', danger: '#EF4444' });
+    expect(colorTokens).toEqual({
+      accent: '#059669',
+      accentText: '#059669',
+      danger: '#EF4444',
+      dangerText: '#EF4444',
+    });
     for (const theme of [AppTheme.light(), AppTheme.dark()]) {
       expect(theme.palette.tokens).toEqual(colorTokens);
       expect(theme.palette.error.main).toBe(colorTokens.danger);

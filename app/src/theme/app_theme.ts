@@ -27,7 +27,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The accent green that filled buttons keep in both looks. */
+/** The accent green that filled buttons keep in both looks at the normal text size. */
 export const accentGreen = colorTokens.accent;
 
 export const fontFamily =
@@ -78,7 +78,7 @@ function build(look: Look, largeText: boolean): Theme {
         text: { primary: roles.onSurface },
         divider: roles.outline,
         roles,
-        tokens: colorTokens,
+        tokens: look.tokens,
         greys: look.greys,
       },
       typography: {
@@ -161,13 +161,17 @@ function build(look: Look, largeText: boolean): Theme {
           styleOverrides: {
             contained: {
               ...buttonShape,
-              backgroundColor: accentGreen,
+              backgroundColor: look.tokens.accent,
               color: '#FFFFFF',
-              '&:hover': { backgroundColor: '#047857' },
+              '&:hover': { backgroundColor: look.buttonHover },
             },
             outlined: dark
               ? {}
-              : { ...buttonShape, color: accentGreen, border: `1px solid ${accentGreen}` },
+              : {
+                  ...buttonShape,
+                  color: look.tokens.accent,
+                  border: `1px solid ${look.tokens.accent}`,
+                },
           },
         },
         MuiOutlinedInput: {

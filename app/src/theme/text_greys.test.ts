@@ -18,6 +18,7 @@ const placements: Array<[keyof GreyTexts, string, (look: Look) => string[]]> = [
   ['loginCaption', 'the login subtitle', () => [loginBackground]],
   ['hint', 'input hints', (l) => [l.inputFill]],
   ['loginHint', 'the nickname hint', () => [loginInputFill]],
+  ['quiet', 'chips that are off and dates', (l) => [l.roles.surface, l.roles.screenBackground]],
 ];
 
 describe('contrast of grey texts with large text', () => {
@@ -56,6 +57,7 @@ describe('contrast of grey texts with large text', () => {
       'loginCaption',
       'hint',
       'loginHint',
+      'quiet',
     ]);
   });
 

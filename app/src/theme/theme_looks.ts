@@ -14,14 +14,35 @@ export interface ColorRoles {
   screenBackground: string;
 }
 
-/** The fixed colours that screens draw with in both looks; read them through the theme. */
-export const colorTokens = {
-  /** The accent green: titles, filled buttons, progress, chosen rows. */
+/**
+ * The fixed colours that screens draw with; read them through the theme (`tokens.accent`). At the
+ * normal text size both looks use the same green and red; with large text they turn darker for
+ * fills and, on the dark look, lighter for words, so that text on them reaches 4.5:1.
+ */
+export interface ColorTokens {
+  /** The accent green of fills and marks: filled buttons, badges, chosen chips, selected days. */
+  accent: string;
+  /** Green words, icons and progress drawn on the look's own surfaces: titles, author names. */
+  accentText: string;
+  /** The warning red of fills and of marks on pale backgrounds: inactive badges. */
+  danger: string;
+  /** Red words on the look's own surfaces: destructive actions. */
+  dangerText: string;
+}
+
+/** The tokens at the normal text size, the same in both looks. */
+export const colorTokens: Readonly<ColorTokens> = {
   accent: '#059669',
-  /** The warning red: inactive badges and destructive marks. */
+  accentText: '#059669',
   danger: '#EF4444',
-} as const;
-export type ColorTokens = typeof colorTokens;
+  dangerText: '#EF4444',
+};
+
+/** Large text: fills dark enough for white text, words that stand out on each look. */
+const largeTextTokens = {
+  light: { accent: '#047857', accentText: '#047857', danger: '#B91C1C', dangerText: '#B91C1C' },
+  dark: { accent: '#047857', accentText: '#34D399', danger: '#B91C1C', dangerText: '#F87171' },
+} as const satisfies Record<'light' | 'dark', ColorTokens>;
 
 /**
  * Grey texts of one look. With large text on, each reaches a contrast of 4.5:1 on the
@@ -40,6 +61,8 @@ export interface GreyTexts {
   hint: string;
   /** The hint of the login screen's nickname input, on its light grey fill. */
   loginHint: string;
+  /** Words and outlines of a chip that is off, and dates beside an author, in both looks alike. */
+  quiet: string;
 }
 
 /** The fill of the login screen's nickname input, the same in both looks. */
@@ -88,6 +111,9 @@ export interface Look {
   dialog: { background: string; title: string };
   snackBar: string;
   greys: GreyTexts;
+  tokens: ColorTokens;
+  /** A filled button under the pointer. */
+  buttonHover: string;
 }
 
 /** The darker greys that large text uses on light backgrounds (white, off-white; input fills). */
@@ -95,11 +121,13 @@ const strongGreyOnLight = '#6B7280';
 const strongerGreyOnLight = '#4B5563';
 
 export function lightLook(largeText: boolean): Look {
+  const tokens = largeText ? largeTextTokens.light : colorTokens;
   return {
     dark: false,
-    roles: lightRoles,
+    // Large text: the primary green of text buttons and titles reaches 4.5:1 on white too.
+    roles: largeText ? { ...lightRoles, primary: tokens.accentText } : lightRoles,
     appBar: { background: '#FFFFFF', text: '#111827' },
-    tabBar: { background: '#FFFFFF', selected: colorTokens.accent },
+    tabBar: { background: '#FFFFFF', selected: tokens.accentText },
     inputFill: '#F3F4F6',
     dialog: { background: lightRoles.surface, title: '#111827' },
     snackBar: '#1F2937',
@@ -111,6 +139,7 @@ export function lightLook(largeText: boolean): Look {
           loginCaption: strongGreyOnLight,
           hint: strongerGreyOnLight,
           loginHint: strongerGreyOnLight,
+          quiet: strongGreyOnLight,
         }
       : {
           caption: '#9E9E9E',
@@ -119,11 +148,15 @@ export function lightLook(largeText: boolean): Look {
           loginCaption: '#9E9E9E',
           hint: '#9CA3AF',
           loginHint: '#9E9E9E',
+          quiet: '#9CA3AF',
         },
+    tokens,
+    buttonHover: largeText ? '#065F46' : '#047857',
   };
 }
 
 export function darkLook(largeText: boolean): Look {
+  const tokens = largeText ? largeTextTokens.dark : colorTokens;
   return {
     dark: true,
     roles: darkRoles,
@@ -140,6 +173,7 @@ export function darkLook(largeText: boolean): Look {
           loginCaption: strongGreyOnLight,
           hint: '#9CA3AF',
           loginHint: strongerGreyOnLight,
+          quiet: '#9CA3AF',
         }
       : {
           caption: '#9E9E9E',
@@ -148,6 +182,9 @@ export function darkLook(largeText: boolean): Look {
           loginCaption: '#9E9E9E',
           hint: '#6B7280',
           loginHint: '#9E9E9E',
+          quiet: '#9CA3AF',
         },
+    tokens,
+    buttonHover: largeText ? '#065F46' : '#047857',
   };
 }

@@ -84,7 +84,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const { practiceStartAt, practiceEndAt, onTap } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const { accent, danger: red } = theme.palette.tokens;
+  const { accent, accentText, danger: red } = theme.palette.tokens;
 
   const { videoId, imageUrl, summary } = contentPreview(content);
 
@@ -245,7 +245,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
                 whiteSpace: 'nowrap',
               }}
             >
-              <CalendarTodayIcon sx={{ fontSize: 10, color: accent }} />
+              <CalendarTodayIcon sx={{ fontSize: 10, color: accentText }} />
               {`${formatDate(practiceStartAt)} ~ ${formatDate(practiceEndAt)}`}
             </Box>
           ) : null}
@@ -253,7 +253,13 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
           {createdByName ? (
             <Box
               component="span"
-              sx={{ fontSize: 12, fontWeight: 600, color: accent, mr: '6px', whiteSpace: 'nowrap' }}
+              sx={{
+                fontSize: 12,
+                fontWeight: 600,
+                color: accentText,
+                mr: '6px',
+                whiteSpace: 'nowrap',
+              }}
             >
               {createdByName}
             </Box>

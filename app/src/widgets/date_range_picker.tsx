@@ -8,7 +8,6 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { addMonths, format, getDaysInMonth, startOfMonth } from 'date-fns';
 import { navigatorKey, useRoute } from '../navigation/navigator';
-import { accentGreen } from '../theme/app_theme';
 import { ButtonRow } from './button_row';
 
 /** A range of calendar days; a single day has the same start and end. Start is never after end. */
@@ -231,7 +230,14 @@ interface GridProps {
 }
 
 /** The month's days in rows of seven; the chosen range reads as one band with rounded ends. */
-function _CalendarGrid({ month, selection, dark, textColor, onTap }: GridProps) {
+const _CalendarGrid = function CalendarGrid({
+  month,
+  selection,
+  dark,
+  textColor,
+  onTap,
+}: GridProps) {
+  const { accent } = useTheme().palette.tokens;
   const { startDate, endDate } = selection;
   const now = new Date();
   const _isStart = (day: Date) => startDate !== undefined && _isSameDay(day, startDate);
@@ -258,7 +264,7 @@ function _CalendarGrid({ month, selection, dark, textColor, onTap }: GridProps) 
       fontSize: 14,
       cursor: 'pointer',
       background: edge
-        ? accentGreen
+        ? accent
         : inRange
           ? dark
             ? 'rgba(6, 78, 59, 0.3)'
@@ -308,4 +314,4 @@ function _CalendarGrid({ month, selection, dark, textColor, onTap }: GridProps) 
       ))}
     </Box>
   );
-}
+};

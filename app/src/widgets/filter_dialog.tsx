@@ -209,7 +209,7 @@ export function FilterDialogView(props: FilterDialogProps) {
       </Box>
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress sx={{ color: 'tokens.accent' }} />
+          <CircularProgress sx={{ color: 'tokens.accentText' }} />
         </Box>
       ) : (
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { navigatorKey, useRoute } from '../navigation/navigator';
-import { accentGreen } from '../theme/app_theme';
 
 export interface SquareCropOptions {
   /** Title of the cropping screen. */
@@ -82,7 +81,7 @@ const _CropScreen = function CropScreen({
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: accentGreen, color: '#FFFFFF' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'tokens.accent', color: '#FFFFFF' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="닫기" onClick={() => route.pop()}>
             <CloseIcon />

@@ -45,7 +45,7 @@ export function LoadFailure({
 export function ListLoading() {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: 'tokens.accent' }} />
+      <CircularProgress sx={{ color: 'tokens.accentText' }} />
     </Box>
   );
 }

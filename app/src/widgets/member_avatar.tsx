@@ -48,7 +48,7 @@ export function MemberAvatar({ radius, photoUrl, letter, letterSize }: MemberAva
       ) : (
         <Box
           component="span"
-          sx={{ fontSize: letterSize, fontWeight: 700, color: 'tokens.accent', lineHeight: 1 }}
+          sx={{ fontSize: letterSize, fontWeight: 700, color: 'tokens.accentText', lineHeight: 1 }}
         >
           {letter}
         </Box>

@@ -25,7 +25,7 @@ export function PageHeader({ title, trailing }: { title: string; trailing?: Reac
       <Typography
         component="h1"
         noWrap
-        sx={{ minWidth: 0, fontSize: 24, fontWeight: 700, color: 'tokens.accent' }}
+        sx={{ minWidth: 0, fontSize: 24, fontWeight: 700, color: 'tokens.accentText' }}
       >
         {title}
       </Typography>

@@ -146,7 +146,7 @@ export function PullIndicator({ state }: { state: PullState }) {
       <CircularProgress
         size={22}
         thickness={4.5}
-        sx={{ color: 'tokens.accent' }}
+        sx={{ color: 'tokens.accentText' }}
         variant={state.refreshing ? 'indeterminate' : 'determinate'}
         value={progress * 100}
       />

@@ -1,0 +1,119 @@
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { contentMaxWidth } from '../src/theme/app_theme';
+import { checkScreen, formatFindings, severeLines, type Finding } from './axe_report';
+import {
+  layoutFaults,
+  prepareDevice,
+  screenNames,
+  walkScreens,
+  type DeviceSetup,
+  type ScreenName,
+} from './screen_walk';
+
+interface WalkCase extends DeviceSetup {
+  width: 390 | 768;
+  /** Save a picture of every screen under docs/screens/<width>-<mode>/. */
+  pictures: boolean;
+  /** Print axe's findings per screen. */
+  report: boolean;
+  /** Fail when axe finds a serious or critical fault on any screen. */
+  strict: boolean;
+}
+
+const heightFor = { 390: 844, 768: 1024 } as const;
+
+/**
+ * Known gaps, still printed but not failing the walk: names of cards and of read-only fields
+ * that are not the words they show. Each entry goes once its rule passes on its screens.
+ */
+const knownGaps: ReadonlyArray<{ rule: string; screens: readonly ScreenName[] }> = [
+  {
+    rule: 'label-content-name-mismatch',
+    screens: ['home_tab', 'lifecycle_tab', 'department_tab', 'roadmap_tab', 'profile_screen'],
+  },
+];
+
+const isKnownGap = (finding: Finding) =>
+  knownGaps.some(
+    (gap) =>
+      gap.rule === finding.rule && (gap.screens as readonly string[]).includes(finding.screen),
+  );
+
+const walks: WalkCase[] = [
+  { mode: 'light', largeText: false, width: 390, pictures: true, report: true, strict: false },
+  { mode: 'dark', largeText: false, width: 390, pictures: true, report: true, strict: false },
+  { mode: 'light', largeText: false, width: 768, pictures: true, report: false, strict: false },
+  { mode: 'dark', largeText: false, width: 768, pictures: true, report: false, strict: false },
+  { mode: 'light', largeText: true, width: 390, pictures: false, report: true, strict: true },
+  { mode: 'dark', largeText: true, width: 390, pictures: false, report: true, strict: true },
+];
+
+for (const [index, walk] of walks.entries()) {
+  const { mode, largeText, width } = walk;
+  const text = largeText ? 'large text' : 'normal text';
+  test.describe(`every screen, ${mode}, ${text}, ${width} px`, () => {
+    test.use({ colorScheme: mode, viewport: { width, height: heightFor[width] } });
+
+    const aims = [
+      walk.pictures && 'saved as pictures',
+      walk.strict ? 'with no serious or critical axe finding' : walk.report && 'axe figures',
+    ].filter(Boolean);
+    test(aims.join(', '), async ({ page, context }, testInfo) => {
+      test.setTimeout(180_000);
+      await prepareDevice(context, walk);
+      const folder = join(testInfo.project.testDir, '../../docs/screens', `${width}-${mode}`);
+      const findings: Finding[] = [];
+      const layout: string[] = [];
+
+      await walkScreens(
+        page,
+        async (screen) => {
+          if (walk.pictures) {
+            await page.screenshot({
+              path: join(folder, `${screen}.png`),
+              scale: 'css',
+              animations: 'disabled',
+            });
+            for (const fault of await layoutFaults(page, contentMaxWidth)) {
+              layout.push(`${screen}: ${fault}`);
+            }
+          }
+          if (walk.report || walk.strict) findings.push(...(await checkScreen(page, screen)));
+        },
+        `새가족${index + 1}${testInfo.retry > 0 ? `-${testInfo.retry}` : ''}`,
+      );
+
+      // The look was the one asked for all along.
+      const root = await page.evaluate(() => ({
+        size: getComputedStyle(document.documentElement).fontSize,
+        scheme: document.documentElement.style.colorScheme,
+      }));
+      expect(root).toEqual({ size: largeText ? '18px' : '16px', scheme: mode });
+      // On a tablet too, pages are the centred column and sheets keep within it.
+      expect(layout).toEqual([]);
+
+      if (walk.report) {
+        const report = formatFindings(
+          `axe, ${mode} look, ${text}, ${width} px`,
+          screenNames,
+          findings,
+        );
+        console.log(report);
+        await testInfo.attach(`axe-${mode}-${largeText ? 'large' : 'normal'}-${width}.json`, {
+          body: JSON.stringify(findings, null, 2),
+          contentType: 'application/json',
+        });
+      }
+      if (walk.strict) {
+        const mended = knownGaps.flatMap((gap) =>
+          gap.screens
+            .filter((screen) => !findings.some((f) => f.rule === gap.rule && f.screen === screen))
+            .map((screen) => `${gap.rule} on ${screen}`),
+        );
+        if (mended.length > 0) console.log(`known gaps no longer found: ${mended.join(', ')}`);
+        expect(severeLines(findings.filter((f) => !isKnownGap(f)))).toEqual([]);
+      }
+    });
+  });
+}
