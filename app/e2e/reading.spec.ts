@@ -172,6 +172,46 @@ test('the home tab lists the practice items of the member and of the family', as
   await expect(page.getByTestId('badge').filter({ hasText: '실천 콘텐츠' })).toBeVisible();
 });
 
+test('the whole card takes a tap, and its title button the keyboard', async ({ page }) => {
+  await signInAdmin(page);
+  const panel = await showCard(page, '부서', '청년부', '청년부 여름 수련회');
+  const item = card(panel, '청년부 여름 수련회');
+  const button = item.getByRole('button');
+  await expect(button).toHaveText('청년부 여름 수련회');
+  await expect(button).toHaveAccessibleName(/^청년부 여름 수련회 /);
+
+  // A tap on the summary or on the picture, outside the button, opens the content.
+  for (const part of ['card-summary', 'card-picture']) {
+    const shown = item.getByTestId(part);
+    await shown.scrollIntoViewIfNeeded();
+    const box = await shown.boundingBox();
+    if (!box) throw new Error(`${part} not laid out`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(detailTitle(page, '부서')).toBeVisible();
+    await page.getByRole('button', { name: '뒤로' }).last().click();
+    await expect(detailTitle(page, '부서')).toHaveCount(0);
+  }
+
+  // From the keyboard the title button opens it, and its ring is drawn round the whole card.
+  await button.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(button).toBeFocused();
+  const ring = await button.evaluate((el) => {
+    const layer = getComputedStyle(el, '::after');
+    const drawn = el.closest('[data-testid="content-card"]')!;
+    return {
+      outline: layer.outlineStyle,
+      layer: [Math.round(parseFloat(layer.width)), Math.round(parseFloat(layer.height))],
+      card: [drawn.clientWidth, drawn.clientHeight],
+    };
+  });
+  expect(ring.outline).toBe('solid');
+  expect(ring.layer).toEqual(ring.card);
+  await page.keyboard.press('Enter');
+  await expect(detailTitle(page, '부서')).toBeVisible();
+});
+
 test('a plain member sees no admin bar', async ({ page }) => {
   await signInNewMember(page, `읽는이${Date.now() % 100000}`);
   const panel = await showCard(page, '생애주기', '결혼', '신혼부부학교 안내');

@@ -71,7 +71,7 @@ for (const look of looks) {
     const names = await cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(names[0]).toBe('01 결혼');
     expect(names[9]).toBe('10 임종');
-    await expect(cards.first()).toHaveCSS('background-color', look.card);
+    await expect(panel.getByTestId('stage-card').first()).toHaveCSS('background-color', look.card);
     await shot(page, testInfo, `roadmap-${look.mode}`);
 
     // Stage 07 on its own screen, the header expanded.

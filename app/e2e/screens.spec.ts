@@ -8,7 +8,6 @@ import {
   screenNames,
   walkScreens,
   type DeviceSetup,
-  type ScreenName,
 } from './screen_walk';
 
 interface WalkCase extends DeviceSetup {
@@ -22,23 +21,6 @@ interface WalkCase extends DeviceSetup {
 }
 
 const heightFor = { 390: 844, 768: 1024 } as const;
-
-/**
- * Known gaps, still printed but not failing the walk: names of cards and of read-only fields
- * that are not the words they show. Each entry goes once its rule passes on its screens.
- */
-const knownGaps: ReadonlyArray<{ rule: string; screens: readonly ScreenName[] }> = [
-  {
-    rule: 'label-content-name-mismatch',
-    screens: ['home_tab', 'lifecycle_tab', 'department_tab', 'roadmap_tab', 'profile_screen'],
-  },
-];
-
-const isKnownGap = (finding: Finding) =>
-  knownGaps.some(
-    (gap) =>
-      gap.rule === finding.rule && (gap.screens as readonly string[]).includes(finding.screen),
-  );
 
 const walks: WalkCase[] = [
   { mode: 'light', largeText: false, width: 390, pictures: true, report: true, strict: false },
@@ -106,13 +88,7 @@ for (const [index, walk] of walks.entries()) {
         });
       }
       if (walk.strict) {
-        const mended = knownGaps.flatMap((gap) =>
-          gap.screens
-            .filter((screen) => !findings.some((f) => f.rule === gap.rule && f.screen === screen))
-            .map((screen) => `${gap.rule} on ${screen}`),
-        );
-        if (mended.length > 0) console.log(`known gaps no longer found: ${mended.join(', ')}`);
-        expect(severeLines(findings.filter((f) => !isKnownGap(f)))).toEqual([]);
+        expect(severeLines(findings)).toEqual([]);
       }
     });
   });

@@ -81,14 +81,16 @@ async function openProfile(): Promise<{ result: Promise<boolean | undefined> }> 
 const nameField = () => screen.getByRole('textbox', { name: '이름' });
 const groupField = () => screen.getByRole('textbox', { name: '목장명 (그룹/셀/구역)' });
 const saveButton = () => screen.getByRole('button', { name: '저장' });
+// The church field is read-only: named by its label and the value it shows.
+const churchField = () => screen.getByRole('button', { name: /^교회 / });
 
 describe('ProfileScreen, saving', () => {
   it('fills the fields from a fresh load and shows the church', async () => {
     await openProfile();
     expect(nameField()).toHaveValue('김하늘');
     expect(groupField()).toHaveValue('사랑목장');
-    expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('새빛교회');
-    expect(screen.getByRole('button', { name: '교회' })).toHaveAccessibleDescription('새빛교회');
+    expect(churchField()).toHaveTextContent('새빛교회');
+    expect(churchField()).toHaveAccessibleName('교회 새빛교회');
     expect(server.bodiesOf(paths.userInfo)).toHaveLength(1);
   });
 
@@ -103,21 +105,19 @@ describe('ProfileScreen, saving', () => {
   it('the church field opens church linking and reloads the member on return', async () => {
     server.on('/api/service/church/list', []);
     await openProfile();
-    fireEvent.click(screen.getByRole('button', { name: '교회' }));
+    fireEvent.click(churchField());
     expect(await screen.findByRole('heading', { name: '교회 연결' })).toBeInTheDocument();
     server.on(paths.userInfo, { ...member, church: { churchId: 'c2', name: '소망교회' } });
     navigatorKey.current!.pop();
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('소망교회'),
-    );
+    await waitFor(() => expect(churchField()).toHaveAccessibleName('교회 소망교회'));
     expect(server.bodiesOf(paths.userInfo)).toHaveLength(2);
   });
 
   it('shows "-" for a member without a church', async () => {
     server.on(paths.userInfo, { ...member, church: null });
     await openProfile();
-    expect(screen.getByRole('button', { name: '교회' })).toHaveTextContent('-');
-    expect(screen.getByRole('button', { name: '교회' })).toHaveAccessibleDescription('-');
+    expect(churchField()).toHaveTextContent('-');
+    expect(churchField()).toHaveAccessibleName('교회 -');
   });
 
   it('sends both texts trimmed, says so, closes with true and reloads the member', async () => {

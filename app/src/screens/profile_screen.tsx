@@ -33,6 +33,7 @@ function _buildField(
     <Box sx={{ mb: '20px' }}>
       <Box
         component="label"
+        id={`profile-${label}-label`}
         htmlFor={input === undefined ? undefined : `profile-${label}`}
         sx={{ display: 'block', mb: '8px', fontSize: 13, fontWeight: 600, color: grey(isDark) }}
       >
@@ -41,9 +42,8 @@ function _buildField(
       {input === undefined ? (
         <ButtonBase
           onClick={onTap}
-          aria-label={label}
-          // The name is the field's label; its value follows as the description.
-          aria-describedby={`profile-${label}-value`}
+          // Named by the field's label and the value it shows, as a filled field reads.
+          aria-labelledby={`profile-${label}-label profile-${label}-value`}
           sx={{
             display: 'flex',
             width: '100%',

@@ -53,7 +53,11 @@ describe('RoadmapTab', () => {
     expect(cards[9]).toHaveAccessibleName('10 임종');
     // The goal is read after the name; the number is not printed on the card.
     expect(cards[6]).toHaveAccessibleDescription('자녀의 가정 세움을 돕는다.');
-    expect(cards[6]).toHaveTextContent(/^결혼\(자녀\)자녀의 가정 세움을 돕는다\.$/);
+    // The button shows the title alone (its name holds it); the goal is plain text of the card.
+    expect(cards[6].textContent).toBe('결혼(자녀)');
+    const card = cards[6].closest('[data-testid="stage-card"]');
+    expect(card).toHaveTextContent(/^결혼\(자녀\)자녀의 가정 세움을 돕는다\.$/);
+    expect(cards[6]).not.toContainElement(screen.getByText('자녀의 가정 세움을 돕는다.'));
   });
 
   it.each([
@@ -61,7 +65,8 @@ describe('RoadmapTab', () => {
     ['dark', 'rgb(31, 41, 55)', 'rgb(55, 65, 81)'],
   ] as const)('draws the cards on the %s surface', (mode, fill, border) => {
     renderPage(<RoadmapTab />, mode);
-    const style = getComputedStyle(screen.getByRole('button', { name: '05 사춘기' }));
+    const button = screen.getByRole('button', { name: '05 사춘기' });
+    const style = getComputedStyle(button.closest('[data-testid="stage-card"]')!);
     expect([style.backgroundColor, style.borderTopColor]).toEqual([fill, border]);
   });
 

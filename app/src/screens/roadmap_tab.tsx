@@ -2,7 +2,8 @@ import { useId } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { stretchedTarget } from '../theme/touch_target';
 import { navigatorKey } from '../navigation/navigator';
 import { PageHeader } from '../widgets/page_header';
 import { roadmapLook, useIsDark } from './roadmap_look';
@@ -41,17 +42,18 @@ export function RoadmapTab() {
 /** One stage in the list: its icon tile, title and goal; a tap opens the stage. */
 const _StageCard = function StageCard({ stage }: { stage: _Stage }) {
   const look = roadmapLook(useIsDark());
+  const theme = useTheme();
   const goalId = useId();
   const Icon = stage.icon;
   const _showDetail = () => {
     void navigatorKey.current?.push(<_StageDetailScreen stage={stage} />);
   };
   return (
-    <ButtonBase
-      onClick={_showDetail}
-      aria-label={`${stage.number} ${stage.title}`}
-      aria-describedby={goalId}
+    <Box
+      data-testid="stage-card"
       sx={{
+        position: 'relative',
+        overflow: 'hidden',
         width: '100%',
         display: 'flex',
         justifyContent: 'flex-start',
@@ -63,6 +65,8 @@ const _StageCard = function StageCard({ stage }: { stage: _Stage }) {
         bgcolor: look.cardBackground,
         border: `1px solid ${look.cardBorder}`,
         boxShadow: look.cardShadow,
+        cursor: 'pointer',
+        userSelect: 'none',
       }}
     >
       <Box
@@ -80,21 +84,30 @@ const _StageCard = function StageCard({ stage }: { stage: _Stage }) {
       >
         <Icon sx={{ fontSize: 24, color: stage.color }} />
       </Box>
-      <Box component="span" sx={{ display: 'block', minWidth: 0 }}>
-        <Typography
-          component="span"
-          sx={{ display: 'block', fontSize: 15, fontWeight: 600, color: look.text }}
+      <Box sx={{ display: 'block', minWidth: 0 }}>
+        {/* The title is the card's one control; its layer and ripple span the whole card. */}
+        <ButtonBase
+          onClick={_showDetail}
+          aria-label={`${stage.number} ${stage.title}`}
+          aria-describedby={goalId}
+          sx={{
+            ...stretchedTarget(theme.palette.primary.main),
+            display: 'block',
+            borderRadius: '16px',
+            textAlign: 'left',
+          }}
         >
-          {stage.title}
-        </Typography>
-        <Typography
-          component="span"
-          id={goalId}
-          sx={{ display: 'block', fontSize: 13, color: look.grey, mt: '2px' }}
-        >
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: 15, fontWeight: 600, color: look.text }}
+          >
+            {stage.title}
+          </Typography>
+        </ButtonBase>
+        <Typography id={goalId} sx={{ fontSize: 13, color: look.grey, mt: '2px' }}>
           {stage.goal}
         </Typography>
       </Box>
-    </ButtonBase>
+    </Box>
   );
 };

@@ -20,3 +20,31 @@ export const touchTarget: CSSObject = {
     transform: 'translate(-50%, -50%)',
   },
 };
+
+/**
+ * A card's one control, drawn as part of the card: the control stays unpositioned, so its
+ * transparent layer (and a toolkit button's ripple) spans the nearest positioned parent, the
+ * card, and a tap anywhere on the card reaches the control. The repeated `&` outweighs the
+ * theme's centred layer of toolkit buttons. Keyboard focus rings the whole card.
+ */
+export const stretchedTarget = (focusColour: string) =>
+  ({
+    position: 'static',
+    outline: 'none',
+    '&&&&::after': {
+      content: '""',
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      width: 'auto',
+      height: 'auto',
+      transform: 'none',
+      borderRadius: 'inherit',
+    },
+    '&:focus-visible::after, &.Mui-focusVisible::after': {
+      outline: `2px solid ${focusColour}`,
+      outlineOffset: '-2px',
+    },
+  }) as const;

@@ -125,10 +125,10 @@ describe('ContentCard badges and footer', () => {
 });
 
 describe('ContentCard tap and modes', () => {
-  it('runs onTap on a tap anywhere and is no button without it', () => {
+  it('runs onTap when its button is pressed and is no button without it', () => {
     const onTap = vi.fn();
     const { rerender } = renderCard({ onTap });
-    fireEvent.click(screen.getByText('제목'));
+    fireEvent.click(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(inTheme(<ContentCard isActive isPractice={false} title="제목" />));
     expect(screen.queryByRole('button')).toBeNull();
@@ -173,6 +173,26 @@ describe('ContentCard for screen readers', () => {
   ])('is named by its title and labels: %s', (_name, props, name) => {
     renderCard({ onTap: () => {}, createdByName: '김은혜', createdAt: '2024-03-05', ...props });
     expect(screen.getByRole('button')).toHaveAccessibleName(name);
+  });
+
+  it('keeps the button to the title, the summary and footer outside it', () => {
+    renderCard({
+      onTap: () => {},
+      categoryLabel: '결혼',
+      content: '<p>긴 본문 첫 줄</p>',
+      createdByName: '김은혜',
+      createdAt: '2024-03-05',
+    });
+    const button = screen.getByRole('button');
+    // What the button shows is the title alone, and its name begins with that text.
+    expect(button.textContent).toBe('제목');
+    expect(button).toHaveAccessibleName('제목 결혼');
+    expect(button).not.toContainElement(screen.getByTestId('card-summary'));
+    expect(button).not.toContainElement(screen.getByText('김은혜'));
+    expect(button).not.toContainElement(screen.getByText('결혼'));
+    // The heading stays named by the title, not by the button's longer name.
+    expect(screen.getByRole('heading', { level: 3 })).toHaveAccessibleName('제목');
+    expect(screen.getByTestId('content-card')).toContainElement(button);
   });
 
   it('holds no control of its own inside', () => {

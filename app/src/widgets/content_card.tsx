@@ -1,4 +1,4 @@
-import { memo, useId, type KeyboardEvent } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -11,6 +11,7 @@ import {
   stripHtml,
 } from '../utils/content_helpers';
 import { NetworkImage } from './network_image';
+import { stretchedTarget } from '../theme/touch_target';
 
 export interface ContentCardProps {
   title?: string | null;
@@ -41,6 +42,14 @@ const badge = {
   px: 1,
   py: 0.5,
 } as const;
+
+/** A bare button that reads as the title; its layer covers the card, which is positioned. */
+const stretchedTitle = (focusColour: string) => ({
+  all: 'unset',
+  cursor: 'pointer',
+  borderRadius: '16px',
+  ...stretchedTarget(focusColour),
+});
 
 export interface ContentPreview {
   videoId: string | undefined;
@@ -94,7 +103,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const hasPeriod = isPractice && Boolean(practiceStartAt);
   // Without a title the summary stands in for it, so that the card never goes unnamed.
   const nameParts = [
-    title ? 'title' : 'summary',
+    title ? 'title-text' : 'summary',
     categoryLabel ? 'label' : null,
     isActive ? null : 'inactive',
     isPractice && imageUrl ? 'practice' : null,
@@ -105,22 +114,13 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const labelGreen = dark ? '#34D399' : '#047857';
   const grey = dark ? '#9CA3AF' : '#6B7280';
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (onTap && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      onTap();
-    }
-  };
+  const titleText = <span id={id('title-text')}>{title ?? ''}</span>;
 
   return (
     <Box
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={onTap}
-      onKeyDown={onTap ? onKeyDown : undefined}
-      aria-labelledby={onTap ? nameParts.map(id).join(' ') : undefined}
       data-testid="content-card"
       sx={{
+        position: 'relative',
         mb: '10px',
         borderRadius: '16px',
         border: `1px solid ${dark ? '#374151' : '#E5E7EB'}`,
@@ -200,7 +200,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
         ) : null}
         <Box
           component="h3"
-          id={id('title')}
+          aria-labelledby={onTap ? id('title-text') : undefined}
           sx={{
             ...twoLines,
             m: 0,
@@ -211,7 +211,21 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
             color: 'text.primary',
           }}
         >
-          {title ?? ''}
+          {onTap ? (
+            // The title is the card's one control; its layer spans the whole card, so a tap
+            // anywhere on it opens the content, while the rest of the card stays plain text.
+            <Box
+              component="button"
+              type="button"
+              onClick={onTap}
+              aria-labelledby={nameParts.map(id).join(' ')}
+              sx={stretchedTitle(theme.palette.primary.main)}
+            >
+              {titleText}
+            </Box>
+          ) : (
+            titleText
+          )}
         </Box>
         <Box
           id={id('summary')}
