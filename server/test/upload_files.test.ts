@@ -4,12 +4,17 @@ import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import { lifecycles, uploads } from '../src/db/schema.js';
-import { isUploadOf } from '../src/modules/upload/service.js';
+import type { Db } from '../src/db/connection.js';
+import { UploadService } from '../src/modules/upload/service.js';
 import { authed, useTestContext } from './helper.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
 
 const ctx = useTestContext({ PUBLIC_BASE_URL: 'https://vorlane.example' });
 const { presign, put, get, member, signedUrl } = uploadCalls(ctx);
+
+/** Whether the key names a stored file of the member: the check a profile photo is set by. */
+const isUploadOf = (db: Db, memberId: string, key: string) =>
+  new UploadService(db, ctx.config, ctx.app.uploadStorage).accept(memberId, key);
 
 describe('a round trip', () => {
   test('presign, PUT, then GET serves the same bytes as a long-lived JPEG', async () => {

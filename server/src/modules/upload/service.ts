@@ -241,11 +241,13 @@ export class UploadService {
 
   /** Checks every unused, unexpired grant of the member whose bytes have arrived. */
   private async acceptPendingOf(memberId: string): Promise<void> {
+    const staged = this.storage.staged;
+    if (staged === null) return;
     const rows = await this.db
       .select({ key: uploads.key })
       .from(uploads)
       .where(and(eq(uploads.memberId, memberId), isNull(uploads.uploadedAt)));
-    await Promise.all(rows.map((row) => this.accept(memberId, row.key)));
+    await Promise.all(rows.map((row) => this.checkStaged(staged, row.key)));
   }
 
   /**
@@ -265,9 +267,12 @@ export class UploadService {
       .select({ key: uploads.key, memberId: uploads.memberId, uploadedAt: uploads.uploadedAt })
       .from(uploads)
       .where(inArray(uploads.key, [...byKey.keys()]));
+    const staged = this.storage.staged;
     for (const row of rows) {
       if (row.uploadedAt !== null) continue;
-      if (row.memberId !== memberId || !(await this.accept(memberId, row.key))) {
+      // The row is at hand: only the writer's own staged bytes can still pass their check.
+      const passes = row.memberId === memberId && staged !== null;
+      if (!passes || !(await this.checkStaged(staged, row.key))) {
         return `a picture points at ${JSON.stringify(byKey.get(row.key))}, whose upload has not arrived as a JPEG within the size limit`;
       }
     }
@@ -278,18 +283,6 @@ export class UploadService {
   keyOfUrl(url: string): string | undefined {
     return this.storage.keyOfUrl(url) ?? uploadKeyOfUrl(url);
   }
-}
-
-/** Whether the key names a file that this member has uploaded (for setting a profile photo). */
-export async function isUploadOf(db: Db, memberId: string, key: string): Promise<boolean> {
-  if (!UPLOAD_KEY_RE.test(key)) return false;
-  const [row] = await db
-    .select({ key: uploads.key })
-    .from(uploads)
-    .where(
-      and(eq(uploads.key, key), eq(uploads.memberId, memberId), isNotNull(uploads.uploadedAt)),
-    );
-  return row !== undefined;
 }
 
 /**
