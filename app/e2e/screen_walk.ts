@@ -1,4 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { drawnJpeg } from './drawn_jpeg';
+import { signInOnLoginScreen } from './sign_in';
 
 /** Every screen the walk stops at, in the order it reaches them. */
 export const screenNames = [
@@ -77,25 +79,6 @@ async function openTab(page: Page, label: string): Promise<Locator> {
 const cardTitles = (panel: Locator) => panel.getByRole('heading', { level: 3 });
 const chips = (panel: Locator) => panel.getByRole('toolbar').locator('button[aria-pressed]');
 
-/** A small green JPEG drawn in the page: this machine cannot reach YouTube's thumbnails. */
-async function drawnJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(320, 180);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#047857';
-    context.fillRect(0, 0, 320, 180);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function signIn(page: Page, nickname: string): Promise<void> {
-  await page.getByRole('textbox', { name: '닉네임' }).fill(nickname);
-  await page.getByRole('button', { name: '테스트 로그인' }).click();
-}
-
 /** Stops at a screen once it has settled. */
 async function stop(page: Page, visit: Visit, screen: ScreenName): Promise<void> {
   await settle(page);
@@ -109,15 +92,18 @@ async function stop(page: Page, visit: Visit, screen: ScreenName): Promise<void>
  */
 export async function walkScreens(page: Page, visit: Visit, newcomer: string): Promise<void> {
   const context = page.context();
-  await page.route(/\/vi\/[\w-]{11}\/\w+\.jpg$/, async (route) =>
-    route.fulfill({ status: 200, contentType: 'image/jpeg', body: await drawnJpeg(page) }),
-  );
+  // This machine cannot reach YouTube's thumbnails: every one is the same green picture, drawn once.
+  let thumbnail: Promise<Buffer> | undefined;
+  await page.route(/\/vi\/[\w-]{11}\/\w+\.jpg$/, async (route) => {
+    thumbnail ??= drawnJpeg(page, { width: 320, height: 180, colour: '#047857', quality: 0.8 });
+    await route.fulfill({ status: 200, contentType: 'image/jpeg', body: await thumbnail });
+  });
 
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: '닉네임' })).toBeVisible();
   await stop(page, visit, 'login');
 
-  await signIn(page, '관리자');
+  await signInOnLoginScreen(page, '관리자');
   const home = page.getByRole('tabpanel', { name: '홈' });
   await expect(home.getByTestId('content-card').first()).toBeVisible();
   await stop(page, visit, 'home_tab');
@@ -254,7 +240,7 @@ export async function walkScreens(page: Page, visit: Visit, newcomer: string): P
   await signOut.getByRole('button', { name: '로그아웃' }).click();
 
   // A newcomer: the church list, the pastor's name, then an empty home tab and family list.
-  await signIn(page, newcomer);
+  await signInOnLoginScreen(page, newcomer);
   await expect(page.getByRole('heading', { name: '교회 연결' })).toBeVisible();
   await expect(page.getByRole('button', { name: /새빛교회/ })).toBeVisible();
   await stop(page, visit, 'church_link');

@@ -1,21 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drawnJpeg } from './drawn_jpeg';
 import { signIn } from './sign_in';
 
 const videoId = 'dQw4w9WgXcQ';
 
 /** A small JPEG drawn in the page, as a file to choose. */
-async function drawnJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#059669';
-    context.fillRect(0, 0, 64, 48);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, 'base64');
-}
+const drawnPicture = (page: Page) =>
+  drawnJpeg(page, { width: 64, height: 48, colour: '#059669', quality: 0.9 });
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -55,7 +46,7 @@ test('an administrator writes a practice content with a picture and a video, the
   await signIn(page, '관리자');
   await expect(page.getByRole('navigation')).toBeVisible();
   // This machine has no way out: YouTube's thumbnails come from here instead.
-  const thumbnail = await drawnJpeg(page);
+  const thumbnail = await drawnPicture(page);
   await page.route(/\/vi\/[\w-]{11}\/mqdefault\.jpg$/, (route) =>
     route.fulfill({ status: 200, contentType: 'image/jpeg', body: thumbnail }),
   );
@@ -84,7 +75,7 @@ test('an administrator writes a practice content with a picture and a video, the
   await page.getByRole('button', { name: '갤러리에서 선택' }).click();
   await (
     await chooser
-  ).setFiles({ name: 'family.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page) });
+  ).setFiles({ name: 'family.jpg', mimeType: 'image/jpeg', buffer: await drawnPicture(page) });
   await expect(editor.locator('img[src^="blob:"]')).toHaveCount(1);
 
   // A YouTube link, shown as its thumbnail.
