@@ -192,7 +192,13 @@ export interface Config {
   databasePoolSize: number;
   devLogin: boolean;
   demoData: boolean;
+  /**
+   * The address clients reach, where no request is at hand (a log line, a command): the
+   * setting, or `http://localhost:PORT`. Answers to requests use `requestBaseUrl` instead.
+   */
   publicBaseUrl: string;
+  /** True when `PUBLIC_BASE_URL` is set: then every address handed out is under it. */
+  publicBaseUrlFixed: boolean;
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
@@ -363,6 +369,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devLogin: e.DEV_LOGIN,
     demoData: e.DEMO_DATA,
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://localhost:${e.PORT}`,
+    publicBaseUrlFixed: e.PUBLIC_BASE_URL !== undefined,
     jwtSecret: e.JWT_SECRET ?? generatedSecret(dataDir, 'jwt_secret', 'JWT_SECRET'),
     accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlDays: e.REFRESH_TOKEN_TTL_DAYS,

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { urlOpener } from '../platform/url_opener';
+import { isPublishedAddress, resolveFileAddress } from '../services/file_address';
 import {
   getYoutubeThumbnailUrl,
   getYoutubeWatchUrl,
@@ -97,7 +98,9 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
         } else if ('image' in insert) {
           const url = embedText(insert, 'image');
           // Other addresses are local files of an editor that has not uploaded them yet.
-          if (url.startsWith('http')) parts.push({ kind: 'picture', url }, { kind: 'gap' });
+          if (isPublishedAddress(url)) {
+            parts.push({ kind: 'picture', url: resolveFileAddress(url) }, { kind: 'gap' });
+          }
         }
       }
     }
@@ -119,7 +122,7 @@ function readHtml(content: string): BodyPart[] {
   }
   for (const videoId of videoIds) parts.push({ kind: 'video', videoId }, { kind: 'gap' });
   for (const match of content.matchAll(htmlPicturePattern)) {
-    parts.push({ kind: 'picture', url: match[1] }, { kind: 'gap' });
+    parts.push({ kind: 'picture', url: resolveFileAddress(match[1]) }, { kind: 'gap' });
   }
   const text = stripHtml(content);
   if (text !== '') parts.push({ kind: 'text', text });

@@ -1,5 +1,6 @@
 import type { Op } from 'quill';
 import { imageCompressor } from '../platform/image_compressor';
+import { isPublishedAddress } from '../services/file_address';
 import { UploadService } from '../services/upload_service';
 import { familyOf, type ContentType } from '../utils/content_helpers';
 import type { JsonMap } from '../utils/json';
@@ -78,7 +79,7 @@ function localPictureOf(op: Op): string | undefined {
   const insert = op.insert;
   if (typeof insert !== 'object' || insert === null) return undefined;
   const image = insert.image;
-  return typeof image === 'string' && !image.startsWith('http') ? image : undefined;
+  return typeof image === 'string' && !isPublishedAddress(image) ? image : undefined;
 }
 
 /**

@@ -11,6 +11,12 @@ import {
   stripHtml,
 } from '../utils/content_helpers';
 import { NetworkImage } from './network_image';
+import { resolveFileAddress } from '../services/file_address';
+
+const firstPicture = (content: string) => {
+  const url = extractFirstImageUrl(content);
+  return url === undefined ? undefined : resolveFileAddress(url);
+};
 import { stretchedTarget } from '../theme/touch_target';
 
 export interface ContentCardProps {
@@ -75,7 +81,7 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
   const videoId = extractYoutubeVideoId(content);
   const preview: ContentPreview = Object.freeze({
     videoId,
-    imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : extractFirstImageUrl(content),
+    imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : firstPicture(content),
     summary: stripHtml(content),
   });
   if (previews.size >= previewLimit) {

@@ -10,9 +10,10 @@ import {
   lifecycleContentList,
   lifecycleContentUpdate,
 } from '@vorlane/contract';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { sendEncoded } from '../../http/compression.js';
+import { requestBaseUrl } from '../../http/request_origin.js';
 import {
   requireCategoryOfChurch,
   requireContentOfChurch,
@@ -27,7 +28,13 @@ import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
 import { readDemoFiles } from './demo_files.js';
 import { listContentsJson } from './service.js';
-import { draftValues, updateChanges, type ChangeBody, type DraftBody } from './write.js';
+import {
+  draftValues,
+  updateChanges,
+  type ChangeBody,
+  type DraftBody,
+  type MediaPlaces,
+} from './write.js';
 
 /** Contents of one life stage or department, newest first; the JSON is built by the database. */
 const contentRoutes: FastifyPluginAsync = async (plain) => {
@@ -104,10 +111,11 @@ function registerRecordRoutes<F extends Family>(
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const f = FAMILY[family];
   const idOf = (body: object) => (body as Record<string, string>)[f.contentIdKey];
-  const places = {
-    publicBaseUrl: app.config.publicBaseUrl,
+  // The request's own base and the configured public address: either may be in a body sent.
+  const placesOf = (request: FastifyRequest): MediaPlaces => ({
+    publicBaseUrl: [requestBaseUrl(request, app.config), app.config.publicBaseUrl],
     uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
-  };
+  });
   const uploads = new UploadService(app.db, app.config, app.uploadStorage);
   /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
   const checkUploads = async (writerId: string, content: string | undefined) => {
@@ -143,7 +151,7 @@ function registerRecordRoutes<F extends Family>(
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const body = request.body as DraftBody & Record<typeof f.idKey, string>;
-      const values = draftValues(body, places);
+      const values = draftValues(body, placesOf(request));
       await checkUploads(admin.id, values.content);
       const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
       const contentId = await insertContent(app.db, family, {
@@ -163,7 +171,7 @@ function registerRecordRoutes<F extends Family>(
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
-      const changes = updateChanges(request.body as ChangeBody, content, places);
+      const changes = updateChanges(request.body as ChangeBody, content, placesOf(request));
       await checkUploads(admin.id, changes.content);
       await updateContent(app.db, family, content.id, changes);
       return answerRecord(reply, admin.churchId, content.id);
