@@ -13,6 +13,7 @@ import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mod
 import { removeBootSplash } from './boot_splash';
 import { NavigatorHost } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
+import { UpdateNotice } from './update_notice';
 
 /** Length of the animated change between the two looks. */
 export const themeAnimationMs = 200;
@@ -98,6 +99,7 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
         {themeChangeStyles}
         <NavigatorHost initial={home} />
         <SnackBarHost />
+        <UpdateNotice />
       </ThemeProvider>
     </QueryClientProvider>
   );

@@ -24,6 +24,7 @@ import {
   _PracticeChip,
   type CategoryOption,
 } from './content_edit_options';
+import { holdUnsavedWork } from '../navigation/unsaved_work';
 import { buildSaveBody, uploadLocalPictures, type EditorValues } from './content_edit_save';
 
 export interface ContentEditArgs {
@@ -138,6 +139,13 @@ export function ContentEditScreen(args: ContentEditArgs) {
       editor !== null && JSON.stringify(editor.getOps()) !== openedDocument.current;
     return documentChanged || !sameValues(values, start);
   };
+
+  // A new version of the app waits while this input is unsaved.
+  const changesCheck = useRef(hasChanges);
+  useEffect(() => {
+    changesCheck.current = hasChanges;
+  });
+  useEffect(() => holdUnsavedWork(() => changesCheck.current()), []);
 
   /** Leaves the screen; with unsaved input only after the member confirms. */
   const _onLeave = async () => {
