@@ -57,7 +57,9 @@ export default defineConfig({
         // Addresses the server answers itself: never the page in their place.
         navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/covers\//, /^\/privacy/],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first version takes the page at once (its pictures are kept from the first visit);
+        // a later one waits until the member reloads into it.
+        clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [
           {

@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 
+// The service worker runs here (the other journeys block it).
+test.use({ serviceWorkers: 'allow' });
+
 test('the web app is installable: manifest, icons, theme colour, and a worker that opens it offline', async ({
   page,
   context,

@@ -8,6 +8,7 @@ import { messagingSetup } from './platform/messaging';
 import { LoginScreen } from './screens/login_screen';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
+import { clearSavedCopies, restoreSavedCopies } from './services/queries/saved_copies';
 import { RemoteConfigService } from './services/remote_config_service';
 
 export { VorlaneApp };
@@ -29,9 +30,12 @@ async function main(): Promise<void> {
   await optional(() => kakaoLogin.init());
   await optional(() => RemoteConfigService.init());
   await optional(() => Api.loadTokens());
+  // The copies of earlier visits, for reading while the server cannot be reached.
+  await restoreSavedCopies();
   Api.onUnauthorized = () => {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
+    void clearSavedCopies().catch(() => {});
     navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
   };
   const container = document.getElementById('root');

@@ -13,6 +13,7 @@ import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mod
 import { removeBootSplash } from './boot_splash';
 import { NavigatorHost } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
+import { SavedCopyNotice } from './saved_copy_notice';
 import { UpdateNotice } from './update_notice';
 
 /** Length of the animated change between the two looks. */
@@ -100,6 +101,7 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
         <NavigatorHost initial={home} />
         <SnackBarHost />
         <UpdateNotice />
+        <SavedCopyNotice />
       </ThemeProvider>
     </QueryClientProvider>
   );

@@ -16,6 +16,7 @@ import { showSnackBar } from '../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from '../services/queries/churches';
 import { asText, type JsonMap } from '../utils/json';
 import { HomeScreen, loadMemberAndStartPush } from './home_entry';
+import { failureText } from '../services/connection';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const green = 'tokens.accent';
@@ -180,7 +181,7 @@ export function ChurchLinkScreen() {
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);
-          else showSnackBar('교회 연결에 실패했습니다.');
+          else showSnackBar(failureText('교회 연결에 실패했습니다.'));
         },
       },
     );

@@ -20,6 +20,7 @@ import { confirmDeleteContent, showConfirmDialog } from '../widgets/confirm_dial
 import { openContentEditor } from '../widgets/content_edit_route';
 import { ContentBody } from './content_body';
 import { _AdminBar, _Badge, _Footer, presentText } from './content_detail_parts';
+import { failureText } from '../services/connection';
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -62,7 +63,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
     try {
       await setActive.mutateAsync(!wasActive);
     } catch {
-      if (isShown()) showSnackBar('변경에 실패했습니다.');
+      if (isShown()) showSnackBar(failureText('변경에 실패했습니다.'));
       return;
     }
     hasChanged.current = true;
@@ -88,7 +89,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
     try {
       await remove.mutateAsync();
     } catch {
-      if (isShown()) showSnackBar('삭제에 실패했습니다.');
+      if (isShown()) showSnackBar(failureText('삭제에 실패했습니다.'));
       return;
     }
     if (!isShown()) return;

@@ -26,6 +26,7 @@ import {
 } from './content_edit_options';
 import { holdUnsavedWork } from '../navigation/unsaved_work';
 import { buildSaveBody, uploadLocalPictures, type EditorValues } from './content_edit_save';
+import { failureText } from '../services/connection';
 
 export interface ContentEditArgs {
   /** The content to edit; absent for a new content. */
@@ -188,7 +189,9 @@ export function ContentEditScreen(args: ContentEditArgs) {
     if (!isMounted()) return;
     if (!uploads.ok) {
       setIsSaving(false);
-      showSnackBar(uploads.reason === 'missing' ? missingPictureMessage : uploadFailedMessage);
+      showSnackBar(
+        uploads.reason === 'missing' ? missingPictureMessage : failureText(uploadFailedMessage),
+      );
       return;
     }
     const body = buildSaveBody(contentType, contentId, saved, JSON.stringify(uploads.ops));
@@ -199,7 +202,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
     if (!isMounted()) return;
     setIsSaving(false);
     if (answer === undefined) {
-      showSnackBar(_isCreate ? '작성에 실패했습니다.' : '수정에 실패했습니다.');
+      showSnackBar(failureText(_isCreate ? '작성에 실패했습니다.' : '수정에 실패했습니다.'));
       return;
     }
     showSnackBar(_isCreate ? '작성되었습니다.' : '수정되었습니다.');

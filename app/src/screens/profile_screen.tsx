@@ -19,6 +19,7 @@ import { imageCropper } from '../widgets/image_cropper';
 import { firstLetter, MemberAvatar } from '../widgets/member_avatar';
 import { ChurchLinkScreen } from './home_entry';
 import { showImageOptions } from './profile_image_options';
+import { failureText } from '../services/connection';
 
 const grey = (isDark: boolean) => (isDark ? '#9CA3AF' : '#6B7280');
 
@@ -145,7 +146,7 @@ export function ProfileScreen() {
     try {
       await saveProfile.mutateAsync({ name: trimmed, shepherdGroup: shepherdGroup.trim() });
     } catch {
-      if (mounted()) showSnackBar('저장에 실패했습니다.');
+      if (mounted()) showSnackBar(failureText('저장에 실패했습니다.'));
       return;
     }
     if (!mounted()) return;

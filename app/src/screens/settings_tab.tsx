@@ -37,6 +37,7 @@ import { showSelectionSheet } from './category_selection_sheet';
 import { LoginScreen } from './login_screen';
 import { _ProfileCard, _settingsCard, _settingsItem, _switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
+import { failureText } from '../services/connection';
 
 // The two screens the tab opens come with their own code chunks (the photo cropper among them),
 // so that the main screen does not wait for them.
@@ -108,7 +109,7 @@ export function SettingsTab() {
       if (!mounted()) return;
       // Only this switch returns: the other may have been changed since.
       setSwitches((current) => ({ ...(current ?? next), [key]: before }));
-      showSnackBar('변경에 실패했습니다.');
+      showSnackBar(failureText('변경에 실패했습니다.'));
     }
   };
 

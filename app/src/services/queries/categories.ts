@@ -3,6 +3,7 @@ import { FAMILY } from '@vorlane/contract';
 import type { ContentType } from '../../utils/content_helpers';
 import { callList } from '../api_call';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 export const categoryKeys = {
   all: ['categories'] as const,
@@ -14,6 +15,7 @@ export function categoryListQuery(type: ContentType) {
   const path = FAMILY[type].paths.categories;
   return queryOptions({
     queryKey: categoryKeys.list(type),
-    queryFn: async () => answered(path, await callList(path)),
+    queryFn: () =>
+      withSavedCopy(categoryKeys.list(type), async () => answered(path, await callList(path))),
   });
 }

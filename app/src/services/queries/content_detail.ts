@@ -4,6 +4,7 @@ import { ContentType } from '../../utils/content_helpers';
 import type { JsonMap } from '../../utils/json';
 import { callObject } from '../api_call';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 export const contentDetailKeys = {
   all: ['content-detail'] as const,
@@ -28,7 +29,10 @@ export function contentDetailQuery(type: ContentType, contentId: string) {
   const path = FAMILY[type].paths.get;
   return queryOptions({
     queryKey: contentDetailKeys.one(type, contentId),
-    queryFn: async () => answered(path, await getContent(type, contentId)),
+    queryFn: () =>
+      withSavedCopy(contentDetailKeys.one(type, contentId), async () =>
+        answered(path, await getContent(type, contentId)),
+      ),
     gcTime: 0,
   });
 }

@@ -5,6 +5,7 @@ import type { JsonValue } from '../../utils/json';
 import { callList } from '../api_call';
 import { practiceKeys } from './practice';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 export const contentKeys = {
   all: ['contents'] as const,
@@ -27,7 +28,8 @@ async function loadContents(type: ContentType, categoryId: string): Promise<read
 export function contentListQuery(type: ContentType, categoryId: string) {
   return queryOptions({
     queryKey: contentKeys.list(type, categoryId),
-    queryFn: () => loadContents(type, categoryId),
+    queryFn: () =>
+      withSavedCopy(contentKeys.list(type, categoryId), () => loadContents(type, categoryId)),
   });
 }
 

@@ -3,6 +3,7 @@ import { callList, callObject } from '../api_call';
 import type { JsonValue } from '../../utils/json';
 import { practiceKeys } from './practice';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 const listPath = '/api/service/member/family-list';
 const addPath = '/api/service/member/family-add';
@@ -19,8 +20,10 @@ export const familyKeys = {
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
-    queryFn: async (): Promise<readonly JsonValue[]> =>
-      answered(listPath, await callList(listPath)),
+    queryFn: () =>
+      withSavedCopy(familyKeys.list(), async (): Promise<readonly JsonValue[]> =>
+        answered(listPath, await callList(listPath)),
+      ),
   });
 }
 

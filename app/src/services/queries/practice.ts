@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { callObject } from '../api_call';
 import type { JsonValue } from '../../utils/json';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 const listFamilyPath = '/api/service/practice-content/list-family';
 
@@ -24,15 +25,19 @@ const listOf = (value: unknown): readonly JsonValue[] =>
 export function familyPracticeQuery() {
   return queryOptions({
     queryKey: practiceKeys.family(),
-    queryFn: async (): Promise<FamilyPractice> => {
-      const answer: Partial<Record<keyof FamilyPractice, unknown>> = answered(
-        listFamilyPath,
-        await callObject(listFamilyPath),
-      );
-      return {
-        lifecycleContents: listOf(answer.lifecycleContents),
-        departmentContents: listOf(answer.departmentContents),
-      };
-    },
+    queryFn: () => withSavedCopy(practiceKeys.family(), loadFamilyPractice),
   });
+}
+
+async function loadFamilyPractice(): Promise<FamilyPractice> {
+  {
+    const answer: Partial<Record<keyof FamilyPractice, unknown>> = answered(
+      listFamilyPath,
+      await callObject(listFamilyPath),
+    );
+    return {
+      lifecycleContents: listOf(answer.lifecycleContents),
+      departmentContents: listOf(answer.departmentContents),
+    };
+  }
 }
