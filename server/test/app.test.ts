@@ -162,6 +162,21 @@ describe('remote flags', () => {
       { GOOGLE_CLIENT_IDS: 'a.apps.googleusercontent.com' },
       { google: 'true', kakao: 'false', dev: 'true' },
     ],
+    // An operator switches a configured way off; a way that is not configured stays off.
+    [
+      {
+        KAKAO_APP_ID: '12345',
+        GOOGLE_CLIENT_IDS: 'a.apps.googleusercontent.com',
+        SIGN_IN_KAKAO: 'off',
+        SIGN_IN_GOOGLE: 'false',
+        SIGN_IN_DEV: 'no',
+      },
+      { google: 'false', kakao: 'false', dev: 'false' },
+    ],
+    [
+      { SIGN_IN_KAKAO: 'on', SIGN_IN_GOOGLE: 'yes' },
+      { google: 'false', kakao: 'false', dev: 'true' },
+    ],
   ])('%o', async (env, expected) => {
     const app = await ctx.buildApp(env);
     const response = await app.inject({ method: 'GET', url: REMOTE_FLAGS_PATH });
