@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { navigatorKey } from './navigation/navigator';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
-import { kakaoLogin } from './platform/kakao_login';
+import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
 import { LoginScreen } from './screens/login_screen';
 import { Api } from './services/api';
@@ -24,6 +24,12 @@ async function optional(step: () => Promise<void>): Promise<void> {
 
 /** Start-up: each step ends before the next begins; then the first frame. */
 async function main(): Promise<void> {
+  // Kakao's return to /auth/kakao carries a code: kept for the login screen, off the address.
+  holdKakaoRedirect();
+  setKakaoAuthorize(async () => {
+    const answer = await Api.post('/api/auth/kakao/authorize', {});
+    return typeof answer?.authorizeUrl === 'string' ? answer.authorizeUrl : undefined;
+  });
   await optional(() => firebaseCore.initializeApp());
   await optional(() => messagingSetup.registerBackgroundHandler());
   await optional(() => messagingSetup.setForegroundPresentationOptions());

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,7 @@ import ChatBubble from '@mui/icons-material/ChatBubble';
 import { useMounted, useRoute } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack_bar';
 import { googleSignIn } from '../platform/google_sign_in';
-import { kakaoLogin } from '../platform/kakao_login';
+import { kakaoLogin, pendingKakaoRedirect } from '../platform/kakao_login';
 import { Api } from '../services/api';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../theme/app_theme';
@@ -123,8 +123,27 @@ export function LoginScreen() {
   const kakaoSignIn = () =>
     signInWith(async () => {
       const kakaoToken = await kakaoLogin.login();
+      // A browser leaves for Kakao's page; it comes back to the app with a code.
+      if (kakaoToken === 'redirected') return undefined;
       return Api.post('/api/auth/kakao/token', { accessToken: kakaoToken });
     }, '카카오 로그인 실패');
+
+  // Back from Kakao's page in a browser: the code and state go to the server, in this browser.
+  useEffect(() => {
+    const redirect = pendingKakaoRedirect();
+    if (redirect === undefined) return;
+    void signInWith(async () => {
+      if ('error' in redirect) throw new Error(redirect.error);
+      const answer = await Api.post('/api/auth/kakao/code', {
+        code: redirect.code,
+        state: redirect.state,
+      });
+      if (answer === undefined) throw new Error('Kakao sign-in refused');
+      return answer;
+    }, '카카오 로그인 실패');
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const googleLogin = () =>
     signInWith(async () => {
