@@ -29,6 +29,14 @@ if (databaseUrl) {
   console.log('DATABASE_URL is not set: the server tests run on PGlite only.');
 }
 
+// The Android project: synced and checked (no Android SDK needed).
+steps.push({
+  name: 'Android project check',
+  command: 'node',
+  args: ['scripts/android_check.mjs'],
+  env: baseEnv,
+});
+
 const chromium = findChromium();
 if (chromium) {
   steps.push({
@@ -51,7 +59,11 @@ if (chromium) {
 const failed = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
-  const r = spawnSync('npx', step.args, { cwd: root, stdio: 'inherit', env: step.env });
+  const r = spawnSync(step.command ?? 'npx', step.args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: step.env,
+  });
   if (r.status !== 0) failed.push(step.name);
 }
 console.log(`\n${steps.length - failed.length} passed, ${failed.length} failed (test suites)`);
