@@ -1,6 +1,7 @@
 import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hasUnsavedWork } from '../navigation/unsaved_work';
 import { openEditor, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { giveRangesBoxes } from '../test/range_layout';
@@ -47,6 +48,23 @@ async function browserBack() {
     await arrived;
   });
 }
+
+describe('unsaved input and a new version of the app', () => {
+  it('the editor holds a reload back while its input is unsaved, and not once it is undone or gone', async () => {
+    const { quill, result } = await openOnRecord();
+    expect(hasUnsavedWork()).toBe(false);
+    act(() => void quill.insertText(0, '긴 글 ', Quill.sources.USER));
+    expect(hasUnsavedWork()).toBe(true);
+    act(() => void quill.history.undo());
+    expect(hasUnsavedWork()).toBe(false);
+    act(() => void quill.insertText(0, '다시 ', Quill.sources.USER));
+    expect(hasUnsavedWork()).toBe(true);
+    await pressBack();
+    fireEvent.click(await screen.findByRole('button', { name: '나가기' }));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(hasUnsavedWork()).toBe(false));
+  });
+});
 
 // Each case walks through sheets that slide in and out: room for a machine under load.
 describe('leaving the editor', { timeout: 20_000 }, () => {
