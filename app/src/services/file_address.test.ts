@@ -22,8 +22,8 @@ describe('file addresses', () => {
     expect(resolveFileAddress(address)).toBe(resolved);
   });
 
-  it('leaves our files on the page’s own server when the API base is empty', () => {
+  it('loads our files from the page’s own origin when the API base is empty', () => {
     Api.baseUrl = '';
-    expect(resolveFileAddress('/files/demo/a.jpg')).toBe('/files/demo/a.jpg');
+    expect(resolveFileAddress('/files/demo/a.jpg')).toBe(`${location.origin}/files/demo/a.jpg`);
   });
 });

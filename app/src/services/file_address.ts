@@ -14,9 +14,14 @@ export function isPublishedAddress(address: string): boolean {
 }
 
 /**
- * The address to load: our own files under the API base (the page's own server when that is
- * empty), anything else as it stands.
+ * The absolute address to load: our own files under the API base (the page's own origin when
+ * that is empty), anything else as it stands. Absolute, so that the editor, which shows only
+ * absolute pictures, opens a stored body with its pictures; a save sends them so, and the
+ * server stores them by their path again.
  */
 export function resolveFileAddress(address: string): string {
-  return OWN_FILE_PATH.test(address) ? `${Api.baseUrl}${address}` : address;
+  if (!OWN_FILE_PATH.test(address)) return address;
+  const base =
+    Api.baseUrl !== '' ? Api.baseUrl : typeof location !== 'undefined' ? location.origin : '';
+  return `${base}${address}`;
 }
