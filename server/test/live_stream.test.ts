@@ -81,6 +81,19 @@ describe('the live stream', () => {
     }
   });
 
+  test('a member holds at most ten streams: the eleventh closes the oldest', async () => {
+    const readers: LiveReader[] = [];
+    try {
+      for (let i = 0; i < 11; i++) {
+        readers.push(await LiveReader.open(base, world.token.family, `device-${i}`));
+      }
+      await readers[0]?.waitFor(() => readers[0]?.ended === true);
+      expect(readers.slice(1).every((r) => !r.ended)).toBe(true);
+    } finally {
+      await Promise.all(readers.map((r) => r.close()));
+    }
+  });
+
   test('carries a new content to the member and the family, as the protocol lays it out', async () => {
     const reader = await LiveReader.open(base, world.token.reader, 'r1');
     const family = await LiveReader.open(base, world.token.family, 'f1');
