@@ -152,8 +152,12 @@ describe('the live stream', () => {
     await first.waitFor(() => first.events.length === 1);
     const lastId = first.events[0]?.id ?? '';
     await first.close();
+    // While the device is away two contents are delivered (the family's stream shows when).
+    const watcher = await LiveReader.open(base, world.token.family, 'watcher');
     await publish('재개 2');
     await publish('재개 3', peer);
+    await watcher.waitFor(() => titles(watcher).includes('재개 3'));
+    await watcher.close();
     const resumed = await LiveReader.open(base, world.token.reader, 'resume', {
       lastEventId: lastId,
     });
@@ -166,7 +170,7 @@ describe('the live stream', () => {
       expect(titles(resumed)).toEqual(['재개 2', '재개 3', '재개 4']);
       expect(titles(fresh)).toEqual(['재개 4']);
       const ids = resumed.ids.map(Number);
-      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(ids).toEqual([...ids].sort((x, y) => x - y));
       expect(ids[0]).toBeGreaterThan(Number(lastId));
     } finally {
       await Promise.all([resumed.close(), fresh.close()]);
