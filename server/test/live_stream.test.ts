@@ -86,6 +86,19 @@ describe('the live stream', () => {
     await res.body?.cancel();
   });
 
+  test('outlives the silent-connection limit between heartbeats', async () => {
+    const strict = await ctx.buildApp({ CONNECTION_TIMEOUT_MS: '1000', LIVE_HEARTBEAT_MS: '2500' });
+    const strictBase = await strict.listen({ port: 0, host: '127.0.0.1' });
+    const reader = await LiveReader.open(strictBase, world.token.reader, 'quiet');
+    try {
+      // The first heartbeat comes after 2.5 s of silence, well past the 1 s limit.
+      await reader.waitFor(() => reader.comments.includes('ping'), 5000);
+      expect(reader.ended).toBe(false);
+    } finally {
+      await reader.close();
+    }
+  });
+
   test('a second stream of one device closes the first; other devices stay', async () => {
     const first = await LiveReader.open(base, world.token.reader, 'phone');
     const other = await LiveReader.open(base, world.token.reader, 'laptop');
