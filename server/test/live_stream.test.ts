@@ -1,4 +1,6 @@
 import { FAMILY } from '@vorlane/contract';
+import { sql } from 'drizzle-orm';
+import { dropOldMessages, rowsOf } from '../src/modules/notification/messages.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestContext, signInMember, type TestContext } from './helper.js';
@@ -188,6 +190,35 @@ describe('the live stream', () => {
     } finally {
       await Promise.all([resumed.close(), fresh.close()]);
     }
+  });
+
+  test('keeps messages a day: older ones are not resent, and are dropped', async () => {
+    const watcher = await LiveReader.open(base, world.token.reader, 'day-watcher');
+    const oldId = await publish('어제 소식');
+    await watcher.waitFor(() => watcher.events.length === 1);
+    await watcher.close();
+    await ctx.db.execute(sql`
+      UPDATE push_outbox SET processed_at = now() - interval '25 hours'
+      WHERE content_id = ${oldId}::uuid`);
+    await ctx.db.execute(sql`
+      UPDATE push_messages SET created_at = now() - interval '25 hours'
+      WHERE outbox_id IN (SELECT id FROM push_outbox WHERE content_id = ${oldId}::uuid)`);
+    const resumed = await LiveReader.open(base, world.token.reader, 'day-resume', {
+      lastEventId: '0',
+    });
+    try {
+      await publish('오늘 소식');
+      await resumed.waitFor(() => titles(resumed).includes('오늘 소식'));
+      expect(titles(resumed)).not.toContain('어제 소식');
+    } finally {
+      await resumed.close();
+    }
+    await dropOldMessages(ctx.db);
+    const left = rowsOf<{ n: string }>(
+      await ctx.db.execute(sql`
+        SELECT count(*)::text AS n FROM push_outbox WHERE content_id = ${oldId}::uuid`),
+    );
+    expect(left).toEqual([{ n: '0' }]);
   });
 
   test('a stream on one process gets a content published through another', async () => {
