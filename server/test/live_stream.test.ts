@@ -3,7 +3,8 @@ import { sql } from 'drizzle-orm';
 import { dropOldMessages, rowsOf } from '../src/modules/notification/messages.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestContext, signInMember, type TestContext } from './helper.js';
+import { AccessTokens } from '../src/modules/auth/tokens.js';
+import { createTestContext, signInMember, TEST_JWT_SECRET, type TestContext } from './helper.js';
 import { LiveReader } from './live_reader.js';
 import { seedPushWorld, writeContent, type PushWorld } from './push_world.js';
 
@@ -96,6 +97,17 @@ describe('the live stream', () => {
       // The first heartbeat comes after 2.5 s of silence, well past the 1 s limit.
       await reader.waitFor(() => reader.comments.includes('ping'), 5000);
       expect(reader.ended).toBe(false);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('ends when its access token expires', async () => {
+    const shortLived = await new AccessTokens(TEST_JWT_SECRET, 2).sign(world.memberId.reader);
+    const reader = await LiveReader.open(base, shortLived, 'expiring');
+    try {
+      expect(reader.status).toBe(200);
+      await reader.waitFor(() => reader.ended, 5000);
     } finally {
       await reader.close();
     }
