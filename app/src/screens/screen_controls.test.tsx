@@ -7,7 +7,7 @@ import { renderScreen } from '../test/app_harness';
 import { drainHistory } from '../test/editor_kit';
 import { lifecycleContent, member, departmentContent } from '../test/content_fixtures';
 import { withTabTestBackend } from '../test/tab_test_backend';
-import { ContentType } from '../utils/content_helpers';
+import { ContentType } from '../utils/content_families';
 import { ChurchLinkScreen } from './church_link/church_link_screen';
 import { ContentDetailScreen } from './detail/content_detail_screen';
 import { ContentEditScreen } from './editor/content_edit_screen';

@@ -12,7 +12,7 @@ import {
   type ContentEditArgs,
 } from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { ContentType, familyOf } from '../utils/content_families';
 import type { JsonMap } from '../utils/json';
 import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';

@@ -7,7 +7,7 @@ import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { ContentType, familyOf } from '../utils/content_families';
 import { openContentEditor } from './content_edit_route';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.

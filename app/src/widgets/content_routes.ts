@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { navigatorKey } from '../navigation/navigator';
 import { ContentDetailScreen } from '../screens/detail/content_detail_screen';
-import type { ContentType } from '../utils/content_helpers';
+import type { ContentType } from '../utils/content_families';
 import { preloadRichText } from '../screens/detail/quill_read_view';
 
 /**

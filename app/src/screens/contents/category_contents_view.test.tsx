@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../../navigation/navigator';
 import { UserStore } from '../../services/user_store';
 import { AppTheme } from '../../theme/app_theme';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 import type { JsonValue } from '../../utils/json';
 import { buildContentEntries, filterContents } from '../../widgets/category_contents_data';
 import { CategoryContentsView } from './category_contents_view';

@@ -31,7 +31,7 @@ import { showSnackBar } from '../../navigation/snack_bar';
 import { LoadFailure } from '../../widgets/list_states';
 import { toCategoryItems, type CategoryItem } from '../../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 import { touchTarget } from '../../theme/touch_target';
 import { ButtonRow } from '../../widgets/button_row';
 

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { FAMILY } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '../../utils/content_families';
 import { callObject } from '../../services/api_call';
 import { answered } from '../../services/queries/query_client';
 

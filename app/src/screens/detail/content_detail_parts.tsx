@@ -7,7 +7,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
-import { formatDate, formatDateLong } from '../../utils/content_helpers';
+import { formatDate, formatDateLong } from '../../utils/dates';
 import { asText, type JsonMap, type JsonValue } from '../../utils/json';
 import { ButtonRow } from '../../widgets/button_row';
 

@@ -8,7 +8,7 @@ import { withQueries } from '../../test/query_wrapper';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer, type TestAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '../../utils/content_families';
 import type { JsonMap } from '../../utils/json';
 import { openContentDetail } from '../../widgets/content_routes';
 

@@ -14,7 +14,7 @@ import {
   useSetContentActive,
 } from './content_detail_queries';
 import { useUserInfo, UserStore } from '../../services/user_store';
-import { familyOf, type ContentType } from '../../utils/content_helpers';
+import { familyOf, type ContentType } from '../../utils/content_families';
 import type { JsonMap } from '../../utils/json';
 import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { openContentEditor } from '../../widgets/content_edit_route';

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openEditor, typeTitle } from '../../test/editor_kit';
 import { withLocalBackend } from '../../test/local_backend';
 import { giveRangesBoxes } from '../../test/range_layout';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 configure({ asyncUtilTimeout: 5000 });

@@ -7,7 +7,7 @@ import { contentListQuery } from '../../services/queries/contents';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { openEditor, pressSave, typeTitle, withEditorBackend } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 import { asText, isJsonMap, type JsonValue } from '../../utils/json';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.

@@ -14,7 +14,7 @@ import {
   withEditorBackend,
 } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 import type { JsonMap } from '../../utils/json';
 import { missingPictureMessage, uploadFailedMessage } from './content_edit_screen';
 

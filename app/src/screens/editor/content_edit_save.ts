@@ -1,7 +1,7 @@
 import type { Op } from 'quill';
 import { imageCompressor } from '../../platform/image_compressor';
 import { UploadService } from '../../services/upload_service';
-import { familyOf, type ContentType } from '../../utils/content_helpers';
+import { familyOf, type ContentType } from '../../utils/content_families';
 import type { JsonMap } from '../../utils/json';
 
 /** The number's decimal text, padded on the left with "0" to two digits. */

@@ -12,7 +12,7 @@ import {
   withEditorBackend,
 } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { ContentType, familyOf } from '../../utils/content_families';
 import type { JsonMap, JsonValue } from '../../utils/json';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { useUserInfo, UserStore } from '../../services/user_store';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '../../utils/content_families';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import {
   cardFieldsOf,

@@ -29,7 +29,7 @@ import {
 } from './notification_queries';
 import { forgetMember, signOut, withdrawAccount } from '../../services/session_end';
 import { UserStore, useUserInfo } from '../../services/user_store';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '../../utils/content_families';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
