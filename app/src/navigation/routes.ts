@@ -90,11 +90,8 @@ const screens: { [N in RouteName]: () => Promise<Screen<N>> } = {
   churchLink: () =>
     import('../screens/church_link/church_link_screen').then((m) => m.ChurchLinkScreen),
   home: () => import('../screens/home/home_screen').then((m) => m.HomeScreen),
-  contentDetail: () => {
-    // Most bodies are rich text: Quill's code loads while the content does.
-    void import('../screens/detail/quill_read_view').then((m) => m.preloadRichText());
-    return import('../screens/detail/content_detail_screen').then((m) => m.ContentDetailScreen);
-  },
+  contentDetail: () =>
+    import('../screens/detail/content_detail_screen').then((m) => m.ContentDetailScreen),
   // The editor (and Quill's editing modules with it) loads when it is first opened.
   contentEditor: () =>
     import('../screens/editor/content_edit_screen').then((m) => m.ContentEditScreen),
