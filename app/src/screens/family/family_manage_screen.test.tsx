@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { familyMemberRecord, memberSearchRecord, type FamilyLinkStatus } from '@vorlane/contract';
+import { navigatorKey } from '../../navigation/navigator';
 import { Api } from '../../services/api';
 import { practiceKeys } from '../../services/queries/practice';
 import { renderScreen } from '../../test/app_harness';
@@ -195,6 +196,21 @@ describe('FamilyManageScreen, requests', () => {
     await waitFor(() => expect(server.bodiesOf(paths.remove)).toEqual([{ familyMemberId: 'f4' }]));
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('loads the list again each time it opens: the other side may have answered', async () => {
+    renderScreen(<div>설정</div>);
+    const open = () => act(() => void navigatorKey.current?.push(<FamilyManageScreen />));
+    open();
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    await act(() => navigatorKey.current?.pop());
+    await waitFor(() => expect(screen.queryByTestId('family-request')).toBeNull());
+    server.on(paths.list, [family('f4', '최바람', ['청년부'], ['임신'])]);
+    open();
+    await waitFor(() =>
+      expect(cards().map((card) => card.textContent)).toEqual(['최바람청년부 · 임신']),
+    );
+    expect(server.bodiesOf(paths.list)).toHaveLength(2);
   });
 
   it('a list of requests alone is no empty family', async () => {

@@ -18,12 +18,16 @@ export const familyKeys = {
   search: (name: string) => [...familyKeys.all, 'search', name] as const,
 };
 
-/** The family as the backend lists it; a failed load rejects, so a view keeps what it showed. */
+/**
+ * The family as the backend lists it; a failed load rejects, so a view keeps what it showed.
+ * Loaded each time the screen opens: other members' answers and requests change it too.
+ */
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
     queryFn: async (): Promise<readonly JsonValue[]> =>
       answered(listPath, await callList(listPath)),
+    refetchOnMount: 'always',
   });
 }
 
