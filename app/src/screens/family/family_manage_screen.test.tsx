@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { familyMemberRecord, memberSearchRecord, type FamilyLinkStatus } from '@vorlane/contract';
 import { navigatorKey } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { practiceKeys } from '../../services/queries/practice';
 import { renderScreen } from '../../test/app_harness';
@@ -200,7 +201,7 @@ describe('FamilyManageScreen, requests', () => {
 
   it('loads the list again each time it opens: the other side may have answered', async () => {
     renderScreen(<div>설정</div>);
-    const open = () => act(() => void navigatorKey.current?.push(<FamilyManageScreen />));
+    const open = () => act(() => void navigate('familyManage'));
     open();
     await waitFor(() => expect(requests()).toHaveLength(1));
     await act(() => navigatorKey.current?.pop());

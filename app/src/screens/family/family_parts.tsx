@@ -82,13 +82,13 @@ function _CardText({ name, subtitle }: { name: string; subtitle: string }) {
 }
 
 /** Shown under the name of a member asked to be family until they answer. */
-export const pendingText = '수락 대기 중';
+const pendingText = '수락 대기 중';
 
 /**
  * One family member: avatar, name, the departments and life stages, and a red delete button. A
  * request the signed-in member sent shows "수락 대기 중" instead, and its button withdraws it.
  */
-export const _FamilyCard = function FamilyCard({
+const _FamilyCard = function FamilyCard({
   record,
   onRemove,
 }: {
@@ -113,7 +113,7 @@ export const _FamilyCard = function FamilyCard({
 };
 
 /** A request another member sent: their name, with "수락" and "거절". */
-export const _RequestCard = function RequestCard({
+const _RequestCard = function RequestCard({
   record,
   onAccept,
   onDecline,
@@ -151,3 +151,5 @@ export const _RequestCard = function RequestCard({
     </Box>
   );
 };
+
+export { _FamilyCard as FamilyCard, _RequestCard as RequestCard };
