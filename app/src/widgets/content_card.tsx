@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { extractFirstImageUrl, stripHtml } from '../utils/body_text';
+import { extractFirstImageUrl, previewSummary } from '../utils/body_text';
 import { formatDate } from '../utils/dates';
 import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
 import { NetworkImage } from './network_image';
@@ -72,7 +72,7 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
   const preview: ContentPreview = Object.freeze({
     videoId,
     imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : extractFirstImageUrl(content),
-    summary: stripHtml(content),
+    summary: previewSummary(content),
   });
   if (previews.size >= previewLimit) {
     // Maps keep insertion order: the oldest entry goes first.
@@ -233,6 +233,8 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
             lineHeight: 1.4,
             color: grey,
             whiteSpace: 'pre-line',
+            // A run without a break opportunity wraps instead of running out of the card.
+            overflowWrap: 'anywhere',
             minHeight: '1.4em',
           }}
         >

@@ -228,8 +228,10 @@ export const uploads = pgTable(
 );
 
 /**
- * Family links between members of one church. A link is mutual: adding one writes both
- * directions, so each member sees the other, and removing it removes both.
+ * Family links between members of one church, each one that both sides agreed to (a request
+ * waits in `family_requests` until accepted). A link is mutual: accepting writes both
+ * directions, so each member sees the other, and removing it removes both. Reads join
+ * `ACCEPTED_FAMILY_LINKS_SQL` of the family module, which also checks the church.
  */
 export const familyLinks = pgTable(
   'family_links',
@@ -325,5 +327,28 @@ export const pushMessages = pgTable(
     index('push_messages_fcm_idx')
       .on(t.id)
       .where(sql`${t.fcmPending}`),
+  ],
+);
+/**
+ * Family requests: a member asks another to be linked as family. `family_links` holds only the
+ * links both sides agreed to; a request waits here until the other side accepts it (it becomes a
+ * link and the row goes) or declines it (`declined_at` is set, and the same request cannot be
+ * made again for a while). Withdrawing a request deletes its row.
+ */
+export const familyRequests = pgTable(
+  'family_requests',
+  {
+    requesterId: uuid('requester_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    addresseeId: uuid('addressee_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    declinedAt: timestamp('declined_at', { withTimezone: true }),
+  },
+  (t) => [
+    primaryKey({ columns: [t.requesterId, t.addresseeId] }),
+    index('family_requests_addressee_idx').on(t.addresseeId),
   ],
 );

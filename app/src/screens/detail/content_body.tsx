@@ -5,7 +5,14 @@ import { useTheme } from '@mui/material/styles';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { navigate } from '../../navigation/routes';
 import { urlOpener } from '../../platform/url_opener';
-import { stripHtml } from '../../utils/body_text';
+import {
+  BODY_RUN_MAX,
+  boundDeltaLines,
+  estimatedLines,
+  htmlImageSources,
+  splitTextRuns,
+  stripHtml,
+} from '../../utils/body_text';
 import {
   extractYoutubeId,
   getYoutubeThumbnailUrl,
@@ -28,8 +35,6 @@ export type BodyPart =
   | { kind: 'picture'; url: string }
   | { kind: 'text'; text: string }
   | { kind: 'gap' };
-
-const htmlPicturePattern = /<img[^>]+src=["']([^"']+)["']/gi;
 
 /** An operation of a Delta body that the reading cannot take: the body is read as HTML. */
 class UnreadableBody extends Error {}
@@ -60,7 +65,8 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
       .map((op) => (typeof op.insert === 'string' ? op.insert : ''))
       .join('')
       .trim();
-    parts.push({ kind: 'richText', ops: run, plainText });
+    // Lines are bounded before layout: see BODY_RUN_MAX.
+    parts.push({ kind: 'richText', ops: boundDeltaLines(run), plainText });
     run = [];
   };
 
@@ -99,8 +105,8 @@ function readHtml(content: string): BodyPart[] {
     if (videoId !== undefined) videoIds.add(videoId);
   }
   for (const videoId of videoIds) parts.push({ kind: 'video', videoId }, { kind: 'gap' });
-  for (const match of content.matchAll(htmlPicturePattern)) {
-    parts.push({ kind: 'picture', url: match[1] }, { kind: 'gap' });
+  for (const url of htmlImageSources(content)) {
+    parts.push({ kind: 'picture', url }, { kind: 'gap' });
   }
   const text = stripHtml(content);
   if (text !== '') parts.push({ kind: 'text', text });
@@ -119,7 +125,14 @@ export function readBody(content: string): BodyPart[] {
 
 const bodyTextColor = (isDark: boolean) => (isDark ? '#D1D5DB' : '#4B5563');
 
+/**
+ * Each run of a long text: a block of its own, laid out only once it comes near the screen
+ * (its height a guess until then), so that the view costs what is shown, not the whole text.
+ */
+const longRun = { display: 'block', contentVisibility: 'auto' } as const;
+
 const _BodyText = function BodyText({ text, isDark }: { text: string; isDark: boolean }) {
+  const runs = useMemo(() => splitTextRuns(text), [text]);
   return (
     <Box
       data-testid="body-text"
@@ -129,9 +142,23 @@ const _BodyText = function BodyText({ text, isDark }: { text: string; isDark: bo
         color: bodyTextColor(isDark),
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
+        // A text shorter than a shrink-to-fit column still takes the whole width.
+        alignSelf: 'stretch',
       }}
     >
-      {text}
+      {runs.length === 1
+        ? text
+        : runs.map((run, index) => (
+            <Box
+              component="span"
+              key={index}
+              data-testid="body-run"
+              sx={longRun}
+              style={{ containIntrinsicSize: `auto ${estimatedLines(run) * 1.8}em` }}
+            >
+              {run}
+            </Box>
+          ))}
     </Box>
   );
 };
@@ -229,6 +256,7 @@ const _ContentBody = function ContentBody({ content, isDark }: ContentBodyProps)
               <QuillReadView
                 key={index}
                 ops={part.ops}
+                skipOffscreen={part.plainText.length > BODY_RUN_MAX}
                 textColor={bodyTextColor(isDark)}
                 fallback={
                   part.plainText === '' ? null : <_BodyText text={part.plainText} isDark={isDark} />

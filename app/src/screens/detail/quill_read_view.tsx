@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } fr
 import Box from '@mui/material/Box';
 import type { Op } from 'quill';
 import { urlOpener } from '../../platform/url_opener';
+import { estimatedLines } from '../../utils/body_text';
 import type { JsonMap } from '../../utils/json';
 
 type QuillEngine = typeof import('./quill_engine');
@@ -50,6 +51,16 @@ function onLinkClick(event: MouseEvent<HTMLElement>) {
   if (isOpenableLink(href)) void urlOpener.open(href).catch(() => {});
 }
 
+/** The blocks of a long document that are laid out only near the screen. */
+const skippable = 'p, h1, h2, h3, h4, h5, h6, pre, blockquote';
+
+/** Gives each skippable block a height guess from its text until it is laid out. */
+function guessHeights(editor: HTMLElement) {
+  for (const block of editor.querySelectorAll<HTMLElement>(`.ql-editor > :is(${skippable})`)) {
+    block.style.containIntrinsicSize = `auto ${estimatedLines(block.textContent ?? '') * 1.8}em`;
+  }
+}
+
 export interface QuillReadViewProps {
   /** A Delta document ending with a line break. */
   ops: readonly JsonMap[];
@@ -57,10 +68,15 @@ export interface QuillReadViewProps {
   textColor: string;
   /** Shown instead when Quill cannot be loaded or cannot take the document. */
   fallback: ReactNode;
+  /**
+   * For a long document: each paragraph and heading is laid out only once it comes near the
+   * screen (lists stay whole: their numbers count across items).
+   */
+  skipOffscreen?: boolean;
 }
 
 /** A Delta document shown read-only by Quill with its default looks, as tall as its content. */
-export function QuillReadView({ ops, textColor, fallback }: QuillReadViewProps) {
+export function QuillReadView({ ops, textColor, fallback, skipOffscreen }: QuillReadViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
   const documentKey = JSON.stringify(ops);
@@ -76,6 +92,7 @@ export function QuillReadView({ ops, textColor, fallback }: QuillReadViewProps) 
         parent.replaceChildren(editor);
         // The document is JSON as stored: Quill judges its operations itself.
         loaded.renderReadOnly(editor, JSON.parse(documentKey) as Op[]);
+        if (skipOffscreen === true) guessHeights(editor);
         setFailed(false);
       } catch {
         parent.replaceChildren();
@@ -92,7 +109,7 @@ export function QuillReadView({ ops, textColor, fallback }: QuillReadViewProps) 
       cancelled = true;
       parent.replaceChildren();
     };
-  }, [documentKey]);
+  }, [documentKey, skipOffscreen]);
 
   return (
     <>
@@ -105,6 +122,9 @@ export function QuillReadView({ ops, textColor, fallback }: QuillReadViewProps) 
           width: '100%',
           '& .ql-container.ql-snow': { border: 'none', fontFamily: 'inherit', fontSize: 16 },
           '& .ql-editor': { p: 0, lineHeight: 1.8, color: textColor, overflowY: 'visible' },
+          ...(skipOffscreen === true && {
+            [`& .ql-editor > :is(${skippable})`]: { contentVisibility: 'auto' },
+          }),
         }}
       />
       {failed ? fallback : null}

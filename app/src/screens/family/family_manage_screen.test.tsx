@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { familyMemberRecord, memberSearchRecord } from '@vorlane/contract';
+import { familyMemberRecord, memberSearchRecord, type FamilyLinkStatus } from '@vorlane/contract';
+import { navigatorKey } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { practiceKeys } from '../../services/queries/practice';
 import { renderScreen } from '../../test/app_harness';
@@ -13,6 +15,8 @@ const paths = {
   list: '/api/service/member/family-list',
   add: '/api/service/member/family-add',
   remove: '/api/service/member/family-remove',
+  accept: '/api/service/member/family-accept',
+  decline: '/api/service/member/family-decline',
   search: '/api/service/member/search-members',
 } as const;
 
@@ -21,12 +25,14 @@ const family = (
   name: string,
   departmentNames: string[],
   lifecycleNames: string[],
+  status: FamilyLinkStatus = 'accepted',
 ): JsonMap =>
   familyMemberRecord.parse({
     familyMemberId: id,
     familyMemberName: name,
     departmentNames,
     lifecycleNames,
+    status,
   });
 
 const found = (id: string, name: string, departmentNames: string[] = []): JsonMap =>
@@ -40,8 +46,10 @@ beforeEach(() => {
     family('f2', '이바다', ['주일학교'], []),
     family('f3', '박산', [], []),
   ]);
-  server.on(paths.add, { ok: true });
+  server.on(paths.add, { ok: true, status: 'requestSent' });
   server.on(paths.remove, { ok: true });
+  server.on(paths.accept, { ok: true });
+  server.on(paths.decline, { ok: true });
   server.on(paths.search, []);
 });
 
@@ -131,6 +139,87 @@ describe('FamilyManageScreen, removing', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(server.bodiesOf(paths.remove)).toEqual([]);
     expect(cards()).toHaveLength(3);
+  });
+});
+
+describe('FamilyManageScreen, requests', () => {
+  const requests = () => screen.queryAllByTestId('family-request');
+  beforeEach(() => {
+    // As a backend may send them: a link, a request sent, a request received.
+    server.on(paths.list, [
+      family('f1', '김하늘', ['청년부'], ['결혼']),
+      family('f4', '최바람', [], [], 'requestSent'),
+      family('f5', '정구름', [], [], 'requestReceived'),
+    ]);
+  });
+
+  it('shows a request received at the top with 수락 and 거절, one sent as 수락 대기 중', async () => {
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    const [request] = requests();
+    expect(request).toHaveTextContent('정구름');
+    expect(within(request).getByRole('button', { name: '정구름 수락' })).toHaveTextContent('수락');
+    expect(within(request).getByRole('button', { name: '정구름 거절' })).toHaveTextContent('거절');
+    // The request comes before every other card.
+    const all = screen.getAllByTestId(/^family-(card|request)$/);
+    expect(all[0]).toBe(request);
+    expect(cards().map((card) => card.textContent)).toEqual([
+      '김하늘청년부 · 결혼',
+      '최바람수락 대기 중',
+    ]);
+    expect(screen.getByRole('button', { name: '최바람 요청 취소' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['수락', paths.accept],
+    ['거절', paths.decline],
+  ])('%s answers the request and reloads the list and the practice lists', async (label, path) => {
+    const client = renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    client.setQueryData(practiceKeys.family(), { lifecycleContents: [], departmentContents: [] });
+    const answered = label === '수락' ? [family('f5', '정구름', ['찬양대'], [])] : [];
+    server.on(paths.list, answered);
+    fireEvent.click(screen.getByRole('button', { name: `정구름 ${label}` }));
+    await waitFor(() => expect(server.bodiesOf(path)).toEqual([{ familyMemberId: 'f5' }]));
+    await waitFor(() => expect(requests()).toHaveLength(0));
+    expect(cards().map((card) => card.textContent)).toEqual(
+      label === '수락' ? ['정구름찬양대'] : [],
+    );
+    expect(client.getQueryState(practiceKeys.family())?.isInvalidated).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('withdraws a request sent without asking first', async () => {
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    server.on(paths.list, [family('f1', '김하늘', ['청년부'], ['결혼'])]);
+    fireEvent.click(screen.getByRole('button', { name: '최바람 요청 취소' }));
+    await waitFor(() => expect(server.bodiesOf(paths.remove)).toEqual([{ familyMemberId: 'f4' }]));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('loads the list again each time it opens: the other side may have answered', async () => {
+    renderScreen(<div>설정</div>);
+    const open = () => act(() => void navigate('familyManage'));
+    open();
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    await act(() => navigatorKey.current?.pop());
+    await waitFor(() => expect(screen.queryByTestId('family-request')).toBeNull());
+    server.on(paths.list, [family('f4', '최바람', ['청년부'], ['임신'])]);
+    open();
+    await waitFor(() =>
+      expect(cards().map((card) => card.textContent)).toEqual(['최바람청년부 · 임신']),
+    );
+    expect(server.bodiesOf(paths.list)).toHaveLength(2);
+  });
+
+  it('a list of requests alone is no empty family', async () => {
+    server.on(paths.list, [family('f5', '정구름', [], [], 'requestReceived')]);
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    expect(screen.queryByText('등록된 가족이 없습니다')).toBeNull();
+    expect(screen.getByRole('button', { name: '가족 추가' })).toBeInTheDocument();
   });
 });
 
@@ -244,6 +333,24 @@ describe('FamilyManageScreen, the member search', () => {
       expect(screen.queryByRole('dialog', { name: '가족 멤버 추가' })).toBeNull(),
     );
     expect(client.getQueryState(practiceKeys.family())?.isInvalidated).toBe(true);
+  });
+
+  it('a request declined less than 30 days ago is refused, and the screen says so', async () => {
+    server.on(paths.search, [found('m2', '최바람')]);
+    server.on(
+      paths.add,
+      new HttpAnswer(403, {
+        error: 'forbidden',
+        message: 'the request was declined: it cannot be made again for 30 days',
+      }),
+    );
+    const sheet = await openSearch();
+    type('최');
+    fireEvent.click(await within(sheet).findByText('최바람'));
+    expect(
+      await screen.findByText('거절된 가족 요청은 30일 동안 다시 보낼 수 없습니다.'),
+    ).toBeInTheDocument();
+    expect(server.bodiesOf(paths.add)).toEqual([{ familyMemberId: 'm2' }]);
   });
 
   it('a dismissed sheet adds nothing', async () => {

@@ -21,7 +21,7 @@ import { asText, isJsonMap, type JsonMap } from '../../utils/json';
 import { confirmRemoveFamilyMember, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { useKeyboardInset } from './keyboard_inset';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
-import { FamilyCard, LoadFailureText, PersonAvatar, textsOf } from './family_parts';
+import { FamilyCard, LoadFailureText, PersonAvatar, RequestCard, textsOf } from './family_parts';
 
 /** Time from the last keystroke to the search. */
 const searchDebounceMs = 300;
@@ -172,6 +172,9 @@ async function showMemberSearchSheet(): Promise<string | undefined> {
   return id === undefined || id === '' ? undefined : id;
 }
 
+/** Told when a request the other side declined is made again too soon. */
+export const declinedRecentlyText = '거절된 가족 요청은 30일 동안 다시 보낼 수 없습니다.';
+
 /** Man, woman, girl and boy joined into one family. */
 const familyEmoji = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
 
@@ -186,7 +189,10 @@ const centred = {
   boxSizing: 'border-box',
 } as const;
 
-/** The members registered as the signed-in member's family: list, add by search, remove. */
+/**
+ * The members registered as the signed-in member's family: requests received first (수락 and
+ * 거절), then the family and the requests sent ("수락 대기 중"); asking by search, removal.
+ */
 export function FamilyManageScreen() {
   const theme = useTheme();
   const route = useRoute();
@@ -209,14 +215,28 @@ export function FamilyManageScreen() {
   const _addFamily = async () => {
     const memberId = await showMemberSearchSheet();
     if (memberId === undefined) return;
-    await changeFamily.mutateAsync({ add: true, familyMemberId: memberId });
+    const result = await changeFamily.mutateAsync({ action: 'add', familyMemberId: memberId });
+    // A request the other side declined: told, so that asking again does not look broken.
+    if (!result.ok && result.status === 403 && mounted()) showSnackBar(declinedRecentlyText);
   };
 
   const _removeFamily = async (familyMemberId: string, familyMemberName: string) => {
     const confirmed = await showConfirmDialog(theme, confirmRemoveFamilyMember(familyMemberName));
     if (confirmed !== true) return;
-    await changeFamily.mutateAsync({ add: false, familyMemberId });
+    await changeFamily.mutateAsync({ action: 'remove', familyMemberId });
   };
+
+  /** Withdraws a request of one's own: nothing is lost, so nothing is asked. */
+  const _withdrawRequest = async (familyMemberId: string) => {
+    await changeFamily.mutateAsync({ action: 'remove', familyMemberId });
+  };
+
+  const _answerRequest = async (familyMemberId: string, accept: boolean) => {
+    await changeFamily.mutateAsync({ action: accept ? 'accept' : 'decline', familyMemberId });
+  };
+
+  const requests = familyList.filter((record) => record.status === 'requestReceived');
+  const others = familyList.filter((record) => record.status !== 'requestReceived');
 
   let body;
   if (isLoading) {
@@ -253,14 +273,30 @@ export function FamilyManageScreen() {
   } else {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '16px 20px 96px' }}>
-        {familyList.map((record, index) => {
+        {/* Requests received come first, to be answered. */}
+        {requests.map((record, index) => {
+          const id = asText(record.familyMemberId);
+          return (
+            <RequestCard
+              key={`request-${id}-${index}`}
+              record={record}
+              onAccept={() => void _answerRequest(id, true)}
+              onDecline={() => void _answerRequest(id, false)}
+            />
+          );
+        })}
+        {others.map((record, index) => {
           const id = asText(record.familyMemberId);
           const name = asText(record.familyMemberName);
           return (
             <FamilyCard
               key={`${id}-${index}`}
               record={record}
-              onRemove={() => void _removeFamily(id, name)}
+              onRemove={() =>
+                void (record.status === 'requestSent'
+                  ? _withdrawRequest(id)
+                  : _removeFamily(id, name))
+              }
             />
           );
         })}

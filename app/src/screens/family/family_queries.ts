@@ -1,12 +1,15 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { callList, callObject } from '../../services/api_call';
-import type { JsonValue } from '../../utils/json';
+import { callList, callObjectWithStatus } from '../../services/api_call';
+import type { CallResult } from '../../services/api';
+import type { JsonMap, JsonValue } from '../../utils/json';
 import { practiceKeys } from '../../services/queries/practice';
 import { answered } from '../../services/queries/query_client';
 
 const listPath = '/api/service/member/family-list';
 const addPath = '/api/service/member/family-add';
 const removePath = '/api/service/member/family-remove';
+const acceptPath = '/api/service/member/family-accept';
+const declinePath = '/api/service/member/family-decline';
 const searchPath = '/api/service/member/search-members';
 
 export const familyKeys = {
@@ -15,12 +18,16 @@ export const familyKeys = {
   search: (name: string) => [...familyKeys.all, 'search', name] as const,
 };
 
-/** The family as the backend lists it; a failed load rejects, so a view keeps what it showed. */
+/**
+ * The family as the backend lists it; a failed load rejects, so a view keeps what it showed.
+ * Loaded each time the screen opens: other members' answers and requests change it too.
+ */
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
     queryFn: async (): Promise<readonly JsonValue[]> =>
       answered(listPath, await callList(listPath)),
+    refetchOnMount: 'always',
   });
 }
 
@@ -39,15 +46,34 @@ export function memberSearchQuery(name: string) {
 }
 
 /**
- * Adds or removes one family member. The answer is not examined: the family list and the
- * practice lists are loaded again in every case, and show what the backend holds.
+ * What a member does about one other: ask them to be family ("add"), accept or decline their
+ * request, or remove (a link, or a request of one's own).
+ */
+export type FamilyAction = 'add' | 'accept' | 'decline' | 'remove';
+
+const pathOf = {
+  add: addPath,
+  accept: acceptPath,
+  decline: declinePath,
+  remove: removePath,
+} as const satisfies Record<FamilyAction, string>;
+
+/**
+ * One change of the family. Whatever the answer, the family list and the practice lists are
+ * loaded again, and show what the backend holds; the result tells a refusal's status (403 for a
+ * request declined less than 30 days ago).
  */
 export function useChangeFamily() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async ({ add, familyMemberId }: { add: boolean; familyMemberId: string }) => {
-      await callObject(add ? addPath : removePath, { familyMemberId });
-    },
+    mutationFn: async ({
+      action,
+      familyMemberId,
+    }: {
+      action: FamilyAction;
+      familyMemberId: string;
+    }): Promise<CallResult<JsonMap>> =>
+      (await callObjectWithStatus(pathOf[action], { familyMemberId })) as CallResult<JsonMap>,
     onSettled: async () => {
       await Promise.all([
         client.invalidateQueries({ queryKey: familyKeys.list() }),

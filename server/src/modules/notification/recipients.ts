@@ -6,14 +6,7 @@
 //   even when both hold; never the content's author. A switch without a stored row is on.
 import { sql, type SQL } from 'drizzle-orm';
 import { FAMILY, type Family } from '../category/family.js';
-
-/**
- * The condition on a family link (`l`, a row of family_links: `member_id` sees
- * `family_member_id` as family) for family news to pass along it. Every link counts today.
- * When links need the other member's consent, only accepted ones count: make this
- * `l.status = 'accepted'`.
- */
-const COUNTING_FAMILY_LINK = sql.raw('TRUE');
+import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
 
 interface RuleNames {
   ownTable: string;
@@ -59,7 +52,7 @@ export function recipientsOf(family: Family, contentId: string): SQL {
       UNION
       SELECT l.member_id
       FROM own
-      JOIN family_links l ON l.family_member_id = own.id AND ${COUNTING_FAMILY_LINK}
+      JOIN ${sql.raw(ACCEPTED_FAMILY_LINKS_SQL)} l ON l.family_member_id = own.id
       JOIN members fm ON fm.id = l.member_id
       JOIN c ON fm.church_id = c.church_id
       LEFT JOIN notification_settings s ON s.member_id = l.member_id

@@ -3,6 +3,7 @@ import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { FAMILY, type Family } from '../category/family.js';
+import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
 
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
@@ -61,7 +62,7 @@ export type AnswerJson = string | Buffer;
 /**
  * Both lists of each member of a batch ($1, member ids) for one day ($2), one row per member
  * that exists: the people of a member are the member (with an empty `memberNickname`) and each
- * linked family member of the same church (with their name).
+ * accepted family member of the same church (with their name).
  *
  * The answer holds whole content bodies. From PostgreSQL it comes as its UTF-8 bytes, which go
  * out as they came in (a text would be decoded from the wire and encoded again for the answer);
@@ -80,8 +81,8 @@ function familyPracticeSql(asBytes: boolean): string {
     UNION ALL
     SELECT me.id, me.church_id, m.id, m.name, 1, m.name
     FROM me
-    JOIN family_links l ON l.member_id = me.id
-    JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
+    JOIN ${ACCEPTED_FAMILY_LINKS_SQL} l ON l.member_id = me.id
+    JOIN members m ON m.id = l.family_member_id
   )
   SELECT me.id::text, ${asBytes ? `convert_to(${body}, 'UTF8')` : body}
   FROM me`;
