@@ -1,10 +1,24 @@
-import { lazy } from 'react';
+import { lazy, useEffect, type ReactNode } from 'react';
 import { PushService } from '../services/push_service';
 import { UserStore } from '../services/user_store';
 
+/** Tells the push service while the main screen is shown: a tapped content waits for it. */
+function MainScreenShown({ children }: { children: ReactNode }) {
+  useEffect(() => PushService.mainScreenShown(), []);
+  return children;
+}
+
 /** The main screen, loaded with its own code chunk. */
 export const HomeScreen = lazy(() =>
-  import('./home_screen').then((m) => ({ default: m.HomeScreen })),
+  import('./home_screen').then((m) => ({
+    default: function MainScreen() {
+      return (
+        <MainScreenShown>
+          <m.HomeScreen />
+        </MainScreenShown>
+      );
+    },
+  })),
 );
 
 /** The church link screen, with its own code chunk: only a member without a church needs it. */
