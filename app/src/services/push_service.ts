@@ -6,7 +6,7 @@ import {
 import { laterMessageId } from '../platform/live_stream';
 import { messaging as currentMessaging, type PushMessage } from '../platform/messaging';
 import { Preferences } from '../platform/preferences';
-import { ContentType } from '../utils/content_helpers';
+import { ContentType } from '../utils/content_families';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { openContentDetail } from '../widgets/content_routes';
 import { Api } from './api';

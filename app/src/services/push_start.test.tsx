@@ -8,7 +8,7 @@ import {
   type PushMessage,
 } from '../platform/messaging';
 import { createMemoryPreferences, setPreferencesStore } from '../platform/preferences';
-import { SplashScreen } from '../screens/splash_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { renderScreen } from '../test/app_harness';
 import { Api } from './api';
 import { PushService } from './push_service';

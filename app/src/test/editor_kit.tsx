@@ -10,9 +10,9 @@ import {
   ContentEditScreen,
   pushContentEditScreen,
   type ContentEditArgs,
-} from '../screens/content_edit_screen';
+} from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { ContentType, familyOf } from '../utils/content_families';
 import type { JsonMap } from '../utils/json';
 import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';

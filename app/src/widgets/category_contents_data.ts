@@ -10,7 +10,7 @@ import {
   UserStore,
   type CategoryItem,
 } from '../services/user_store';
-import { familyOf, type ContentFamily, type ContentType } from '../utils/content_helpers';
+import { familyOf, type ContentFamily, type ContentType } from '../utils/content_families';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
 import type { ContentCardProps } from './content_card';
 

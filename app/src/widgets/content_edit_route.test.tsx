@@ -2,12 +2,12 @@ import { configure, act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
-import type { ContentEditArgs } from '../screens/content_edit_screen';
+import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { ContentType, familyOf } from '../utils/content_families';
 import { openContentEditor } from './content_edit_route';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.

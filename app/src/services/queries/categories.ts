@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { FAMILY } from '@vorlane/contract';
-import type { ContentType } from '../../utils/content_helpers';
+import type { ContentType } from '../../utils/content_families';
 import { callList } from '../api_call';
 import { answered } from './query_client';
 

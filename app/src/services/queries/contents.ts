@@ -1,6 +1,6 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { FAMILY } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '../../utils/content_families';
 import type { JsonValue } from '../../utils/json';
 import { callList } from '../api_call';
 import { practiceKeys } from './practice';
