@@ -1,6 +1,7 @@
 export * from './common.js';
 export * from './endpoint.js';
 export * from './families.js';
+export * from './body_text.js';
 export * from './endpoints/auth.js';
 export * from './endpoints/category.js';
 export * from './endpoints/church.js';

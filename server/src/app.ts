@@ -19,6 +19,7 @@ import contentRoutes, { demoFileRoutes } from './modules/content/routes.js';
 import coverRoutes from './modules/covers/routes.js';
 import memberRoutes from './modules/member/routes.js';
 import familyRoutes from './modules/family/routes.js';
+import { registerPush } from './modules/notification/push.js';
 import notificationRoutes from './modules/notification/routes.js';
 import practiceRoutes from './modules/practice/routes.js';
 import privacyRoutes from './modules/privacy/routes.js';
@@ -61,6 +62,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   });
   app.decorate('accessTokens', new AccessTokens(config.jwtSecret, config.accessTokenTtlSeconds));
   app.decorateRequest('auth', null as unknown as { memberId: string });
+  registerPush(app);
 
   jsonBodyParser(app);
   allowAppOrigins(app, config);

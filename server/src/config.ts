@@ -178,6 +178,15 @@ const envSchema = z.object({
   CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
   MAX_CONNECTIONS: int(4096, 1, 1_000_000),
   MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
+  FCM_SERVICE_ACCOUNT: z.string().optional(),
+  FCM_PROJECT_ID: z
+    .string()
+    .regex(/^[a-z][a-z0-9-]{3,61}[a-z0-9]$/, 'must be a Firebase project id')
+    .optional(),
+  FCM_API_ORIGIN: httpUrl.optional(),
+  PUSH_POLL_MS: int(5000, 50, 600_000),
+  PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
+  LIVE_HEARTBEAT_MS: int(15_000, 50, 600_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -228,6 +237,36 @@ export interface Config {
   /** Requests one keep-alive connection may carry (0: no limit). */
   maxRequestsPerSocket: number;
   logLevel: string;
+  push: PushSettings;
+}
+
+/** Sending new-content messages: the dispatcher's timing, the live stream, and FCM if set up. */
+export interface PushSettings {
+  /** How often a dispatcher looks for work that no wake-up announced (another process's). */
+  pollMs: number;
+  /** A wait before a dispatcher takes up new work (0; tests hold the work back with it). */
+  dispatchDelayMs: number;
+  /** Interval of the live stream's heartbeat comment. */
+  heartbeatMs: number;
+  /** FCM HTTP v1; absent when no service account is configured. */
+  fcm?: FcmSettings;
+}
+
+/** A Google service account's key, as the Firebase console downloads it. */
+export interface ServiceAccountKey {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+export interface FcmSettings {
+  projectId: string;
+  serviceAccount: ServiceAccountKey;
+  /**
+   * Where FCM's and Google's OAuth calls go instead of Google's hosts (a local FCM server for
+   * tests); absent in production.
+   */
+  apiOrigin?: string;
 }
 
 /** An S3-compatible bucket (AWS S3, Cloudflare R2, MinIO) that stores the uploaded files. */
@@ -323,6 +362,70 @@ function s3Settings(
   };
 }
 
+/**
+ * The FCM settings, undefined when no service account is given. The account is the key file's
+ * path or its JSON text. A half-given setting is refused; a problem never quotes the key.
+ */
+function fcmSettings(e: Env, problems: string[]): FcmSettings | undefined {
+  const given = e.FCM_SERVICE_ACCOUNT?.trim();
+  if (!given) {
+    for (const name of ['FCM_PROJECT_ID', 'FCM_API_ORIGIN'] as const) {
+      if (e[name] !== undefined) {
+        problems.push(`${name}: given without FCM_SERVICE_ACCOUNT (the service account's key)`);
+      }
+    }
+    return undefined;
+  }
+  let text = given;
+  if (!given.startsWith('{')) {
+    try {
+      text = readFileSync(given, 'utf8');
+    } catch (err) {
+      problems.push(
+        `FCM_SERVICE_ACCOUNT: cannot read the key file ${given} (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+      return undefined;
+    }
+  }
+  let key: unknown;
+  try {
+    key = JSON.parse(text);
+  } catch {
+    problems.push('FCM_SERVICE_ACCOUNT: not a service account key (JSON expected)');
+    return undefined;
+  }
+  const field = (name: string): string | undefined => {
+    const value = (key as Record<string, unknown> | null)?.[name];
+    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  };
+  const missing = ['client_email', 'private_key'].filter((name) => field(name) === undefined);
+  const projectId = e.FCM_PROJECT_ID ?? field('project_id');
+  if (projectId === undefined) missing.push('project_id (or set FCM_PROJECT_ID)');
+  if (field('type') !== undefined && field('type') !== 'service_account') {
+    problems.push(
+      'FCM_SERVICE_ACCOUNT: the key is not a service account\'s ("type" must be "service_account")',
+    );
+    return undefined;
+  }
+  if (missing.length > 0 || projectId === undefined) {
+    problems.push(`FCM_SERVICE_ACCOUNT: the key lacks ${missing.join(', ')}`);
+    return undefined;
+  }
+  if (!/-----BEGIN (RSA )?PRIVATE KEY-----/.test(field('private_key') ?? '')) {
+    problems.push('FCM_SERVICE_ACCOUNT: private_key is not a PEM private key');
+    return undefined;
+  }
+  return {
+    projectId,
+    serviceAccount: {
+      projectId,
+      clientEmail: field('client_email') ?? '',
+      privateKey: field('private_key') ?? '',
+    },
+    apiOrigin: e.FCM_API_ORIGIN,
+  };
+}
+
 /** Reads and validates every setting; throws ConfigError naming each bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable counts as unset, so `FOO=` in a script means "use the default".
@@ -340,6 +443,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(e.DATA_DIR);
   const problems: string[] = [];
   const s3 = s3Settings(e, present, problems);
+  const fcm = fcmSettings(e, problems);
   // The signing key signs the local storage's upload addresses only; S3 signs its own.
   const secrets = s3 ? (['JWT_SECRET'] as const) : (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const);
   for (const name of secrets) {
@@ -405,6 +509,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: e.MAX_CONNECTIONS,
     maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
+    push: {
+      pollMs: e.PUSH_POLL_MS,
+      dispatchDelayMs: e.PUSH_DISPATCH_DELAY_MS,
+      heartbeatMs: e.LIVE_HEARTBEAT_MS,
+      fcm,
+    },
   };
 }
 

@@ -13,29 +13,12 @@ export function decodeDelta(body: string): JsonValue[] | undefined {
   }
 }
 
-// A line break, or the end of a paragraph, heading, list item or division.
-const breakingTag = /^<(?:br\b|\/(?:p|h[1-6]|li|div)\b)[^>]*>$/i;
-
 /**
- * The plain-text summary of a body (Delta text runs, or HTML without tags). In HTML each tag
- * goes; a tag that ends a line or a block leaves one space, so that the words of two
- * paragraphs do not run together.
+ * The plain-text summary of a body (Delta text runs, or HTML without tags; a tag that ends a
+ * line or a block leaves one space). Shared with the server, whose push messages carry its
+ * first line.
  */
-export function stripHtml(body: string | null | undefined): string {
-  if (!body) return '';
-  const ops = decodeDelta(body);
-  if (ops) {
-    let text = '';
-    for (const op of ops) {
-      if (isJsonMap(op) && typeof op.insert === 'string') text += op.insert;
-    }
-    return text.trim();
-  }
-  return body
-    .replace(/<[^>]*>/g, (tag) => (breakingTag.test(tag) ? ' ' : ''))
-    .replace(/&nbsp;/g, ' ')
-    .trim();
-}
+export { stripHtml } from '@vorlane/contract';
 
 /** The address of the first published picture of a body, or undefined. */
 export function extractFirstImageUrl(body: string | null | undefined): string | undefined {

@@ -1,5 +1,7 @@
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
+  bigserial,
   boolean,
   index,
   integer,
@@ -174,6 +176,8 @@ const contentColumns = () => ({
   createdByName: text('created_by_name').notNull().default(''),
   createdAt: createdAt(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  /** When members were first told of it (its first time active); null while never active. */
+  announcedAt: timestamp('announced_at', { withTimezone: true }),
 });
 
 export const lifecycleContents = pgTable(
@@ -268,4 +272,60 @@ export const pushTokens = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('push_tokens_member_idx').on(t.memberId, t.updatedAt)],
+);
+
+/**
+ * Contents to announce: one row per content, written in the transaction that publishes it (its
+ * create active, or its first switch to active); a dispatcher marks it processed once it has
+ * written the recipients' messages.
+ */
+export const pushOutbox = pgTable(
+  'push_outbox',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    family: text('family').notNull(),
+    contentId: uuid('content_id').notNull(),
+    /** Who published it; never told of it. */
+    actorId: uuid('actor_id'),
+    createdAt: createdAt(),
+    processedAt: timestamp('processed_at', { withTimezone: true }),
+  },
+  (t) => [
+    index('push_outbox_pending_idx')
+      .on(t.id)
+      .where(sql`${t.processedAt} IS NULL`),
+    index('push_outbox_content_idx').on(t.contentId),
+    index('push_outbox_processed_idx').on(t.processedAt),
+  ],
+);
+
+/**
+ * One message per recipient of an announced content; its id is the message id the devices
+ * de-duplicate on (and the live stream's event id). Kept for a day.
+ */
+export const pushMessages = pgTable(
+  'push_messages',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    outboxId: bigint('outbox_id', { mode: 'number' })
+      .notNull()
+      .references(() => pushOutbox.id, { onDelete: 'cascade' }),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    /** The data map without the message id, as JSON text. */
+    data: text('data').notNull(),
+    createdAt: createdAt(),
+    /** Still to be sent to the member's devices through FCM. */
+    fcmPending: boolean('fcm_pending').notNull().default(false),
+    /** A dispatcher sending it holds it until then; past it, another may send it again. */
+    fcmLeaseUntil: timestamp('fcm_lease_until', { withTimezone: true }),
+  },
+  (t) => [
+    index('push_messages_member_idx').on(t.memberId, t.id),
+    index('push_messages_outbox_idx').on(t.outboxId),
+    index('push_messages_fcm_idx')
+      .on(t.id)
+      .where(sql`${t.fcmPending}`),
+  ],
 );
