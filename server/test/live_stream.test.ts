@@ -1,20 +1,45 @@
+import { FAMILY } from '@vorlane/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestContext, signInMember, type TestContext } from './helper.js';
 import { LiveReader } from './live_reader.js';
+import { seedPushWorld, writeContent, type PushWorld } from './push_world.js';
 
+// Two apps on one database, each listening and dispatching: on PostgreSQL with connections of
+// their own (as two server processes), on PGlite on the one database.
 let ctx: TestContext;
 let app: FastifyInstance;
+let peer: FastifyInstance;
 let base: string;
+let peerBase: string;
+let world: PushWorld;
 
 beforeAll(async () => {
   ctx = await createTestContext();
   app = await ctx.buildApp({ LIVE_HEARTBEAT_MS: '100' });
+  peer = await ctx.buildPeerApp();
   base = await app.listen({ port: 0, host: '127.0.0.1' });
+  peerBase = await peer.listen({ port: 0, host: '127.0.0.1' });
+  app.push.start();
+  peer.push.start();
+  world = await seedPushWorld(ctx, [
+    { name: 'reader', belongs: 'own' },
+    { name: 'family', familyOf: ['reader'] },
+    { name: 'coAdmin', roles: ['LIFECYCLE_ADMIN'] },
+  ]);
 });
 afterAll(async () => {
   await ctx.close();
 });
+
+const publish = (title: string, via: FastifyInstance = app) =>
+  writeContent(via, world, 'lifecycle', 'create', {
+    title,
+    content: `<p>${title} 본문</p>`,
+    isActive: true,
+  });
+
+const titles = (reader: LiveReader) => reader.events.map((e) => e.message.data.title);
 
 describe('the live stream', () => {
   test('answers 401 without a token and 400 without a device id', async () => {
@@ -28,8 +53,7 @@ describe('the live stream', () => {
   });
 
   test('is an uncompressed, uncached event stream with heartbeats', async () => {
-    const member = await signInMember(ctx, '스트림1');
-    const reader = await LiveReader.open(base, member.accessToken, 'd1', {
+    const reader = await LiveReader.open(base, world.token.reader, 'head', {
       acceptEncoding: 'br, gzip',
     });
     try {
@@ -45,16 +69,91 @@ describe('the live stream', () => {
   });
 
   test('a second stream of one device closes the first; other devices stay', async () => {
-    const member = await signInMember(ctx, '스트림2');
-    const first = await LiveReader.open(base, member.accessToken, 'phone');
-    const other = await LiveReader.open(base, member.accessToken, 'laptop');
-    const second = await LiveReader.open(base, member.accessToken, 'phone');
+    const first = await LiveReader.open(base, world.token.reader, 'phone');
+    const other = await LiveReader.open(base, world.token.reader, 'laptop');
+    const second = await LiveReader.open(base, world.token.reader, 'phone');
     try {
       await first.waitFor(() => first.ended);
       expect(other.ended).toBe(false);
       expect(second.ended).toBe(false);
     } finally {
       await Promise.all([first.close(), other.close(), second.close()]);
+    }
+  });
+
+  test('carries a new content to the member and the family, as the protocol lays it out', async () => {
+    const reader = await LiveReader.open(base, world.token.reader, 'r1');
+    const family = await LiveReader.open(base, world.token.family, 'f1');
+    const author = await LiveReader.open(base, world.token.admin, 'a1');
+    try {
+      const id = await publish('소식 하나');
+      await reader.waitFor(() => reader.events.length === 1);
+      await family.waitFor(() => family.events.length === 1);
+      const [event] = reader.events;
+      expect(event?.event).toBe('push');
+      expect(event?.id).toBe(event?.message.messageId);
+      expect(event?.message.data).toEqual({
+        type: FAMILY.lifecycle.pushType,
+        contentId: id,
+        title: '소식 하나',
+        body: '소식 하나 본문',
+      });
+      // The author's stream is live: another administrator's content arrives there, after the
+      // author's own, which never does.
+      await writeContent(
+        app,
+        world,
+        'lifecycle',
+        'create',
+        { title: '남이 쓴 글', content: '', isActive: true },
+        'coAdmin',
+      );
+      await author.waitFor(() => author.events.length === 1);
+      expect(titles(author)).toEqual(['남이 쓴 글']);
+    } finally {
+      await Promise.all([reader.close(), family.close(), author.close()]);
+    }
+  });
+
+  test('resumes after Last-Event-ID without loss or repeat; without it only new ones', async () => {
+    const first = await LiveReader.open(base, world.token.reader, 'resume');
+    await publish('재개 1');
+    await first.waitFor(() => first.events.length === 1);
+    const lastId = first.events[0]?.id ?? '';
+    await first.close();
+    await publish('재개 2');
+    await publish('재개 3', peer);
+    const resumed = await LiveReader.open(base, world.token.reader, 'resume', {
+      lastEventId: lastId,
+    });
+    const fresh = await LiveReader.open(base, world.token.reader, 'fresh');
+    try {
+      await resumed.waitFor(() => resumed.events.length === 2);
+      await publish('재개 4');
+      await resumed.waitFor(() => resumed.events.length === 3);
+      await fresh.waitFor(() => fresh.events.length === 1);
+      expect(titles(resumed)).toEqual(['재개 2', '재개 3', '재개 4']);
+      expect(titles(fresh)).toEqual(['재개 4']);
+      const ids = resumed.ids.map(Number);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(ids[0]).toBeGreaterThan(Number(lastId));
+    } finally {
+      await Promise.all([resumed.close(), fresh.close()]);
+    }
+  });
+
+  test('a stream on one process gets a content published through another', async () => {
+    const onPeer = await LiveReader.open(peerBase, world.token.reader, 'peer');
+    const onApp = await LiveReader.open(base, world.token.family, 'app');
+    try {
+      await publish('다른 프로세스', app);
+      await publish('이 프로세스', peer);
+      await onPeer.waitFor(() => onPeer.events.length === 2);
+      await onApp.waitFor(() => onApp.events.length === 2);
+      expect(titles(onPeer)).toEqual(['다른 프로세스', '이 프로세스']);
+      expect(titles(onApp)).toEqual(['다른 프로세스', '이 프로세스']);
+    } finally {
+      await Promise.all([onPeer.close(), onApp.close()]);
     }
   });
 });

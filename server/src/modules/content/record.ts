@@ -3,6 +3,11 @@ import type { Db } from '../../db/connection.js';
 import { departmentContents, lifecycleContents } from '../../db/schema.js';
 import { notFound } from '../../lib/http_error.js';
 import { FAMILY, type Family } from '../category/family.js';
+import {
+  announceCreated,
+  announceFirstActivation,
+  forgetAnnouncement,
+} from '../notification/outbox.js';
 import { recordFragment } from './service.js';
 
 /**
@@ -63,24 +68,35 @@ function errorCode(err: unknown): string | undefined {
   return undefined;
 }
 
+/** A stored content's id, and whether its publication is to be announced to the members. */
+export interface Stored {
+  id: string;
+  announced: boolean;
+}
+
 /**
- * Stores a new content (its category already checked to be the author's church's); its id. A
- * category (or author) removed since the checks answers 404, as it would have a moment earlier.
+ * Stores a new content (its category already checked to be the author's church's). A content
+ * stored active is announced: its outbox row commits with it. A category (or author) removed
+ * since the checks answers 404, as it would have a moment earlier.
  */
-export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
+export async function insertContent(db: Db, family: Family, values: NewContent): Promise<Stored> {
   const { categoryId, ...row } = values;
+  const stored = { ...row, announcedAt: row.isActive ? sql`now()` : null };
   try {
-    const [inserted] =
-      family === 'lifecycle'
-        ? await db
-            .insert(lifecycleContents)
-            .values({ ...row, lifecycleId: categoryId })
-            .returning({ id: lifecycleContents.id })
-        : await db
-            .insert(departmentContents)
-            .values({ ...row, departmentId: categoryId })
-            .returning({ id: departmentContents.id });
-    return inserted.id;
+    return await db.transaction(async (tx) => {
+      const [inserted] =
+        family === 'lifecycle'
+          ? await tx
+              .insert(lifecycleContents)
+              .values({ ...stored, lifecycleId: categoryId })
+              .returning({ id: lifecycleContents.id })
+          : await tx
+              .insert(departmentContents)
+              .values({ ...stored, departmentId: categoryId })
+              .returning({ id: departmentContents.id });
+      if (row.isActive) await announceCreated(tx, family, inserted.id, row.createdBy);
+      return { id: inserted.id, announced: row.isActive };
+    });
   } catch (err) {
     if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
       throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
@@ -89,13 +105,17 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
   }
 }
 
-/** Applies the changes to a content (already checked to be the caller's to change). */
+/**
+ * Applies the changes to a content (already checked to be the caller's to change). Its first
+ * switch to active is announced, in the same transaction; later ones, and edits, are not.
+ */
 export async function updateContent(
   db: Db,
   family: Family,
   contentId: string,
   changes: ContentChanges,
-): Promise<void> {
+  actorId: string,
+): Promise<Stored> {
   const f = FAMILY[family];
   const sets = [sql`updated_at = now()`];
   const column = (name: string, value: unknown) => sets.push(sql`${sql.raw(name)} = ${value}`);
@@ -107,16 +127,27 @@ export async function updateContent(
     column('practice_start_at', changes.practiceStartAt?.toISOString() ?? null);
   if (changes.practiceEndAt !== undefined)
     column('practice_end_at', changes.practiceEndAt?.toISOString() ?? null);
-  await db.execute(
-    sql`UPDATE ${sql.raw(f.contentTable)} SET ${sql.join(sets, sql`, `)}
-        WHERE id = ${contentId}::uuid`,
-  );
+  const update = sql`UPDATE ${sql.raw(f.contentTable)} SET ${sql.join(sets, sql`, `)}
+        WHERE id = ${contentId}::uuid`;
+  if (changes.isActive !== true) {
+    await db.execute(update);
+    return { id: contentId, announced: false };
+  }
+  return db.transaction(async (tx) => {
+    await tx.execute(update);
+    const announced = await announceFirstActivation(tx, family, contentId, actorId);
+    return { id: contentId, announced };
+  });
 }
 
+/** Deletes a content, and with it whatever of its announcement is not yet delivered. */
 export async function deleteContent(db: Db, family: Family, contentId: string): Promise<void> {
-  await db.execute(
-    sql`DELETE FROM ${sql.raw(FAMILY[family].contentTable)} WHERE id = ${contentId}::uuid`,
-  );
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      sql`DELETE FROM ${sql.raw(FAMILY[family].contentTable)} WHERE id = ${contentId}::uuid`,
+    );
+    await forgetAnnouncement(tx, family, contentId);
+  });
 }
 
 /**

@@ -146,14 +146,15 @@ function registerRecordRoutes<F extends Family>(
       const values = draftValues(body, places);
       await checkUploads(admin.id, values.content);
       const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
-      const contentId = await insertContent(app.db, family, {
+      const stored = await insertContent(app.db, family, {
         ...values,
         churchId: admin.churchId,
         categoryId: category.id,
         createdBy: admin.id,
         createdByName: admin.name,
       });
-      return answerRecord(reply, admin.churchId, contentId);
+      if (stored.announced) app.push.deliverAfter(reply);
+      return answerRecord(reply, admin.churchId, stored.id);
     },
   );
 
@@ -165,7 +166,8 @@ function registerRecordRoutes<F extends Family>(
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
       const changes = updateChanges(request.body as ChangeBody, content, places);
       await checkUploads(admin.id, changes.content);
-      await updateContent(app.db, family, content.id, changes);
+      const stored = await updateContent(app.db, family, content.id, changes, admin.id);
+      if (stored.announced) app.push.deliverAfter(reply);
       return answerRecord(reply, admin.churchId, content.id);
     },
   );

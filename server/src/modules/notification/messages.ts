@@ -1,6 +1,7 @@
-import { LIVE_MESSAGE_KEEP_HOURS, type PushData } from '@vorlane/contract';
+import { LIVE_MESSAGE_KEEP_HOURS, previewLine, type PushData } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { FAMILY, type Family } from '../category/family.js';
 
 /** One stored message: its id (the message id) and its data map without the id. */
 export interface StoredMessage {
@@ -67,4 +68,14 @@ export async function dropOldMessages(db: Db): Promise<void> {
   await db.execute(sql`
     DELETE FROM push_outbox
     WHERE processed_at < now() - make_interval(hours => ${LIVE_MESSAGE_KEEP_HOURS})`);
+}
+
+/** The data map of a content's message (the message id is added per recipient). */
+export function contentMessageData(
+  family: Family,
+  contentId: string,
+  title: string,
+  body: string,
+): PushData {
+  return { type: FAMILY[family].pushType, contentId, title, body: previewLine(body) };
 }

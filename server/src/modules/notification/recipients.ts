@@ -1,0 +1,73 @@
+// Who hears of a content when it is published. The rule, once, as SQL:
+//   every member of the content's church whose own life stages (departments) include its
+//   category and whose `lifecycleNews` (`departmentNews`) switch is on; and every member of that
+//   church linked as family to a member whose own life stages (departments) include it, when
+//   their `familyLifecycleNews` (`familyDepartmentNews`) switch is on. One message per person
+//   even when both hold; never the content's author, nor whoever published it. A switch without
+//   a stored row is on.
+import { sql, type SQL } from 'drizzle-orm';
+import { FAMILY, type Family } from '../category/family.js';
+
+/**
+ * The condition on a family link (`l`, a row of family_links: `member_id` sees
+ * `family_member_id` as family) for family news to pass along it. Every link counts today.
+ * When links need the other member's consent, only accepted ones count: make this
+ * `l.status = 'accepted'`.
+ */
+const COUNTING_FAMILY_LINK = sql.raw('TRUE');
+
+interface RuleNames {
+  ownTable: string;
+  news: string;
+  familyNews: string;
+}
+
+const NAMES: Record<Family, RuleNames> = {
+  lifecycle: {
+    ownTable: 'member_lifecycles',
+    news: 'lifecycle_news',
+    familyNews: 'family_lifecycle_news',
+  },
+  department: {
+    ownTable: 'member_departments',
+    news: 'department_news',
+    familyNews: 'family_department_news',
+  },
+};
+
+/**
+ * A select of the recipients' ids (`member_id`) of a content, empty when the content is gone or
+ * not active. `actorId` is whoever published it (null when unknown).
+ */
+export function recipientsOf(family: Family, contentId: string, actorId: string | null): SQL {
+  const f = FAMILY[family];
+  const n = NAMES[family];
+  const category = sql.raw(f.categoryColumn);
+  return sql`
+    WITH c AS (
+      SELECT x.church_id, x.${category} AS category_id, x.created_by
+      FROM ${sql.raw(f.contentTable)} x
+      WHERE x.id = ${contentId}::uuid AND x.is_active
+    ), own AS (
+      SELECT m.id
+      FROM c
+      JOIN ${sql.raw(n.ownTable)} o ON o.${category} = c.category_id
+      JOIN members m ON m.id = o.member_id AND m.church_id = c.church_id
+    ), recipients AS (
+      SELECT own.id AS member_id
+      FROM own LEFT JOIN notification_settings s ON s.member_id = own.id
+      WHERE COALESCE(s.${sql.raw(n.news)}, TRUE)
+      UNION
+      SELECT l.member_id
+      FROM own
+      JOIN family_links l ON l.family_member_id = own.id AND ${COUNTING_FAMILY_LINK}
+      JOIN members fm ON fm.id = l.member_id
+      JOIN c ON fm.church_id = c.church_id
+      LEFT JOIN notification_settings s ON s.member_id = l.member_id
+      WHERE COALESCE(s.${sql.raw(n.familyNews)}, TRUE)
+    )
+    SELECT r.member_id
+    FROM recipients r, c
+    WHERE r.member_id IS DISTINCT FROM c.created_by
+      AND r.member_id IS DISTINCT FROM ${actorId}::uuid`;
+}
