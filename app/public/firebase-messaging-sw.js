@@ -1,8 +1,10 @@
-// Push messages from Firebase Cloud Messaging for the browser build with Firebase configured.
-// The page registers this worker with its VAPID key through firebase/messaging; each push
-// carries FCM's JSON ({ data, notification?, ... }). While a page of the app is visible the
-// message goes to it (it shows the notification itself); otherwise the worker shows it. A tap
-// hands the data map to an open page, or opens one that takes it from its address.
+/* global self */
+// The app's push worker. With Firebase configured, the page subscribes it through
+// firebase/messaging with the VAPID key; each push carries FCM's JSON ({ data, notification?,
+// ... }). While a page of the app is visible the message goes to it (it shows the notification
+// itself); otherwise the worker shows it. A tap hands the data map to an open page, or opens
+// one that takes it from its address. Where a browser lets only workers show notifications
+// (Chrome on Android), the page has this worker show its own, and gets their taps back.
 const appUrl = new URL('./', self.location.href);
 const tapParameter = 'push_tap';
 
@@ -14,7 +16,7 @@ function windows() {
 }
 
 self.addEventListener('push', (event) => {
-  let payload = {};
+  let payload;
   try {
     payload = event.data ? event.data.json() : {};
   } catch {
@@ -46,16 +48,29 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data ?? {};
+  // A notification the page had this worker show (the browser lets only workers show them).
+  const local = typeof data.localPayload === 'string';
+  const post = local
+    ? { vorlanePush: 'local-tap', payload: data.localPayload }
+    : { vorlanePush: 'tap', data };
   event.waitUntil(
     windows().then(async (clients) => {
       const client = clients.find((c) => new URL(c.url).href.startsWith(appUrl.href));
       if (client !== undefined) {
         await client.focus();
-        client.postMessage({ vorlanePush: 'tap', data });
+        client.postMessage(post);
         return;
       }
+      if (local) {
+        // The page is gone: open the app with the tap as a message's data map.
+        try {
+          post.data = JSON.parse(data.localPayload);
+        } catch {
+          post.data = {};
+        }
+      }
       const address = new URL(appUrl);
-      address.searchParams.set(tapParameter, JSON.stringify(data));
+      address.searchParams.set(tapParameter, JSON.stringify(post.data ?? data));
       await self.clients.openWindow(address.href);
     }),
   );

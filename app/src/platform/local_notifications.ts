@@ -103,18 +103,62 @@ function capacitorLocalNotifications(): LocalNotifications {
   };
 }
 
+/** Where the app's push worker (public/firebase-messaging-sw.js) is registered. */
+const workerScope = `${import.meta.env.BASE_URL}firebase-cloud-messaging-push-scope`;
+
+/** Registers the app's push worker once; undefined where the browser has no service workers. */
+let worker: Promise<ServiceWorkerRegistration> | undefined;
+export function pushWorker(): Promise<ServiceWorkerRegistration> | undefined {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  worker ??= navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}firebase-messaging-sw.js`, { scope: workerScope })
+    .then(active);
+  return worker;
+}
+
+/** The registration once its worker is active (only an active one can show notifications). */
+async function active(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  const pending = registration.installing ?? registration.waiting;
+  if (registration.active !== null || pending === null) return registration;
+  await new Promise<void>((resolve) => {
+    pending.addEventListener('statechange', () => {
+      if (pending.state === 'activated') resolve();
+    });
+  });
+  return registration;
+}
+
+/** What the push worker posts to the page after a tap on a notification. */
+export interface WorkerTap {
+  vorlanePush: 'tap' | 'local-tap';
+  /** 'tap': the data map of a message the worker showed. */
+  data?: unknown;
+  /** 'local-tap': the payload of a notification the page had the worker show. */
+  payload?: unknown;
+}
+
 /**
  * The browser's Notification API: a notification made by the page, shown while the app is open.
- * A click brings the page to the front and hands the payload over.
+ * A click brings the page to the front and hands the payload over. Where the browser lets only
+ * a service worker show notifications (Chrome on Android), the push worker shows it and hands
+ * the click back.
  */
 export function browserNotifications(
   icon: string = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`,
 ): LocalNotifications {
   let onTap: (payload: string | undefined) => void = () => {};
+  let listening = false;
   return {
     hasChannels: false,
     async initialize(options) {
       onTap = options.onTap;
+      if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+      listening = true;
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerTap>) => {
+        if (event.data?.vorlanePush !== 'local-tap') return;
+        const { payload } = event.data;
+        onTap(typeof payload === 'string' ? payload : undefined);
+      });
     },
     async channelIds() {
       return [];
@@ -123,7 +167,17 @@ export function browserNotifications(
     async show({ id, title, body, payload }) {
       if (typeof Notification === 'undefined') return;
       // The tag makes a notification with the same id replace the earlier one, as on Android.
-      const shown = new Notification(title, { body, tag: String(id), icon, data: payload });
+      const options = { body, tag: String(id), icon };
+      let shown: Notification;
+      try {
+        shown = new Notification(title, options);
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        const registration = await pushWorker();
+        if (registration === undefined) throw error;
+        await registration.showNotification(title, { ...options, data: { localPayload: payload } });
+        return;
+      }
       shown.onclick = () => {
         window.focus();
         shown.close();

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { DeviceType } from '@vorlane/contract';
 import { firebaseConfig } from './firebase_config';
+import { pushWorker, type WorkerTap } from './local_notifications';
 import { LiveStream, type StreamEvent } from './live_stream';
 
 /** A push message as this app sees it, whichever way it came. */
@@ -132,12 +133,10 @@ function nativeMessaging(): Messaging {
   };
 }
 
-/** The message a worker posts to the page (see public/firebase-messaging-sw.js). */
-interface WorkerPost {
-  vorlanePush?: 'message' | 'tap';
-  data?: unknown;
-  notification?: { title?: string; body?: string };
-}
+/** What the push worker posts to the page about a message it was given. */
+type WorkerPost =
+  | WorkerTap
+  | { vorlanePush: 'message'; data?: unknown; notification?: { title?: string; body?: string } };
 
 /** The query parameter under which the worker hands a tap to a window it opens. */
 export const pushTapParameter = 'push_tap';
@@ -162,12 +161,11 @@ function takeTapFromAddress(): PushMessage | undefined {
  * hands the others, and taps, to the page.
  */
 function webFirebaseMessaging(config: Record<string, string>, vapidKey: string): Messaging {
-  const base = import.meta.env.BASE_URL;
-  let registration: Promise<ServiceWorkerRegistration> | undefined;
-  const worker = () =>
-    (registration ??= navigator.serviceWorker.register(`${base}firebase-messaging-sw.js`, {
-      scope: `${base}firebase-cloud-messaging-push-scope`,
-    }));
+  const worker = () => {
+    const registration = pushWorker();
+    if (registration === undefined) throw new Error('This browser has no service workers');
+    return registration;
+  };
   const messageListeners: Array<(message: PushMessage) => void> = [];
   const tapListeners: Array<(message: PushMessage) => void> = [];
   let listening = false;
@@ -176,10 +174,14 @@ function webFirebaseMessaging(config: Record<string, string>, vapidKey: string):
     listening = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerPost>) => {
       const post = event.data;
-      if (post?.vorlanePush === undefined) return;
-      const message = messageOf(post.data, post.notification);
-      const listeners = post.vorlanePush === 'tap' ? tapListeners : messageListeners;
-      for (const listener of listeners) listener(message);
+      // A tap on a notification the page showed goes to the local notifications instead.
+      if (post?.vorlanePush === 'message') {
+        const message = messageOf(post.data, post.notification);
+        for (const listener of messageListeners) listener(message);
+      } else if (post?.vorlanePush === 'tap') {
+        const message = messageOf(post.data);
+        for (const listener of tapListeners) listener(message);
+      }
     });
   };
   const messaging = async () => {
@@ -258,7 +260,8 @@ export function liveStreamMessaging(options: { exclusive?: boolean } = {}): Mess
     },
     // Nothing is shown by the system: taps come from the page's own notifications.
     onNotificationTap: () => {},
-    getInitialNotification: async () => undefined,
+    // Unless the page was closed by then: the push worker opens the app with the tap.
+    getInitialNotification: async () => takeTapFromAddress(),
     connect(session) {
       stream?.stop();
       stream = new LiveStream({ ...session, onEvent, exclusive: options.exclusive });
