@@ -155,11 +155,35 @@ const shownOn = (page: Page) =>
     })),
   );
 
+/**
+ * A browser that lets only service workers show notifications, as Chrome on Android does: the
+ * page's `new Notification` throws, as it does there.
+ */
+function workerNotificationsOnly() {
+  const Real = window.Notification;
+  function PageMade(): never {
+    throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+  }
+  Object.defineProperty(PageMade, 'permission', { get: () => Real.permission });
+  PageMade.requestPermission = Real.requestPermission.bind(Real);
+  window.Notification = PageMade as unknown as typeof Notification;
+}
+
+/** The titles of the notifications the app's push worker shows. */
+const workerShown = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration(
+      '/firebase-cloud-messaging-push-scope',
+    );
+    const shown = (await registration?.getNotifications()) ?? [];
+    return shown.map((n) => n.title);
+  });
+
 /** A page of its own browser context, signed in, on the main screen with its stream open. */
-async function openApp(browser: Browser, base: string, nickname: string) {
+async function openApp(browser: Browser, base: string, nickname: string, workerOnly = false) {
   const context: BrowserContext = await browser.newContext({ baseURL: base });
   await context.grantPermissions(['notifications'], { origin: base });
-  await context.addInitScript(recordNotifications);
+  await context.addInitScript(workerOnly ? workerNotificationsOnly : recordNotifications);
   const page = await context.newPage();
   const stream = page.waitForResponse((r) => r.url().includes('/api/service/notification/stream'));
   await page.goto('/');
@@ -180,20 +204,26 @@ interface World {
 
 async function journey(browser: Browser, world: World) {
   const serial = `${process.pid % 1000}${Date.now() % 100000}`;
-  const names = { member: `성도${serial}`, family: `가족${serial}`, author: `작성자${serial}` };
+  const names = {
+    member: `성도${serial}`,
+    family: `가족${serial}`,
+    author: `작성자${serial}`,
+    phone: `폰성도${serial}`,
+  };
   const at = world.memberServer;
 
   // The members: the member and the author belong to 결혼; the family member to no life stage.
   const authorToken0 = await linkedMember(at, names.author);
   const memberToken = await linkedMember(at, names.member);
   const familyToken = await linkedMember(at, names.family);
+  const phoneToken = await linkedMember(at, names.phone);
   const stages = (await fetch(`${at}/api/service/lifecycle/list`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${memberToken}` },
     body: '{}',
   }).then((r) => r.json())) as Array<{ lifecycleId: string; name: string }>;
   const marriage = stages.find((s) => s.name === '결혼')!.lifecycleId;
-  for (const token of [memberToken, authorToken0]) {
+  for (const token of [memberToken, authorToken0, phoneToken]) {
     await call(at, token, '/api/service/member/update', { lifecycleIds: [marriage] });
   }
   const family = (await call(at, familyToken, '/api/service/member/user-info')) as {
@@ -209,6 +239,7 @@ async function journey(browser: Browser, world: World) {
   const member = await openApp(browser, world.memberServer, names.member);
   const familyApp = await openApp(browser, world.memberServer, names.family);
   const author = await openApp(browser, world.authorServer, names.author);
+  const phone = await openApp(browser, world.memberServer, names.phone, true);
 
   /** The author publishes from their own page, as the editor does. */
   const publish = async (title: string) => {
@@ -243,6 +274,10 @@ async function journey(browser: Browser, world: World) {
   expect(notice.at - first.at).toBeLessThan(2000);
   // The family member, with the family switch on, hears of it too.
   await expect.poll(() => titles(familyApp.page), { timeout: 2000 }).toEqual([`새 소식 ${serial}`]);
+  // A browser where only workers may show notifications: the app's push worker shows it.
+  await expect
+    .poll(() => workerShown(phone.page), { timeout: 5000 })
+    .toEqual([`새 소식 ${serial}`]);
 
   // 2. A click on the notification opens the content's detail above the main screen.
   await member.page.evaluate(() => {
@@ -290,7 +325,7 @@ async function journey(browser: Browser, world: World) {
     .poll(() => titles(author.page), { timeout: 2000 })
     .toEqual([`관리자 소식 ${serial}`]);
 
-  for (const app of [member, familyApp, author]) await app.context.close();
+  for (const app of [member, familyApp, author, phone]) await app.context.close();
 }
 
 test.describe('push on the live stream', () => {
