@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Api } from '../services/api';
 import { EventStreamParser, LiveStream, laterMessageId, type StreamEvent } from './live_stream';
+import { createMemoryPreferences, setPreferencesStore } from './preferences';
 
 /**
  * A real server-sent event server: it keeps messages 1..n, answers a connection with every
@@ -17,11 +19,16 @@ class SseServer {
   private waiting: Array<() => void> = [];
   /** Tokens refused with 401. */
   refused = new Set<string>();
+  refreshRejected = false;
   /** Answer every connection with this status instead of a stream. */
   failWith: number | undefined;
 
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+  }
+
   get url(): string {
-    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}/stream`;
+    return `${this.origin}/stream`;
   }
 
   async start(): Promise<void> {
@@ -35,6 +42,14 @@ class SseServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse) {
+    if (req.url === '/api/auth/refresh') {
+      // The session's refresh: a rotated pair, or a rejection.
+      if (this.refreshRejected) return void res.writeHead(401).end();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      return void res.end(
+        JSON.stringify({ accessToken: 'token-2', refreshToken: 'refresh-2', hasChurch: true }),
+      );
+    }
     const lastEventId = req.headers['last-event-id'] as string | undefined;
     const authorization = req.headers.authorization;
     this.requests.push({ lastEventId, authorization });
@@ -84,6 +99,7 @@ class SseServer {
     this.kept.length = 0;
     this.refused.clear();
     this.failWith = undefined;
+    this.refreshRejected = false;
   }
 }
 
@@ -182,6 +198,37 @@ describe('LiveStream', () => {
     open();
     await sse.connections(2);
     expect(sse.requests.map((r) => r.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
+  });
+
+  it.each([
+    [
+      'renews the session through the refresh every call takes',
+      false,
+      ['Bearer token-1', 'Bearer token-2'],
+    ],
+    ['ends the session when the refresh token is rejected, and stops', true, ['Bearer token-1']],
+  ])('%s', async (_, rejected, authorizations) => {
+    setPreferencesStore(createMemoryPreferences());
+    await Api.saveTokens('token-1', 'refresh-1', true);
+    Api.baseUrl = sse.origin;
+    const onUnauthorized = vi.fn();
+    Api.onUnauthorized = onUnauthorized;
+    sse.refused.add('token-1');
+    sse.refreshRejected = rejected;
+    const { stream } = open({
+      accessToken: () => Api.accessToken,
+      renew: (sent) => Api.renewAfterUnauthorized(sent),
+    });
+    await sse.connections(authorizations.length);
+    if (rejected) {
+      await stream.whenStopped();
+      expect(Api.accessToken).toBeUndefined();
+      expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    } else {
+      expect(Api.refreshToken).toBe('refresh-2');
+    }
+    expect(sse.requests.map((r) => r.authorization)).toEqual(authorizations);
+    Api.onUnauthorized = undefined;
   });
 
   it('stops when the session cannot be renewed', async () => {
