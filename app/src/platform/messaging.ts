@@ -193,10 +193,8 @@ function webFirebaseMessaging(config: Record<string, string>, vapidKey: string):
   };
   return {
     deviceType: 'web',
-    async registerBackgroundHandler() {
-      if (!('serviceWorker' in navigator)) return;
-      await worker();
-    },
+    // Registers the worker; the first frame does not wait for it to become active.
+    registerBackgroundHandler: async () => void pushWorker()?.catch(() => {}),
     // The page is told of every message while it is visible and shows it itself.
     setForegroundPresentationOptions: async () => {},
     requestPermission: requestBrowserPermission,

@@ -52,6 +52,8 @@ export class PushService {
   /** A content to open once the main screen is shown. */
   private static _pending: { contentId: string; contentType: ContentType } | undefined;
   private static _mainScreens = 0;
+  /** The writes of the last handled message id, one after the other. */
+  private static _storing: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -196,7 +198,9 @@ export class PushService {
     if (id === undefined) return true;
     if (seen.has(id)) return false;
     remember(seen, id);
-    await PushService._storeLastMessageId(id);
+    // One write after the other: two at once could store the smaller id last.
+    PushService._storing = PushService._storing.then(() => PushService._storeLastMessageId(id));
+    await PushService._storing;
     return true;
   }
 
