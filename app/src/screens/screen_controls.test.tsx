@@ -14,7 +14,7 @@ import { ContentEditScreen } from './editor/content_edit_screen';
 import { FamilyManageScreen } from './family/family_manage_screen';
 import { HomeScreen } from './home/home_screen';
 import { ProfileScreen } from './profile/profile_screen';
-import { _FullImageScreen } from './detail/full_image_screen';
+import { FullImageScreen } from './detail/full_image_screen';
 import { showSelectionSheet } from './settings/category_selection_sheet';
 import { FilterDialog } from './contents/filter_dialog';
 import { showCustomDateRangePicker } from './editor/date_range_picker';
@@ -153,7 +153,7 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
   ['the profile', () => <ProfileScreen />, () => drawn('새빛교회')],
   ['the family', () => <FamilyManageScreen />, () => drawn('김하늘')],
   ['the church link', () => <ChurchLinkScreen />, () => drawn('서울시 어딘가')],
-  ['the full picture', () => <_FullImageScreen imageUrl="https://example.test/1.jpg" />, noWait],
+  ['the full picture', () => <FullImageScreen imageUrl="https://example.test/1.jpg" />, noWait],
   [
     'the filter sheet',
     firstPage,

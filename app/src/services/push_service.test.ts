@@ -82,6 +82,8 @@ async function freshApp() {
     import('../platform/preferences'),
   ]);
   const { UserStore } = await import('./user_store');
+  // With the detail's code loaded, a tap opens it within its own turn.
+  await (await import('../navigation/routes')).preloadRoute('contentDetail');
   prefs.setPreferencesStore(prefs.createMemoryPreferences());
   const device = new DeviceMessaging();
   const tray = new TrayNotifications();

@@ -3,12 +3,12 @@ import {
   localNotifications as currentLocalNotifications,
   type NotificationChannel,
 } from '../platform/local_notifications';
+import { navigate } from '../navigation/routes';
 import { laterMessageId } from '../platform/live_stream';
 import { messaging as currentMessaging, type PushMessage } from '../platform/messaging';
 import { Preferences } from '../platform/preferences';
 import { ContentType } from '../utils/content_families';
 import { isJsonMap, type JsonMap } from '../utils/json';
-import { openContentDetail } from '../widgets/content_routes';
 import { Api } from './api';
 import { UserStore } from './user_store';
 
@@ -247,7 +247,7 @@ export class PushService {
 
 /** Opens the content's detail screen above whatever is shown; nothing waits for its answer. */
 function _openContentDetail(contentId: string, contentType: ContentType): void {
-  void openContentDetail(contentId, contentType);
+  void navigate('contentDetail', { contentId, contentType }).catch(() => {});
 }
 
 function remember(seen: Set<string>, id: string): void {

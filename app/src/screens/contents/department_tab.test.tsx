@@ -8,15 +8,13 @@ import { AppTheme } from '../../theme/app_theme';
 import type { DepartmentContentRecord, DepartmentRecord, Role, UserInfo } from '@vorlane/contract';
 import { departmentContent, member } from '../../test/content_fixtures';
 import type { JsonMap } from '../../utils/json';
-import { openContentDetail } from '../../widgets/content_routes';
+import { navigate } from '../../navigation/routes';
 import { DepartmentTab } from './department_tab';
 import { withQueries } from '../../test/query_wrapper';
 
-vi.mock('../../widgets/content_routes', () => ({
-  openContentDetail: vi.fn(async () => undefined),
-}));
-vi.mock('../../widgets/content_edit_route', () => ({
-  openContentEditor: vi.fn(async () => undefined),
+vi.mock('../../navigation/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../navigation/routes')>()),
+  navigate: vi.fn(async () => undefined),
 }));
 
 const server = withTabTestBackend();
@@ -56,7 +54,7 @@ const byDepartment: Record<string, DepartmentContentRecord[]> = {
 };
 
 beforeEach(() => {
-  vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
+  vi.mocked(navigate).mockReset().mockResolvedValue(undefined);
   server.on(list, departments);
   server.on(contents, (body) => byDepartment[(body as JsonMap).departmentId as string] ?? []);
   server.on(saveFilters, {});
@@ -114,7 +112,12 @@ describe('DepartmentTab', () => {
     await waitFor(() => expect(cardTitles()).toHaveLength(2));
     expect(screen.getByText('비활성')).toBeInTheDocument();
     fireEvent.click(screen.getByText('성경 공부'));
-    await waitFor(() => expect(openContentDetail).toHaveBeenCalledWith('dc2', 'department'));
+    await waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith('contentDetail', {
+        contentId: 'dc2',
+        contentType: 'department',
+      }),
+    );
   });
 
   it('preselects the shown chips in the sheet and shows the refreshed filters after saving', async () => {

@@ -9,16 +9,13 @@ import type { LifecycleContentRecord, LifecycleRecord, Role, UserInfo } from '@v
 import { lifecycleContent, member } from '../../test/content_fixtures';
 import type { JsonMap, JsonValue } from '../../utils/json';
 import { HttpAnswer } from '../../test/test_server';
-import { openContentEditor } from '../../widgets/content_edit_route';
-import { openContentDetail } from '../../widgets/content_routes';
+import { navigate } from '../../navigation/routes';
 import { LifecycleTab } from './lifecycle_tab';
 import { withQueries } from '../../test/query_wrapper';
 
-vi.mock('../../widgets/content_routes', () => ({
-  openContentDetail: vi.fn(async () => undefined),
-}));
-vi.mock('../../widgets/content_edit_route', () => ({
-  openContentEditor: vi.fn(async () => undefined),
+vi.mock('../../navigation/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../navigation/routes')>()),
+  navigate: vi.fn(async () => undefined),
 }));
 
 const server = withTabTestBackend();
@@ -51,8 +48,7 @@ const byStage: Record<string, LifecycleContentRecord[]> = {
 };
 
 beforeEach(() => {
-  vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
-  vi.mocked(openContentEditor).mockReset().mockResolvedValue(undefined);
+  vi.mocked(navigate).mockReset().mockResolvedValue(undefined);
   server.on(list, stages);
   server.on(contents, (body) => byStage[(body as JsonMap).lifecycleId as string] ?? []);
   server.on(saveFilters, {});
@@ -316,10 +312,15 @@ describe('LifecycleTab loads', () => {
     await start({ roles: [] });
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
     fireEvent.click(screen.getByText('두 번째 글'));
-    await waitFor(() => expect(openContentDetail).toHaveBeenCalledWith('c2', 'lifecycle'));
+    await waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith('contentDetail', {
+        contentId: 'c2',
+        contentType: 'lifecycle',
+      }),
+    );
     await new Promise((r) => setTimeout(r, 30));
     expect(contentsRequests()).toHaveLength(1);
-    vi.mocked(openContentDetail).mockResolvedValue(true);
+    vi.mocked(navigate).mockResolvedValue(true);
     fireEvent.click(screen.getByText('세번째'));
     await waitFor(() => expect(contentsRequests()).toHaveLength(2));
   });
@@ -327,10 +328,10 @@ describe('LifecycleTab loads', () => {
   it('shows the write button to a life-stage administrator and reloads after a save', async () => {
     await start({ roles: ['LIFECYCLE_ADMIN'] });
     await waitForCards(['abc 모임 안내', '두 번째 글', '세번째']);
-    vi.mocked(openContentEditor).mockResolvedValue(true);
+    vi.mocked(navigate).mockResolvedValue(true);
     fireEvent.click(screen.getByRole('button', { name: '글쓰기' }));
     await waitFor(() =>
-      expect(openContentEditor).toHaveBeenCalledWith({
+      expect(navigate).toHaveBeenCalledWith('contentEditor', {
         contentType: 'lifecycle',
         categoryId: 'L1',
       }),

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import { navigate } from '../../navigation/routes';
 import { urlOpener } from '../../platform/url_opener';
 import { stripHtml } from '../../utils/body_text';
 import {
@@ -14,7 +15,11 @@ import {
 import { isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import { centredLayer } from './layers';
 import { QuillReadView } from './quill_read_view';
-import { _showFullImage } from './full_image_screen';
+
+/** Shows the picture full screen; closes with the back arrow or the system back. */
+async function _showFullImage(imageUrl: string): Promise<void> {
+  await navigate('fullImage', { imageUrl });
+}
 
 /** One piece of a body's column, in order. */
 export type BodyPart =

@@ -16,7 +16,7 @@ export const presentText = (value: JsonValue | undefined): string | undefined =>
   value === undefined || value === null ? undefined : asText(value);
 
 /** A small rounded label in an accent colour. */
-export function _Badge({ text, color }: { text: string; color: string }) {
+function _Badge({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
@@ -39,7 +39,7 @@ export function _Badge({ text, color }: { text: string; color: string }) {
 }
 
 /** The practice period at the left, the author and the long date at the right. */
-export const _Footer = function Footer({ record }: { record: JsonMap }) {
+const _Footer = function Footer({ record }: { record: JsonMap }) {
   const start = presentText(record.practiceStartAt);
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';
@@ -96,12 +96,7 @@ export interface AdminBarProps {
 }
 
 /** The family administrator's actions: the active switch, edit and delete. */
-export const _AdminBar = function AdminBar({
-  isActive,
-  onToggle,
-  onEdit,
-  onDelete,
-}: AdminBarProps) {
+const _AdminBar = function AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
   const { accent, danger, dangerText } = useTheme().palette.tokens;
   // The switch sits on a pale green or red in both looks: the fill colours read on it.
   const color = isActive ? accent : danger;
@@ -161,3 +156,5 @@ export const _AdminBar = function AdminBar({
     </ButtonRow>
   );
 };
+
+export { _Badge as Badge, _Footer as Footer, _AdminBar as AdminBar };

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { navigatorKey, useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
+import { useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { Api } from '../../services/api';
 import { categoryListQuery } from '../../services/queries/categories';
@@ -20,9 +20,9 @@ import type { EditorController } from './quill_edit_engine';
 import { QuillEditorView } from './quill_editor_view';
 import { pickPictureAddress, pickVideoAddress } from './content_edit_media';
 import {
-  _CategorySelector,
-  _PeriodChip,
-  _PracticeChip,
+  CategorySelector,
+  PeriodChip,
+  PracticeChip,
   type CategoryOption,
 } from './content_edit_options';
 import { buildSaveBody, uploadLocalPictures, type EditorValues } from './content_edit_save';
@@ -227,15 +227,15 @@ export function ContentEditScreen(args: ContentEditArgs) {
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px 16px', overflowX: 'auto' }}
       >
-        <_CategorySelector
+        <CategorySelector
           familyWord={family.familyWord}
           options={categories}
           selectedId={values.selectedCategoryId}
           onSelect={(id) => update({ selectedCategoryId: id })}
         />
-        <_PracticeChip isPractice={values.isPractice} onTap={_onPracticeTap} />
+        <PracticeChip isPractice={values.isPractice} onTap={_onPracticeTap} />
         {values.isPractice && (
-          <_PeriodChip
+          <PeriodChip
             start={values.practiceStartAt}
             end={values.practiceEndAt}
             onTap={() => void _pickDateRange(values)}
@@ -257,14 +257,4 @@ export function ContentEditScreen(args: ContentEditArgs) {
       />
     </Box>
   );
-}
-
-/**
- * Pushes the editor screen and resolves with its answer: true after a successful save. Openers
- * go through `openContentEditor`, which loads this module first.
- */
-export function pushContentEditScreen(args: ContentEditArgs): Promise<boolean | undefined> {
-  const navigator = navigatorKey.current;
-  if (navigator === null) return Promise.resolve(undefined);
-  return navigator.push<boolean>(<ContentEditScreen {...args} />);
 }

@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { navigate } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { useUserInfo, UserStore } from '../../services/user_store';
@@ -13,7 +14,6 @@ import {
   type ContentEntry,
 } from '../../widgets/category_contents_data';
 import { ContentList } from '../../widgets/content_list';
-import { openContentDetail } from '../../widgets/content_routes';
 import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
@@ -27,7 +27,7 @@ const chips: readonly FilterChipItem[] = [
 ];
 
 /** A card's label: the category and, for a family member's item, " · " and their name. */
-export function _buildCategoryLabel(record: JsonMap): string | undefined {
+function _buildCategoryLabel(record: JsonMap): string | undefined {
   const category = optionalText(record.categoryName);
   const nickname = optionalText(record.memberNickname);
   if (category === undefined) return nickname;
@@ -85,7 +85,7 @@ export function HomeTab() {
       // The family follows the chip the card was built under; the result is not used.
       const type =
         selectedCategory === 'lifecycle' ? ContentType.lifecycle : ContentType.department;
-      void openContentDetail(asText(record.contentId), type);
+      void navigate('contentDetail', { contentId: asText(record.contentId), contentType: type });
     },
     [selectedCategory],
   );
@@ -136,3 +136,5 @@ export function HomeTab() {
     </Box>
   );
 }
+
+export { _buildCategoryLabel as buildCategoryLabel };

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import { useMounted, useRoute } from '../../navigation/navigator';
+import { pageOf } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { googleSignIn } from '../../platform/google_sign_in';
 import { kakaoLogin } from '../../platform/kakao_login';
@@ -16,7 +17,7 @@ import { RemoteConfigService } from '../../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../../theme/app_theme';
 import { useLargeText } from '../../theme/text_scale';
 import type { JsonMap } from '../../utils/json';
-import { AppIcon, SplashScreen } from '../splash/splash_screen';
+import { AppIcon } from '../splash/splash_screen';
 
 const entranceStyles = {
   '@keyframes vorlane-login-in': {
@@ -95,8 +96,9 @@ export function LoginScreen() {
   const [nickname, setNickname] = useState('');
   const largeText = useLargeText();
 
-  const navigateToSplash = () => {
-    if (mounted()) route.replace(<SplashScreen />);
+  const navigateToSplash = async () => {
+    const splash = await pageOf('splash');
+    if (mounted()) route.replace(splash);
   };
 
   /** Stores the session of a successful answer; false when the answer carries no access token. */
@@ -104,7 +106,7 @@ export function LoginScreen() {
     if (answer === undefined || answer.accessToken === undefined) return false;
     const { accessToken, refreshToken, hasChurch } = tokensOf(answer);
     await Api.saveTokens(accessToken, refreshToken, hasChurch);
-    navigateToSplash();
+    await navigateToSplash();
     return true;
   };
 
