@@ -6,7 +6,6 @@ CREATE TABLE "push_outbox" (
 	"id" bigserial PRIMARY KEY NOT NULL,
 	"family" text NOT NULL,
 	"content_id" uuid NOT NULL,
-	"actor_id" uuid,
 	"created_at" timestamp with time zone DEFAULT now() NOT NULL,
 	"processed_at" timestamp with time zone
 );

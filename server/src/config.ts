@@ -262,6 +262,8 @@ export interface ServiceAccountKey {
 export interface FcmSettings {
   projectId: string;
   serviceAccount: ServiceAccountKey;
+  /** The key file's path, when the key was given as one. */
+  keyFile?: string;
   /**
    * Where FCM's and Google's OAuth calls go instead of Google's hosts (a local FCM server for
    * tests); absent in production.
@@ -415,6 +417,12 @@ function fcmSettings(e: Env, problems: string[]): FcmSettings | undefined {
     problems.push('FCM_SERVICE_ACCOUNT: private_key is not a PEM private key');
     return undefined;
   }
+  // firebase-admin sends the token request of a key given as JSON text past its HTTP agent, so
+  // only a key file can be sent to another address.
+  if (e.FCM_API_ORIGIN !== undefined && given.startsWith('{')) {
+    problems.push('FCM_API_ORIGIN: needs FCM_SERVICE_ACCOUNT as the path of the key file');
+    return undefined;
+  }
   return {
     projectId,
     serviceAccount: {
@@ -422,6 +430,7 @@ function fcmSettings(e: Env, problems: string[]): FcmSettings | undefined {
       clientEmail: field('client_email') ?? '',
       privateKey: field('private_key') ?? '',
     },
+    keyFile: given.startsWith('{') ? undefined : given,
     apiOrigin: e.FCM_API_ORIGIN,
   };
 }

@@ -68,6 +68,24 @@ describe('the live stream', () => {
     }
   });
 
+  test('the packaged app may open it from its own origin, with a resume point', async () => {
+    const preflight = await fetch(`${base}/api/service/notification/stream?deviceId=x`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization, last-event-id',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/last-event-id/);
+    const res = await fetch(`${base}/api/service/notification/stream?deviceId=cors`, {
+      headers: { authorization: `Bearer ${world.token.reader}`, origin: 'https://localhost' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    await res.body?.cancel();
+  });
+
   test('a second stream of one device closes the first; other devices stay', async () => {
     const first = await LiveReader.open(base, world.token.reader, 'phone');
     const other = await LiveReader.open(base, world.token.reader, 'laptop');
@@ -78,6 +96,19 @@ describe('the live stream', () => {
       expect(second.ended).toBe(false);
     } finally {
       await Promise.all([first.close(), other.close(), second.close()]);
+    }
+  });
+
+  test('a member holds at most ten streams: the eleventh closes the oldest', async () => {
+    const readers: LiveReader[] = [];
+    try {
+      for (let i = 0; i < 11; i++) {
+        readers.push(await LiveReader.open(base, world.token.family, `device-${i}`));
+      }
+      await readers[0]?.waitFor(() => readers[0]?.ended === true);
+      expect(readers.slice(1).every((r) => !r.ended)).toBe(true);
+    } finally {
+      await Promise.all(readers.map((r) => r.close()));
     }
   });
 

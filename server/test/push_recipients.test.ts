@@ -95,7 +95,7 @@ describe.each(['lifecycle', 'department'] as const)('who hears of a %s content',
     expect(await recipientNames(ctx, world, id)).toEqual(HEARS[family]);
   });
 
-  test('activated by another administrator: neither the author nor they hear of it', async () => {
+  test('activated by another administrator: the author does not hear of it', async () => {
     const id = await writeContent(ctx.app, world, family, 'create', {
       title: '초안',
       content: '',
@@ -110,9 +110,7 @@ describe.each(['lifecycle', 'department'] as const)('who hears of a %s content',
       'coAdmin',
     );
     await dispatch();
-    expect(await recipientNames(ctx, world, id)).toEqual(
-      HEARS[family].filter((name) => name !== 'coAdmin'),
-    );
+    expect(await recipientNames(ctx, world, id)).toEqual(HEARS[family]);
   });
 
   test.each([

@@ -285,8 +285,6 @@ export const pushOutbox = pgTable(
     id: bigserial('id', { mode: 'number' }).primaryKey(),
     family: text('family').notNull(),
     contentId: uuid('content_id').notNull(),
-    /** Who published it; never told of it. */
-    actorId: uuid('actor_id'),
     createdAt: createdAt(),
     processedAt: timestamp('processed_at', { withTimezone: true }),
   },

@@ -94,7 +94,7 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
               .insert(departmentContents)
               .values({ ...stored, departmentId: categoryId })
               .returning({ id: departmentContents.id });
-      if (row.isActive) await announceCreated(tx, family, inserted.id, row.createdBy);
+      if (row.isActive) await announceCreated(tx, family, inserted.id);
       return { id: inserted.id, announced: row.isActive };
     });
   } catch (err) {
@@ -114,7 +114,6 @@ export async function updateContent(
   family: Family,
   contentId: string,
   changes: ContentChanges,
-  actorId: string,
 ): Promise<Stored> {
   const f = FAMILY[family];
   const sets = [sql`updated_at = now()`];
@@ -135,7 +134,7 @@ export async function updateContent(
   }
   return db.transaction(async (tx) => {
     await tx.execute(update);
-    const announced = await announceFirstActivation(tx, family, contentId, actorId);
+    const announced = await announceFirstActivation(tx, family, contentId);
     return { id: contentId, announced };
   });
 }

@@ -166,7 +166,7 @@ function registerRecordRoutes<F extends Family>(
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
       const changes = updateChanges(request.body as ChangeBody, content, places);
       await checkUploads(admin.id, changes.content);
-      const stored = await updateContent(app.db, family, content.id, changes, admin.id);
+      const stored = await updateContent(app.db, family, content.id, changes);
       if (stored.announced) app.push.deliverAfter(reply);
       return answerRecord(reply, admin.churchId, content.id);
     },

@@ -28,7 +28,6 @@ interface OutboxRow {
   id: string;
   family: string;
   content_id: string;
-  actor_id: string | null;
 }
 
 interface ContentRow {
@@ -140,7 +139,7 @@ export class PushDispatcher {
     const done = await this.db.transaction(async (tx) => {
       const [job] = rowsOf<OutboxRow>(
         await tx.execute(sql`
-          SELECT id::text AS id, family, content_id::text AS content_id, actor_id::text AS actor_id
+          SELECT id::text AS id, family, content_id::text AS content_id
           FROM push_outbox
           WHERE processed_at IS NULL
             AND created_at <= now() - make_interval(secs => ${minAgeSeconds})
@@ -163,7 +162,7 @@ export class PushDispatcher {
             INSERT INTO push_messages (outbox_id, member_id, data, fcm_pending)
             SELECT ${outboxId}, r.member_id, ${JSON.stringify(data)},
               ${fcmOn} AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.member_id = r.member_id)
-            FROM (${recipientsOf(family, job.content_id, job.actor_id)}) r
+            FROM (${recipientsOf(family, job.content_id)}) r
             ORDER BY r.member_id`);
           const notify = this.signal.notifyStatement(outboxId);
           if (notify) await tx.execute(notify);

@@ -66,7 +66,7 @@ export class FcmTransport {
     this.agent = settings.apiOrigin ? new RoutedAgent(new URL(settings.apiOrigin)) : undefined;
     this.app = initializeApp(
       {
-        credential: cert({ projectId, clientEmail, privateKey }, this.agent),
+        credential: cert(settings.keyFile ?? { projectId, clientEmail, privateKey }, this.agent),
         projectId: settings.projectId,
         httpAgent: this.agent,
       },

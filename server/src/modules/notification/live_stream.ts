@@ -11,6 +11,12 @@ import {
 } from './messages.js';
 import type { PushSignal } from './signal.js';
 
+/**
+ * Streams one member holds at once (as many as devices with a messaging token); opening another
+ * closes the member's oldest.
+ */
+export const LIVE_STREAMS_PER_MEMBER_MAX = 10;
+
 /** A stream whose client reads slower than this many bytes behind is closed (it reconnects). */
 const BACKLOG_MAX_BYTES = 1024 * 1024;
 
@@ -191,6 +197,13 @@ export class LiveHub {
       this.byMember.set(stream.memberId, set);
     }
     set.add(stream);
+    if (set.size > LIVE_STREAMS_PER_MEMBER_MAX) {
+      const [oldest] = set;
+      if (oldest) {
+        oldest.end();
+        this.remove(oldest);
+      }
+    }
     if (this.heartbeat === undefined) {
       this.heartbeat = setInterval(() => {
         for (const s of this.streams.values()) s.ping();

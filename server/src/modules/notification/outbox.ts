@@ -12,11 +12,9 @@ export async function announceCreated(
   tx: Tx,
   family: Family,
   contentId: string,
-  actorId: string,
 ): Promise<void> {
   await tx.execute(sql`
-    INSERT INTO push_outbox (family, content_id, actor_id)
-    VALUES (${family}, ${contentId}::uuid, ${actorId}::uuid)`);
+    INSERT INTO push_outbox (family, content_id) VALUES (${family}, ${contentId}::uuid)`);
 }
 
 /**
@@ -28,7 +26,6 @@ export async function announceFirstActivation(
   tx: Tx,
   family: Family,
   contentId: string,
-  actorId: string,
 ): Promise<boolean> {
   const result = await tx.execute(sql`
     WITH first AS (
@@ -36,8 +33,8 @@ export async function announceFirstActivation(
       WHERE id = ${contentId}::uuid AND is_active AND announced_at IS NULL
       RETURNING id
     )
-    INSERT INTO push_outbox (family, content_id, actor_id)
-    SELECT ${family}, id, ${actorId}::uuid FROM first
+    INSERT INTO push_outbox (family, content_id)
+    SELECT ${family}, id FROM first
     RETURNING id`);
   return ((result as { rows?: unknown[] }).rows ?? []).length > 0;
 }

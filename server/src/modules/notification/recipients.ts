@@ -3,8 +3,7 @@
 //   category and whose `lifecycleNews` (`departmentNews`) switch is on; and every member of that
 //   church linked as family to a member whose own life stages (departments) include it, when
 //   their `familyLifecycleNews` (`familyDepartmentNews`) switch is on. One message per person
-//   even when both hold; never the content's author, nor whoever published it. A switch without
-//   a stored row is on.
+//   even when both hold; never the content's author. A switch without a stored row is on.
 import { sql, type SQL } from 'drizzle-orm';
 import { FAMILY, type Family } from '../category/family.js';
 
@@ -37,9 +36,9 @@ const NAMES: Record<Family, RuleNames> = {
 
 /**
  * A select of the recipients' ids (`member_id`) of a content, empty when the content is gone or
- * not active. `actorId` is whoever published it (null when unknown).
+ * not active.
  */
-export function recipientsOf(family: Family, contentId: string, actorId: string | null): SQL {
+export function recipientsOf(family: Family, contentId: string): SQL {
   const f = FAMILY[family];
   const n = NAMES[family];
   const category = sql.raw(f.categoryColumn);
@@ -68,6 +67,5 @@ export function recipientsOf(family: Family, contentId: string, actorId: string 
     )
     SELECT r.member_id
     FROM recipients r, c
-    WHERE r.member_id IS DISTINCT FROM c.created_by
-      AND r.member_id IS DISTINCT FROM ${actorId}::uuid`;
+    WHERE r.member_id IS DISTINCT FROM c.created_by`;
 }
