@@ -1,4 +1,4 @@
-import { notificationStream } from '@vorlane/contract';
+import type { notificationStream } from '@vorlane/contract';
 import {
   localNotifications as currentLocalNotifications,
   type NotificationChannel,
@@ -26,6 +26,9 @@ export const notificationChannel: NotificationChannel = {
 };
 
 const smallIcon = '@mipmap/ic_launcher';
+// Only the contract's type: its schemas would come into the bundle with its value, and building
+// them tries `new Function`, which the page's Content-Security-Policy refuses.
+const streamPath: (typeof notificationStream)['path'] = '/api/service/notification/stream';
 const registerPath = '/api/service/notification/fcm-token/register';
 const deletePath = '/api/service/notification/fcm-token/delete';
 /** This device's name on the live stream. */
@@ -75,7 +78,7 @@ export class PushService {
     }
     const deviceId = encodeURIComponent(await PushService._loadDeviceId());
     messaging.connect({
-      url: () => `${Api.baseUrl}${notificationStream.path}?deviceId=${deviceId}`,
+      url: () => `${Api.baseUrl}${streamPath}?deviceId=${deviceId}`,
       accessToken: () => Api.accessToken,
       renew: (rejected) => Api.renewAfterUnauthorized(rejected),
       resumeFrom: () => PushService._storedLastMessageId(),
