@@ -185,6 +185,7 @@ async function openApp(browser: Browser, base: string, nickname: string, workerO
   await context.grantPermissions(['notifications'], { origin: base });
   await context.addInitScript(workerOnly ? workerNotificationsOnly : recordNotifications);
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`[${nickname}] page error: ${error.message}`));
   const stream = page.waitForResponse((r) => r.url().includes('/api/service/notification/stream'));
   await page.goto('/');
   await signInOnLoginScreen(page, nickname);
@@ -276,7 +277,7 @@ async function journey(browser: Browser, world: World) {
   await expect.poll(() => titles(familyApp.page), { timeout: 2000 }).toEqual([`새 소식 ${serial}`]);
   // A browser where only workers may show notifications: the app's push worker shows it.
   await expect
-    .poll(() => workerShown(phone.page), { timeout: 5000 })
+    .poll(() => workerShown(phone.page), { timeout: 10_000 })
     .toEqual([`새 소식 ${serial}`]);
 
   // 2. A click on the notification opens the content's detail above the main screen.

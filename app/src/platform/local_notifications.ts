@@ -154,6 +154,8 @@ export function browserNotifications(
       onTap = options.onTap;
       if (listening || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
       listening = true;
+      // Ready before the first message, for a browser that lets only the worker show it.
+      void pushWorker()?.catch(() => {});
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerTap>) => {
         if (event.data?.vorlanePush !== 'local-tap') return;
         const { payload } = event.data;
