@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   Api.onUnauthorized = () => {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
-    void resetTo('login');
+    resetTo('login');
   };
   const container = document.getElementById('root');
   if (container === null) return;

@@ -4,7 +4,6 @@ export type Role = (typeof ROLES)[number];
 
 /** The two content families: life stages and departments. */
 export type Family = 'lifecycle' | 'department';
-export const FAMILIES: readonly Family[] = ['lifecycle', 'department'];
 
 export interface FamilyKeys {
   /** JSON key of a content's id. */

@@ -295,8 +295,3 @@ export const messagingSetup: MessagingSetup = {
   registerBackgroundHandler: () => messaging.registerBackgroundHandler(),
   setForegroundPresentationOptions: () => messaging.setForegroundPresentationOptions(),
 };
-
-export function setMessagingSetup(impl: MessagingSetup): void {
-  messagingSetup.registerBackgroundHandler = () => impl.registerBackgroundHandler();
-  messagingSetup.setForegroundPresentationOptions = () => impl.setForegroundPresentationOptions();
-}

@@ -14,6 +14,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useBottomBarSpace } from '../../navigation/bottom_bar_space';
 import { usePageShown } from '../../navigation/navigator';
+import { preloadRoute } from '../../navigation/routes';
 import { PushService } from '../../services/push_service';
 import { DepartmentTab } from '../contents/department_tab';
 import { HomeTab } from './home_tab';
@@ -48,6 +49,8 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
   useBottomBarSpace(barRef, usePageShown());
+  // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
+  useEffect(() => void preloadRoute('contentDetail'), []);
   // A tapped notification's content waits for the main screen, to open above it.
   useEffect(() => PushService.mainScreenShown(), []);
   const panelId = (index: number) => `${ids}-panel-${index}`;

@@ -96,9 +96,8 @@ export function LoginScreen() {
   const [nickname, setNickname] = useState('');
   const largeText = useLargeText();
 
-  const navigateToSplash = async () => {
-    const splash = await pageOf('splash');
-    if (mounted()) route.replace(splash);
+  const navigateToSplash = () => {
+    if (mounted()) route.replace(pageOf('splash'));
   };
 
   /** Stores the session of a successful answer; false when the answer carries no access token. */
@@ -106,7 +105,7 @@ export function LoginScreen() {
     if (answer === undefined || answer.accessToken === undefined) return false;
     const { accessToken, refreshToken, hasChurch } = tokensOf(answer);
     await Api.saveTokens(accessToken, refreshToken, hasChurch);
-    await navigateToSplash();
+    navigateToSplash();
     return true;
   };
 

@@ -152,7 +152,7 @@ export function SettingsTab() {
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
-    if (mounted()) void resetTo('login');
+    if (mounted()) resetTo('login');
     await gone.current?.promise;
     forgetMember(client);
   };
