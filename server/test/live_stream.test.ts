@@ -1,7 +1,10 @@
 import { FAMILY } from '@vorlane/contract';
+import { sql } from 'drizzle-orm';
+import { dropOldMessages, rowsOf } from '../src/modules/notification/messages.js';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestContext, signInMember, type TestContext } from './helper.js';
+import { AccessTokens } from '../src/modules/auth/tokens.js';
+import { createTestContext, signInMember, TEST_JWT_SECRET, type TestContext } from './helper.js';
 import { LiveReader } from './live_reader.js';
 import { seedPushWorld, writeContent, type PushWorld } from './push_world.js';
 
@@ -86,6 +89,30 @@ describe('the live stream', () => {
     await res.body?.cancel();
   });
 
+  test('outlives the silent-connection limit between heartbeats', async () => {
+    const strict = await ctx.buildApp({ CONNECTION_TIMEOUT_MS: '1000', LIVE_HEARTBEAT_MS: '2500' });
+    const strictBase = await strict.listen({ port: 0, host: '127.0.0.1' });
+    const reader = await LiveReader.open(strictBase, world.token.reader, 'quiet');
+    try {
+      // The first heartbeat comes after 2.5 s of silence, well past the 1 s limit.
+      await reader.waitFor(() => reader.comments.includes('ping'), 5000);
+      expect(reader.ended).toBe(false);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('ends when its access token expires', async () => {
+    const shortLived = await new AccessTokens(TEST_JWT_SECRET, 2).sign(world.memberId.reader);
+    const reader = await LiveReader.open(base, shortLived, 'expiring');
+    try {
+      expect(reader.status).toBe(200);
+      await reader.waitFor(() => reader.ended, 5000);
+    } finally {
+      await reader.close();
+    }
+  });
+
   test('a second stream of one device closes the first; other devices stay', async () => {
     const first = await LiveReader.open(base, world.token.reader, 'phone');
     const other = await LiveReader.open(base, world.token.reader, 'laptop');
@@ -152,8 +179,12 @@ describe('the live stream', () => {
     await first.waitFor(() => first.events.length === 1);
     const lastId = first.events[0]?.id ?? '';
     await first.close();
+    // While the device is away two contents are delivered (the family's stream shows when).
+    const watcher = await LiveReader.open(base, world.token.family, 'watcher');
     await publish('재개 2');
     await publish('재개 3', peer);
+    await watcher.waitFor(() => titles(watcher).includes('재개 3'));
+    await watcher.close();
     const resumed = await LiveReader.open(base, world.token.reader, 'resume', {
       lastEventId: lastId,
     });
@@ -166,11 +197,40 @@ describe('the live stream', () => {
       expect(titles(resumed)).toEqual(['재개 2', '재개 3', '재개 4']);
       expect(titles(fresh)).toEqual(['재개 4']);
       const ids = resumed.ids.map(Number);
-      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(ids).toEqual([...ids].sort((x, y) => x - y));
       expect(ids[0]).toBeGreaterThan(Number(lastId));
     } finally {
       await Promise.all([resumed.close(), fresh.close()]);
     }
+  });
+
+  test('keeps messages a day: older ones are not resent, and are dropped', async () => {
+    const watcher = await LiveReader.open(base, world.token.reader, 'day-watcher');
+    const oldId = await publish('어제 소식');
+    await watcher.waitFor(() => watcher.events.length === 1);
+    await watcher.close();
+    await ctx.db.execute(sql`
+      UPDATE push_outbox SET processed_at = now() - interval '25 hours'
+      WHERE content_id = ${oldId}::uuid`);
+    await ctx.db.execute(sql`
+      UPDATE push_messages SET created_at = now() - interval '25 hours'
+      WHERE outbox_id IN (SELECT id FROM push_outbox WHERE content_id = ${oldId}::uuid)`);
+    const resumed = await LiveReader.open(base, world.token.reader, 'day-resume', {
+      lastEventId: '0',
+    });
+    try {
+      await publish('오늘 소식');
+      await resumed.waitFor(() => titles(resumed).includes('오늘 소식'));
+      expect(titles(resumed)).not.toContain('어제 소식');
+    } finally {
+      await resumed.close();
+    }
+    await dropOldMessages(ctx.db);
+    const left = rowsOf<{ n: string }>(
+      await ctx.db.execute(sql`
+        SELECT count(*)::text AS n FROM push_outbox WHERE content_id = ${oldId}::uuid`),
+    );
+    expect(left).toEqual([{ n: '0' }]);
   });
 
   test('a stream on one process gets a content published through another', async () => {

@@ -139,11 +139,11 @@ export class PushDispatcher {
     const done = await this.db.transaction(async (tx) => {
       const [job] = rowsOf<OutboxRow>(
         await tx.execute(sql`
-          SELECT id::text AS id, family, content_id::text AS content_id
-          FROM push_outbox
-          WHERE processed_at IS NULL
-            AND created_at <= now() - make_interval(secs => ${minAgeSeconds})
-          ORDER BY id LIMIT 1
+          SELECT o.id::text AS id, o.family, o.content_id::text AS content_id
+          FROM push_outbox o
+          WHERE o.processed_at IS NULL
+            AND o.created_at <= now() - make_interval(secs => ${minAgeSeconds})
+          ORDER BY o.id LIMIT 1
           FOR UPDATE SKIP LOCKED`),
       );
       if (job === undefined) return null;

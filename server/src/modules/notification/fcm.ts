@@ -6,6 +6,7 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging, type Messaging, type TokenMessage } from 'firebase-admin/messaging';
+import type { FastifyBaseLogger } from 'fastify';
 import type { FcmSettings } from '../../config.js';
 
 /** The most messages FCM takes in one `sendEach`. */
@@ -61,7 +62,10 @@ export class FcmTransport {
   private readonly messaging: Messaging;
   private readonly agent?: RoutedAgent;
 
-  constructor(settings: FcmSettings) {
+  constructor(
+    settings: FcmSettings,
+    private readonly log?: FastifyBaseLogger,
+  ) {
     const { projectId, clientEmail, privateKey } = settings.serviceAccount;
     this.agent = settings.apiOrigin ? new RoutedAgent(new URL(settings.apiOrigin)) : undefined;
     this.app = initializeApp(
@@ -85,8 +89,11 @@ export class FcmTransport {
       let responses;
       try {
         responses = (await this.messaging.sendEach(batch.map(toFcmMessage))).responses;
-      } catch {
-        // The whole batch failed (no credentials, no connection): all of it is tried again.
+      } catch (err) {
+        // The whole batch failed (no connection): all of it is tried again. Only the error's
+        // code and text are logged; neither holds the key.
+        const { code, message } = err as { code?: unknown; message?: unknown };
+        this.log?.warn({ code, message }, 'FCM batch failed; it is tried again later');
         batch.forEach((_m, i) => outcome.retry.push(start + i));
         continue;
       }
@@ -98,6 +105,13 @@ export class FcmTransport {
         if (sent && isDeadToken(code, message)) outcome.deadTokens.push(sent.token);
         else outcome.retry.push(start + i);
       });
+      const failed = responses.filter((r) => !r.success).map((r) => r.error?.code ?? '');
+      if (failed.length > 0) {
+        this.log?.warn(
+          { codes: [...new Set(failed)], count: failed.length },
+          'FCM refused messages',
+        );
+      }
     }
     return outcome;
   }

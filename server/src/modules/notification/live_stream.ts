@@ -33,6 +33,8 @@ export function eventText(message: StoredMessage): string {
 class LiveStream {
   /** The highest message id sent (or, without a resume point, the last one before the connect). */
   lastSent = 0;
+  /** Ends the stream when the access token it was opened with expires. */
+  expiry?: NodeJS.Timeout;
   /** While the kept messages are read, live ones wait here. */
   private waiting: StoredMessage[] | null = [];
   ended = false;
@@ -75,6 +77,7 @@ class LiveStream {
   }
 
   end(): void {
+    clearTimeout(this.expiry);
     if (this.ended) return;
     this.ended = true;
     this.res.end();
@@ -152,7 +155,8 @@ export class LiveHub {
 
   /**
    * Serves one device's stream on `res` (its headers not yet sent): `resumeAfter` is the last
-   * message id the device handled, or null for only what comes after the connect.
+   * message id the device handled, or null for only what comes after the connect; `until` is
+   * when its access token expires (ms since 1970): the stream ends then.
    */
   async open(
     memberId: string,
@@ -160,6 +164,7 @@ export class LiveHub {
     res: ServerResponse,
     headers: Record<string, string | string[] | number | undefined>,
     resumeAfter: number | null,
+    until: number,
   ): Promise<void> {
     if (this.closed) throw new Error('the server is shutting down');
     await this.listen();
@@ -179,6 +184,8 @@ export class LiveHub {
     res.write(': connected\n\n');
     res.on('close', () => this.remove(stream));
     this.add(stream);
+    stream.expiry = setTimeout(() => stream.end(), Math.max(0, until - Date.now()));
+    stream.expiry.unref();
     try {
       if (resumeAfter === null) stream.lastSent = await lastMessageId(this.db);
       else await this.sendKept(stream, resumeAfter);
@@ -213,6 +220,7 @@ export class LiveHub {
   }
 
   private remove(stream: LiveStream): void {
+    clearTimeout(stream.expiry);
     stream.ended = true;
     if (this.streams.get(stream.key) === stream) this.streams.delete(stream.key);
     const set = this.byMember.get(stream.memberId);

@@ -30,8 +30,8 @@ const toMessage = (row: MessageRow): StoredMessage => ({
 /** The messages written for one outbox row. */
 export async function messagesOfOutbox(db: Db, outboxId: number): Promise<StoredMessage[]> {
   const result = await db.execute(sql`
-    SELECT id::text AS id, member_id::text AS member_id, data FROM push_messages
-    WHERE outbox_id = ${outboxId} ORDER BY id`);
+    SELECT m.id::text AS id, m.member_id::text AS member_id, m.data FROM push_messages m
+    WHERE m.outbox_id = ${outboxId} ORDER BY m.id`);
   return rowsOf<MessageRow>(result).map(toMessage);
 }
 
@@ -45,10 +45,10 @@ export async function messagesAfter(
   afterId: number,
 ): Promise<StoredMessage[]> {
   const result = await db.execute(sql`
-    SELECT id::text AS id, member_id::text AS member_id, data FROM push_messages
-    WHERE member_id = ${memberId}::uuid AND id > ${afterId}
-      AND created_at > now() - make_interval(hours => ${LIVE_MESSAGE_KEEP_HOURS})
-    ORDER BY id LIMIT ${RESUME_PAGE}`);
+    SELECT m.id::text AS id, m.member_id::text AS member_id, m.data FROM push_messages m
+    WHERE m.member_id = ${memberId}::uuid AND m.id > ${afterId}
+      AND m.created_at > now() - make_interval(hours => ${LIVE_MESSAGE_KEEP_HOURS})
+    ORDER BY m.id LIMIT ${RESUME_PAGE}`);
   return rowsOf<MessageRow>(result).map(toMessage);
 }
 

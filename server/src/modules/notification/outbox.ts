@@ -8,11 +8,7 @@ import { FAMILY, type Family } from '../category/family.js';
 type Tx = Pick<Db, 'execute'>;
 
 /** Records a content created active, to be announced. */
-export async function announceCreated(
-  tx: Tx,
-  family: Family,
-  contentId: string,
-): Promise<void> {
+export async function announceCreated(tx: Tx, family: Family, contentId: string): Promise<void> {
   await tx.execute(sql`
     INSERT INTO push_outbox (family, content_id) VALUES (${family}, ${contentId}::uuid)`);
 }

@@ -28,7 +28,7 @@ export function registerPush(app: FastifyInstance): void {
   const signal = pushSignalFor(app.db);
   const settings = app.config.push;
   const hub = new LiveHub(app.db, signal, settings.heartbeatMs, app.log);
-  const fcm = settings.fcm ? new FcmTransport(settings.fcm) : undefined;
+  const fcm = settings.fcm ? new FcmTransport(settings.fcm, app.log) : undefined;
   const dispatcher = new PushDispatcher(
     app.db,
     signal,

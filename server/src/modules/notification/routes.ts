@@ -6,6 +6,7 @@ import {
   notificationStream,
 } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
@@ -16,6 +17,20 @@ function resumePoint(header: string | string[] | undefined): number | null {
   const text = Array.isArray(header) ? header[0] : header;
   if (text === undefined || !/^\d{1,15}$/.test(text.trim())) return null;
   return Number(text.trim());
+}
+
+/**
+ * When the request's access token (verified by the guard) expires, in ms since 1970: the stream
+ * ends then, and the client reconnects with a renewed one, so an open stream never outlives its
+ * session.
+ */
+function tokenExpiry(header: string | undefined): number {
+  try {
+    const exp = decodeJwt((header ?? '').replace(/^bearer\s+/i, '')).exp;
+    return typeof exp === 'number' ? exp * 1000 : Date.now();
+  } catch {
+    return Date.now();
+  }
 }
 
 /** The member's notification switches, devices' messaging tokens, and the live stream. */
@@ -53,6 +68,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
     async (request, reply) => {
       const member = await requireMember(request);
       const resumeAfter = resumePoint(request.headers['last-event-id']);
+      const until = tokenExpiry(request.headers.authorization);
       reply.hijack();
       try {
         await app.push.hub.open(
@@ -61,6 +77,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
           reply.raw,
           reply.getHeaders(),
           resumeAfter,
+          until,
         );
       } catch (err) {
         request.log.error({ err }, 'live stream refused');
