@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +16,19 @@ import { signInOnLoginScreen } from './sign_in';
 // database to itself), seeded with the demo data.
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const basePort = Number(process.env.E2E_PORT ?? 8091);
 const run = promisify(execFile);
+
+/** A loopback port no one listens on now (the machine may run other copies of the system). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** One server process of the system. */
 class ServerProcess {
@@ -337,7 +349,7 @@ test.describe('push on the live stream', () => {
   }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorlane-push-e2e-'));
     const env = serverEnv(dataDir, '');
-    const server = new ServerProcess(basePort + 1, env);
+    const server = new ServerProcess(await freePort(), env);
     try {
       await server.start();
       await journey(browser, {
@@ -372,8 +384,13 @@ test.describe('push on the live stream', () => {
     const worldUrl = new URL(url);
     worldUrl.pathname = `/${database}`;
     const dataDirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'vorlane-push-e2e-')));
-    const servers = dataDirs.map(
-      (dir, i) => new ServerProcess(basePort + 1 + i, serverEnv(dir, worldUrl.href)),
+    const ports = [await freePort()];
+    while (ports.length < 2) {
+      const port = await freePort();
+      if (!ports.includes(port)) ports.push(port);
+    }
+    const servers = ports.map(
+      (port, i) => new ServerProcess(port, serverEnv(dataDirs[i], worldUrl.href)),
     );
     try {
       // One after the other: the first migrates and seeds, the second finds it done.
