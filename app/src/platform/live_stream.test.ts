@@ -231,13 +231,43 @@ describe('LiveStream', () => {
     Api.onUnauthorized = undefined;
   });
 
-  it('stops when the session cannot be renewed', async () => {
+  it('stops when the renewal ends the session', async () => {
     sse.refused.add('token-1');
-    const { stream } = open({ renew: async () => false });
+    let token: string | undefined = 'token-1';
+    const { stream } = open({
+      accessToken: () => token,
+      renew: async () => {
+        token = undefined;
+        return false;
+      },
+    });
     await sse.connections(1);
     await stream.whenStopped();
     expect(stream.isRunning).toBe(false);
     expect(sse.requests).toHaveLength(1);
+  });
+
+  it('tries again later when the renewal got no answer, and renews then', async () => {
+    sse.refused.add('token-1');
+    let answered = false;
+    let token = 'token-1';
+    open({
+      accessToken: () => token,
+      renew: async () => {
+        if (!answered) {
+          answered = true;
+          return false;
+        }
+        token = 'token-2';
+        return true;
+      },
+    });
+    await sse.connections(3);
+    expect(sse.requests.map((r) => r.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-1',
+      'Bearer token-2',
+    ]);
   });
 
   it('waits longer after each failure, up to the longest wait', async () => {

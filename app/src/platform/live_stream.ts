@@ -102,7 +102,8 @@ export class LiveStream {
     const now = this.options.now ?? Date.now;
     const random = this.options.random ?? Math.random;
     let backoff = initial;
-    let renewedJustNow = false;
+    /** The connection just made came straight after a renewal. */
+    let afterRenewal = false;
     while (!signal.aborted) {
       const started = now();
       const token = this.options.accessToken();
@@ -110,16 +111,16 @@ export class LiveStream {
         token === undefined ? 'no-session' : await this.connect(token, signal);
       if (signal.aborted || outcome === 'stopped') break;
       if (outcome === 'no-session') break;
-      if (outcome === 'unauthorized') {
-        // One renewal, then straight back; a second refusal in a row waits like any failure.
-        if (!renewedJustNow) {
-          renewedJustNow = true;
-          if (!(await this.options.renew(token!))) break;
+      // A refused token is renewed, then the stream is straight back; a refusal right after a
+      // renewal waits like any failure. When the renewal fails the session has either ended
+      // (the next turn stops) or the refresh got no answer (the wait, then another try).
+      if (outcome === 'unauthorized' && !afterRenewal && token !== undefined) {
+        if (await this.options.renew(token)) {
+          afterRenewal = true;
           continue;
         }
-      } else {
-        renewedJustNow = false;
       }
+      afterRenewal = false;
       if (now() - started >= resetAfter) backoff = initial;
       // Jitter: somewhere between half the wait and the whole of it.
       await this.sleep(backoff * (0.5 + random() / 2), signal);
