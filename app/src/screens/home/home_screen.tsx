@@ -15,6 +15,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useBottomBarSpace } from '../../navigation/bottom_bar_space';
 import { usePageShown } from '../../navigation/navigator';
 import { preloadRoute } from '../../navigation/routes';
+import { PushService } from '../../services/push_service';
 import { DepartmentTab } from '../contents/department_tab';
 import { HomeTab } from './home_tab';
 import { LifecycleTab } from '../contents/lifecycle_tab';
@@ -50,6 +51,8 @@ export function HomeScreen() {
   useBottomBarSpace(barRef, usePageShown());
   // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
   useEffect(() => void preloadRoute('contentDetail'), []);
+  // A tapped notification's content waits for the main screen, to open above it.
+  useEffect(() => PushService.mainScreenShown(), []);
   const panelId = (index: number) => `${ids}-panel-${index}`;
   const tabId = (index: number) => `${ids}-tab-${index}`;
   return (
