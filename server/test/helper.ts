@@ -211,9 +211,9 @@ function tablesByReference(): PgTable[] {
 
 /**
  * Keeps every row the database holds now and returns what puts them back: every table emptied
- * (those that point at others first) and refilled with the kept rows, in one transaction. For a file that seeds its world once
- * (useTestContext with `resetEach: false`) and restores it before each test. What the app holds
- * in memory (held lists) is not restored: such a file reads no held list.
+ * (those that point at others first) and refilled with the kept rows, in one transaction. For a
+ * file that seeds its world once (useTestContext with `resetEach: false`) and restores it before
+ * each test. What the app holds in memory (held lists) is not restored: such a file reads none.
  */
 export async function keepRows(db: Db): Promise<() => Promise<void>> {
   const ordered = tablesByReference();
