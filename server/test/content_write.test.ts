@@ -1,9 +1,9 @@
 import { BODY_MAX, FAMILY, type Family } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { koreaDateTime } from '../src/lib/korea_time.js';
 import { insertContent } from '../src/modules/content/record.js';
-import { answerOf, useTestContext } from './helper.js';
+import { answerOf, keepRows, useTestContext } from './helper.js';
 import {
   ADMIN_OF,
   CALLS,
@@ -21,11 +21,15 @@ import {
   type World,
 } from './content_write_world.js';
 
-const ctx = useTestContext();
+// One world for the file, put back before each test (these tests read no held list).
+const ctx = useTestContext({}, { resetEach: false });
 let world: World;
-beforeEach(async () => {
+let restoreWorld: () => Promise<void>;
+beforeAll(async () => {
   world = await seedWorld(ctx);
+  restoreWorld = await keepRows(ctx.db);
 });
+beforeEach(() => restoreWorld());
 
 const MISSING = '00000000-0000-4000-8000-000000000000';
 type Pick = (w: World) => string;

@@ -1,4 +1,4 @@
-import { configure, act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from './navigator';
@@ -11,7 +11,6 @@ import { ContentType, familyOf } from '../utils/content_families';
 import { isRouteName, navigate } from './routes';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
 const family = familyOf(ContentType.department);

@@ -403,6 +403,11 @@ describe('401 handling', () => {
   it.each([
     ['the refresh times out', () => {}],
     ['the server is failing', (_: Seen, res: ServerResponse) => json(res, 503, {})],
+    ['the server is busy (429)', (_: Seen, res: ServerResponse) => json(res, 429, {})],
+    [
+      'the server timed the request out (408)',
+      (_: Seen, res: ServerResponse) => json(res, 408, {}),
+    ],
   ])('keeps the session when %s', async (_, refresh) => {
     Api.timeoutMs = 150;
     await Api.saveTokens('stale', 'r-1', true);

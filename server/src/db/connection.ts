@@ -20,13 +20,18 @@ export interface Database {
   close(): Promise<void>;
 }
 
-const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
 export interface DatabaseOptions {
   /** PostgreSQL connection string; when absent an embedded PGlite database is used. */
   databaseUrl?: string;
   /** PGlite data directory; absent means an in-memory database (tests). */
   pgliteDir?: string;
+  /**
+   * An in-memory PGlite database starts as a copy of this dumped data folder (PGlite's
+   * `dumpDataDir`), e.g. of one already migrated, instead of an empty cluster.
+   */
+  pgliteTemplate?: Blob;
   poolSize?: number;
 }
 
@@ -61,7 +66,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       },
     };
   }
-  const client = options.pgliteDir ? new PGlite(options.pgliteDir) : new PGlite();
+  const client = options.pgliteDir
+    ? new PGlite(options.pgliteDir)
+    : new PGlite(options.pgliteTemplate ? { loadDataDir: options.pgliteTemplate } : {});
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };

@@ -62,7 +62,7 @@ async function choose(name: string) {
 }
 
 async function expectMainScreen() {
-  expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
+  expect(await screen.findByRole('navigation')).toBeInTheDocument();
   await waitFor(() => expect(document.querySelectorAll('.vorlane-page')).toHaveLength(1));
   expect(prefs.values.get('has_church')).toBe('true');
   expect(prefs.values.get('access_token')).toBe('new-a');

@@ -54,17 +54,14 @@ function column(): string[] {
 
 /**
  * Waits until every text run has been drawn by Quill (or has fallen back). The first test pays
- * for loading Quill's code, which takes longer than a second on a busy machine.
+ * for loading Quill's code (the set-up's default wait allows for it).
  */
 async function drawn(): Promise<string[]> {
-  await waitFor(
-    () => {
-      for (const view of screen.queryAllByTestId('rich-text')) {
-        expect(view.hidden || view.querySelector('.ql-editor') !== null).toBe(true);
-      }
-    },
-    { timeout: 5000 },
-  );
+  await waitFor(() => {
+    for (const view of screen.queryAllByTestId('rich-text')) {
+      expect(view.hidden || view.querySelector('.ql-editor') !== null).toBe(true);
+    }
+  });
   return column();
 }
 

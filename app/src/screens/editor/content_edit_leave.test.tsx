@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openEditor, typeTitle } from '../../test/editor_kit';
@@ -7,7 +7,6 @@ import { giveRangesBoxes } from '../../test/range_layout';
 import { ContentType, familyOf } from '../../utils/content_families';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
 const family = familyOf(ContentType.lifecycle);
@@ -49,7 +48,7 @@ async function browserBack() {
 }
 
 // Each case walks through sheets that slide in and out: room for a machine under load.
-describe('leaving the editor', { timeout: 20_000 }, () => {
+describe('leaving the editor', () => {
   it.each([
     ['nothing was changed', () => {}],
     [

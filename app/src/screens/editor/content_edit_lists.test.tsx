@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { configure, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { currentSnackBar } from '../../navigation/snack_bar';
@@ -11,7 +11,6 @@ import { ContentType, familyOf } from '../../utils/content_families';
 import { asText, isJsonMap, type JsonValue } from '../../utils/json';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withEditorBackend();
 const practicePath = '/api/service/practice-content/list-family';
@@ -71,7 +70,7 @@ function serveOneContent(type: ContentType, update: 'accepts' | 'refuses') {
 const listed = (list: 'cards' | 'practice') =>
   [...screen.getByTestId(list).querySelectorAll('li')].map((item) => item.textContent);
 
-describe('the lists under an edited content', { timeout: 20_000 }, () => {
+describe('the lists under an edited content', () => {
   const cases = [
     { type: ContentType.lifecycle, update: 'accepts', shown: '새 제목', loads: 2 },
     { type: ContentType.department, update: 'accepts', shown: '새 제목', loads: 2 },

@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentSnackBar } from '../../navigation/snack_bar';
@@ -19,12 +19,11 @@ import type { JsonMap } from '../../utils/json';
 import { missingPictureMessage, uploadFailedMessage } from './content_edit_screen';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withEditorBackend();
 
 const savedBodies = (path: string) => bodiesAt(server, path);
-describe('pictures', { timeout: 20_000 }, () => {
+describe('pictures', () => {
   const presignPath = '/api/service/file-upload/presign';
   let picks: string[];
   let storageStatus: Map<string, number>;

@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill';
 import { describe, expect, it } from 'vitest';
 import { currentSnackBar } from '../../navigation/snack_bar';
@@ -16,7 +16,6 @@ import { ContentType, familyOf } from '../../utils/content_families';
 import type { JsonMap, JsonValue } from '../../utils/json';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withEditorBackend();
 const families = [ContentType.lifecycle, ContentType.department] as const;
@@ -31,7 +30,7 @@ async function chooseCategory(selector: string, entry: string) {
 
 const savedBodies = (path: string) => bodiesAt(server, path);
 // The cases walk through sheets and dialogs that slide in and out: room for a machine under load.
-describe('the save body', { timeout: 20_000 }, () => {
+describe('the save body', () => {
   it.each(families)(
     'creates a %s content with the preselected category, keys in order',
     async (type) => {
@@ -168,7 +167,7 @@ describe('the save body', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the checks before saving', { timeout: 20_000 }, () => {
+describe('the checks before saving', () => {
   it.each([
     {
       type: ContentType.lifecycle,

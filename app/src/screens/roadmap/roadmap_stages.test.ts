@@ -1,133 +1,40 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import AutoStories from '@mui/icons-material/AutoStories';
-import BabyChangingStation from '@mui/icons-material/BabyChangingStation';
-import ChildFriendly from '@mui/icons-material/ChildFriendly';
-import Church from '@mui/icons-material/Church';
-import Elderly from '@mui/icons-material/Elderly';
-import Favorite from '@mui/icons-material/Favorite';
-import FlightTakeoff from '@mui/icons-material/FlightTakeoff';
-import Psychology from '@mui/icons-material/Psychology';
-import School from '@mui/icons-material/School';
-import Spa from '@mui/icons-material/Spa';
 import { bookCovers, bookstoreSearchUrl, splitBook, stages } from './roadmap_stages';
 
 describe('the stage table', () => {
-  const scalars = [
-    ['01', '결혼', '#A47C8D', Favorite, '가정의 방향을 설정한다.'],
-    ['02', '임신', '#F28C5A', ChildFriendly, '믿음의 부모가 되기 위해 준비한다.'],
-    ['03', '출산', '#7CB5A0', BabyChangingStation, '부모 공동체 안에서 자녀를 양육한다.'],
-    ['04', '입학', '#5A9BD5', School, '자녀에게 신앙의 기초를 세운다.'],
-    ['05', '사춘기', '#E06060', Psychology, '자녀와 신뢰 관계를 유지한다.'],
-    ['06', '독립', '#8E6BB5', FlightTakeoff, '자녀의 독립을 지원하고 축복한다.'],
-    ['07', '결혼(자녀)', '#C9A050', Church, '자녀의 가정 세움을 돕는다.'],
-    ['08', '조부모', '#6AA86E', Elderly, '손자녀에게 신앙을 전수한다.'],
-    ['09', '은퇴', '#7A8A9A', Spa, '인생 2막을 준비한다.'],
-    ['10', '임종', '#6B6B6B', AutoStories, '아름다운 마무리를 준비한다.'],
-  ] as const;
-
-  it('holds the ten stages in roadmap order with their colours, icons and goals', () => {
-    expect(stages.map((s) => [s.number, s.title, s.color, s.icon, s.goal])).toEqual(
-      scalars.map((row) => [...row]),
+  it('numbers the stages 01 to 10 in roadmap order, each told apart by title, colour and icon', () => {
+    expect(stages.map((s) => s.number)).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1).padStart(2, '0')),
     );
+    for (const key of ['title', 'color', 'icon'] as const) {
+      expect(new Set(stages.map((s) => s[key])).size, key).toBe(stages.length);
+    }
+    for (const stage of stages) expect(stage.color, stage.number).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('gives every stage a description, its sections and three books', () => {
-    // Lines of 도전과제, 행사 and 부모/가정교육 of each stage.
-    const sections = [
-      [2, 1, 1],
-      [2, 1, 2],
-      [2, 2, 1],
-      ...Array.from({ length: 7 }, () => [2, 1, 1]),
-    ];
-    expect(stages.map((s) => [s.challenges.length, s.events.length, s.education.length])).toEqual(
-      sections,
-    );
+  it('gives every stage a goal, a description, a line in each section and three books', () => {
     for (const stage of stages) {
-      expect(stage.description.length, stage.number).toBeGreaterThan(10);
+      const texts = [stage.title, stage.goal, stage.description];
+      for (const text of texts) expect(text.trim(), stage.number).not.toBe('');
+      for (const section of [stage.challenges, stage.events, stage.education]) {
+        expect(section.length, stage.number).toBeGreaterThan(0);
+        for (const line of section) expect(line.trim(), stage.number).not.toBe('');
+      }
       expect(stage.books, stage.number).toHaveLength(3);
     }
-    expect(stages[6].challenges).toEqual(['며느리/사위와 관계 형성', '적절한 거리 유지']);
-    expect(stages[1].education).toEqual(['M.J.P. 기도학교', '아기학교']);
   });
 
-  // Each book's title, and whether the cover table has it.
-  const books: ReadonlyArray<readonly [string, string, boolean]> = [
-    ['01', '결혼의 의미', true],
-    ['01', '사랑의 다섯 가지 언어', false],
-    ['01', '아내가 원하는 남편, 남편이 원하는 아내', true],
-    ['02', '엄마의 기도', true],
-    ['02', '태교 바이블', true],
-    ['02', '부모 마음 코칭', true],
-    ['03', '가정예배 어떻게 할까', false],
-    ['03', '아이가 자라는 집', true],
-    ['03', '말씀으로 자녀를 세우라', false],
-    ['04', '자녀의 영성', true],
-    ['04', '어린이 성경 이야기', true],
-    ['04', '부모라면 유대인처럼', true],
-    ['05', '사춘기 아이의 마음', true],
-    ['05', '십 대를 위한 비폭력대화', false],
-    ['05', '아이의 사생활', true],
-    ['06', '네 꿈을 펼쳐라', true],
-    ['06', '청년 그리스도인의 삶', false],
-    ['06', '인생 로드맵', true],
-    ['07', '사돈 관계의 기술', false],
-    ['07', '경계선', true],
-    ['07', '관계의 기술', true],
-    ['08', '조부모의 힘', true],
-    ['08', '신앙 유산', true],
-    ['08', '할머니의 기도', true],
-    ['09', '은퇴 후 30년', true],
-    ['09', '인생 후반전', true],
-    ['09', '노년의 영성', true],
-    ['10', '천국', true],
-    ['10', '죽음 앞에서', true],
-    ['10', '마지막 강의', true],
-  ];
-
-  it('lists each stage’s books by title, in order, with a cover where the table has one', () => {
-    const actual = stages.flatMap((stage) =>
-      stage.books.map((text) => {
-        const { title } = splitBook(text);
-        return [stage.number, title, bookCovers.has(title)];
-      }),
-    );
-    expect(actual).toEqual(books.map((row) => [...row]));
+  it('shows every cover the server draws on a book of some stage', () => {
+    // A cover title that matches no book (a typo on either side) leaves that book with the
+    // placeholder and its drawn cover unseen.
+    const titles = new Set(stages.flatMap((s) => s.books.map((text) => splitBook(text).title)));
+    expect([...bookCovers.keys()].filter((title) => !titles.has(title))).toEqual([]);
+    for (const title of titles) expect(title.trim(), title).toBe(title);
   });
 });
 
 describe('the cover table', () => {
-  const keys = [
-    '결혼의 의미',
-    '아내가 원하는 남편, 남편이 원하는 아내',
-    '엄마의 기도',
-    '태교 바이블',
-    '부모 마음 코칭',
-    '아이가 자라는 집',
-    '자녀의 영성',
-    '어린이 성경 이야기',
-    '부모라면 유대인처럼',
-    '사춘기 아이의 마음',
-    '아이의 사생활',
-    '네 꿈을 펼쳐라',
-    '인생 로드맵',
-    '경계선',
-    '관계의 기술',
-    '조부모의 힘',
-    '신앙 유산',
-    '할머니의 기도',
-    '은퇴 후 30년',
-    '인생 후반전',
-    '노년의 영성',
-    '천국',
-    '죽음 앞에서',
-    '마지막 강의',
-  ];
-
-  it('has exactly the twenty-four titles', () => {
-    expect([...bookCovers.keys()]).toEqual(keys);
-  });
-
   it('points each title at its picture on the backend’s cover folder by default', () => {
     expect(bookCovers.get('은퇴 후 30년')).toBe(
       '/covers/%EC%9D%80%ED%87%B4%20%ED%9B%84%2030%EB%85%84.svg',

@@ -62,7 +62,7 @@ describe('SplashScreen', () => {
         path === '/api/service/member/user-info' ? (record as JsonMap | undefined) : undefined,
       );
       await start({ access_token: 'a', refresh_token: 'r', has_church: 'true' });
-      expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
+      expect(await screen.findByRole('navigation')).toBeInTheDocument();
       expect(post).toHaveBeenCalledWith('/api/service/member/user-info');
       expect(push).toHaveBeenCalledTimes(1);
       expect(UserStore.isLoaded).toBe(record !== undefined);
@@ -72,7 +72,7 @@ describe('SplashScreen', () => {
   it('opens the main screen when starting push fails', async () => {
     vi.spyOn(PushService, 'initialize').mockRejectedValue(new Error('no push'));
     await start({ access_token: 'a', refresh_token: 'r', has_church: 'true' });
-    expect(await screen.findByRole('navigation', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole('navigation')).toBeInTheDocument();
   });
 
   it('does not navigate once the login hook has replaced the stack during the member load', async () => {
