@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import type { ContentType } from '../../utils/content_helpers';
 import { callList } from '../api_call';
 import { answered } from './query_client';
@@ -11,7 +11,7 @@ export const categoryKeys = {
 
 /** Every life stage or department of the member's church, in the backend's order. */
 export function categoryListQuery(type: ContentType) {
-  const path = FAMILY[type].paths.categories;
+  const path = CONTENT_TYPES[type].paths.categories;
   return queryOptions({
     queryKey: categoryKeys.list(type),
     queryFn: async () => answered(path, await callList(path)),

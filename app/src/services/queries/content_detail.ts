@@ -1,5 +1,5 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import type { JsonMap } from '../../utils/json';
 import { callObject } from '../api_call';
@@ -16,8 +16,12 @@ const asRecord = (answer: object | undefined): JsonMap | undefined => answer as 
 
 async function getContent(type: ContentType, contentId: string): Promise<JsonMap | undefined> {
   return type === ContentType.lifecycle
-    ? asRecord(await callObject(FAMILY.lifecycle.paths.get, { lifecycleContentId: contentId }))
-    : asRecord(await callObject(FAMILY.department.paths.get, { departmentContentId: contentId }));
+    ? asRecord(
+        await callObject(CONTENT_TYPES.lifecycle.paths.get, { lifecycleContentId: contentId }),
+      )
+    : asRecord(
+        await callObject(CONTENT_TYPES.department.paths.get, { departmentContentId: contentId }),
+      );
 }
 
 /**
@@ -25,7 +29,7 @@ async function getContent(type: ContentType, contentId: string): Promise<JsonMap
  * soon as no screen shows it.
  */
 export function contentDetailQuery(type: ContentType, contentId: string) {
-  const path = FAMILY[type].paths.get;
+  const path = CONTENT_TYPES[type].paths.get;
   return queryOptions({
     queryKey: contentDetailKeys.one(type, contentId),
     queryFn: async () => answered(path, await getContent(type, contentId)),
@@ -40,20 +44,23 @@ async function setActive(type: ContentType, contentId: string, isActive: boolean
   // Only the id and the new state are sent: the other keys keep their stored values.
   const answer =
     type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.update, { lifecycleContentId: contentId, isActive })
-      : await callObject(FAMILY.department.paths.update, {
+      ? await callObject(CONTENT_TYPES.lifecycle.paths.update, {
+          lifecycleContentId: contentId,
+          isActive,
+        })
+      : await callObject(CONTENT_TYPES.department.paths.update, {
           departmentContentId: contentId,
           isActive,
         });
-  if (answer === undefined) throw new NotChangedError(FAMILY[type].paths.update);
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.update);
 }
 
 async function deleteContent(type: ContentType, contentId: string): Promise<void> {
   const answer =
     type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.delete, { lifecycleContentId: contentId })
-      : await callObject(FAMILY.department.paths.delete, { departmentContentId: contentId });
-  if (answer === undefined) throw new NotChangedError(FAMILY[type].paths.delete);
+      ? await callObject(CONTENT_TYPES.lifecycle.paths.delete, { lifecycleContentId: contentId })
+      : await callObject(CONTENT_TYPES.department.paths.delete, { departmentContentId: contentId });
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.delete);
 }
 
 /**

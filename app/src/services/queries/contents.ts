@@ -1,5 +1,5 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import type { JsonValue } from '../../utils/json';
 import { callList } from '../api_call';
@@ -15,12 +15,15 @@ export const contentKeys = {
 
 /** The contents of one category; a failed load rejects, so that the view keeps what it showed. */
 async function loadContents(type: ContentType, categoryId: string): Promise<readonly JsonValue[]> {
-  const family = FAMILY[type];
+  const family = CONTENT_TYPES[type];
   const answer =
     type === ContentType.lifecycle
-      ? await callList(FAMILY.lifecycle.paths.contents, { lifecycleId: categoryId })
+      ? await callList(CONTENT_TYPES.lifecycle.paths.contents, { lifecycleId: categoryId })
       : // The department list is searched on the device: the keyword is always empty.
-        await callList(FAMILY.department.paths.contents, { departmentId: categoryId, keyword: '' });
+        await callList(CONTENT_TYPES.department.paths.contents, {
+          departmentId: categoryId,
+          keyword: '',
+        });
   return answered(family.paths.contents, answer);
 }
 

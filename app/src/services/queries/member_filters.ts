@@ -1,5 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import { ContentType } from '../../utils/content_helpers';
 import { callObject } from '../api_call';
 import { answered } from './query_client';
@@ -10,11 +10,11 @@ import { answered } from './query_client';
  * holds the filters as the backend keeps them.
  */
 async function saveFilters(type: ContentType, ids: readonly string[]): Promise<void> {
-  const path = FAMILY[type].paths.setFilters;
+  const path = CONTENT_TYPES[type].paths.setFilters;
   const answer =
     type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.setFilters, { lifecycleIds: [...ids] })
-      : await callObject(FAMILY.department.paths.setFilters, { departmentIds: [...ids] });
+      ? await callObject(CONTENT_TYPES.lifecycle.paths.setFilters, { lifecycleIds: [...ids] })
+      : await callObject(CONTENT_TYPES.department.paths.setFilters, { departmentIds: [...ids] });
   answered(path, answer);
 }
 

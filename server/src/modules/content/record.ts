@@ -2,23 +2,23 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { departmentContents, lifecycleContents } from '../../db/schema.js';
 import { notFound } from '../../lib/http_error.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { recordFragment } from './service.js';
 
 /**
  * One content of the church as the JSON text of its record, or null when there is none. An
- * inactive content is found only with `withInactive` (its family's administrators).
+ * inactive content is found only with `withInactive` (its content type's administrators).
  */
 export async function contentRecordJson(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string,
   contentId: string,
   withInactive: boolean,
 ): Promise<string | null> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${recordFragment[family]}::text AS body
+    sql`(SELECT ${recordFragment[type]}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid
@@ -67,11 +67,15 @@ function errorCode(err: unknown): string | undefined {
  * Stores a new content (its category already checked to be the author's church's); its id. A
  * category (or author) removed since the checks answers 404, as it would have a moment earlier.
  */
-export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
+export async function insertContent(
+  db: Db,
+  type: ContentType,
+  values: NewContent,
+): Promise<string> {
   const { categoryId, ...row } = values;
   try {
     const [inserted] =
-      family === 'lifecycle'
+      type === 'lifecycle'
         ? await db
             .insert(lifecycleContents)
             .values({ ...row, lifecycleId: categoryId })
@@ -83,7 +87,7 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
     return inserted.id;
   } catch (err) {
     if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
-      throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
+      throw notFound(`the ${CONTENT_TYPE_INFO[type].label} or the author was removed meanwhile`);
     }
     throw err;
   }
@@ -92,11 +96,11 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
 /** Applies the changes to a content (already checked to be the caller's to change). */
 export async function updateContent(
   db: Db,
-  family: Family,
+  type: ContentType,
   contentId: string,
   changes: ContentChanges,
 ): Promise<void> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const sets = [sql`updated_at = now()`];
   const column = (name: string, value: unknown) => sets.push(sql`${sql.raw(name)} = ${value}`);
   if (changes.title !== undefined) column('title', changes.title);
@@ -113,9 +117,9 @@ export async function updateContent(
   );
 }
 
-export async function deleteContent(db: Db, family: Family, contentId: string): Promise<void> {
+export async function deleteContent(db: Db, type: ContentType, contentId: string): Promise<void> {
   await db.execute(
-    sql`DELETE FROM ${sql.raw(FAMILY[family].contentTable)} WHERE id = ${contentId}::uuid`,
+    sql`DELETE FROM ${sql.raw(CONTENT_TYPE_INFO[type].contentTable)} WHERE id = ${contentId}::uuid`,
   );
 }
 
