@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { ThemeProvider } from '@mui/material/styles';
 import { navigatorKey, NavigatorHost } from '../app/src/navigation/navigator';
-import { pushContentEditScreen } from '../app/src/screens/content_edit_screen';
+import { pushContentEditScreen } from '../app/src/screens/editor/content_edit_screen';
 import { Api } from '../app/src/services/api';
 import { queryClient } from '../app/src/services/queries/query_client';
 import { AppTheme } from '../app/src/theme/app_theme';

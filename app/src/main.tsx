@@ -5,7 +5,7 @@ import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { kakaoLogin } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
 import { RemoteConfigService } from './services/remote_config_service';

@@ -8,16 +8,16 @@ import { drainHistory } from '../test/editor_kit';
 import { lifecycleContent, member, departmentContent } from '../test/content_fixtures';
 import { withTabTestBackend } from '../test/tab_test_backend';
 import { ContentType } from '../utils/content_helpers';
-import { ChurchLinkScreen } from './church_link_screen';
-import { ContentDetailScreen } from './content_detail_screen';
-import { ContentEditScreen } from './content_edit_screen';
-import { FamilyManageScreen } from './family_manage_screen';
-import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { _FullImageScreen } from './full_image_screen';
-import { showSelectionSheet } from './category_selection_sheet';
-import { FilterDialog } from '../widgets/filter_dialog';
-import { showCustomDateRangePicker } from '../widgets/date_range_picker';
+import { ChurchLinkScreen } from './church_link/church_link_screen';
+import { ContentDetailScreen } from './detail/content_detail_screen';
+import { ContentEditScreen } from './editor/content_edit_screen';
+import { FamilyManageScreen } from './family/family_manage_screen';
+import { HomeScreen } from './home/home_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { _FullImageScreen } from './detail/full_image_screen';
+import { showSelectionSheet } from './settings/category_selection_sheet';
+import { FilterDialog } from './contents/filter_dialog';
+import { showCustomDateRangePicker } from './editor/date_range_picker';
 
 const server = withTabTestBackend();
 

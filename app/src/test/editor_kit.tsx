@@ -10,7 +10,7 @@ import {
   ContentEditScreen,
   pushContentEditScreen,
   type ContentEditArgs,
-} from '../screens/content_edit_screen';
+} from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
 import { ContentType, familyOf } from '../utils/content_helpers';
 import type { JsonMap } from '../utils/json';

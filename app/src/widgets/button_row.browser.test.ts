@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import Button from '@mui/material/Button';
-import { _AdminBar } from '../screens/content_detail_parts';
+import { _AdminBar } from '../screens/detail/content_detail_parts';
 import { AppTheme } from '../theme/app_theme';
 import { ButtonRow } from './button_row';
 

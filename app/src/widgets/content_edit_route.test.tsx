@@ -2,7 +2,7 @@ import { configure, act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
-import type { ContentEditArgs } from '../screens/content_edit_screen';
+import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';

@@ -1,4 +1,4 @@
-import type { ContentEditArgs } from '../screens/content_edit_screen';
+import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 
 /**
  * Opens the content editor, for a new content (the family and the category to preselect) or an
@@ -6,6 +6,6 @@ import type { ContentEditArgs } from '../screens/content_edit_screen';
  */
 export async function openContentEditor(args: ContentEditArgs): Promise<boolean | undefined> {
   // The editor (and Quill's editing modules with it) loads when it is first opened.
-  const editor = await import('../screens/content_edit_screen');
+  const editor = await import('../screens/editor/content_edit_screen');
   return editor.pushContentEditScreen(args);
 }

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { navigatorKey } from '../navigation/navigator';
-import { ContentDetailScreen } from '../screens/content_detail_screen';
+import { ContentDetailScreen } from '../screens/detail/content_detail_screen';
 import type { ContentType } from '../utils/content_helpers';
-import { preloadRichText } from './quill_read_view';
+import { preloadRichText } from '../screens/detail/quill_read_view';
 
 /**
  * Opens the detail screen of one content and resolves with its answer: true when the content

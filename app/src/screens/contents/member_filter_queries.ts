@@ -1,0 +1,27 @@
+import { useMutation } from '@tanstack/react-query';
+import { CONTENT_TYPES } from '@vorlane/contract';
+import { ContentType } from '../../utils/content_helpers';
+import { callObject } from '../../services/api_call';
+import { answered } from '../../services/queries/query_client';
+
+/**
+ * Saves the member's chosen categories in order; rejects when the call yields nothing usable.
+ * The answer's content is not read: the caller reloads the member record (`UserStore`), which
+ * holds the filters as the backend keeps them.
+ */
+async function saveFilters(type: ContentType, ids: readonly string[]): Promise<void> {
+  const path = CONTENT_TYPES[type].paths.setFilters;
+  const answer =
+    type === ContentType.lifecycle
+      ? await callObject(CONTENT_TYPES.lifecycle.paths.setFilters, { lifecycleIds: [...ids] })
+      : await callObject(CONTENT_TYPES.department.paths.setFilters, { departmentIds: [...ids] });
+  answered(path, answer);
+}
+
+/** The save; `onSaved` runs after it succeeds, also when its view is gone by then. */
+export function useSaveFilters(type: ContentType, onSaved: () => void) {
+  return useMutation({
+    mutationFn: (ids: readonly string[]) => saveFilters(type, ids),
+    onSuccess: onSaved,
+  });
+}

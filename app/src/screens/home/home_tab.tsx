@@ -1,0 +1,138 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { showSnackBar } from '../../navigation/snack_bar';
+import { familyPracticeQuery } from '../../services/queries/practice';
+import { useUserInfo, UserStore } from '../../services/user_store';
+import { ContentType } from '../../utils/content_helpers';
+import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
+import {
+  cardFieldsOf,
+  optionalText,
+  type ContentEntry,
+} from '../../widgets/category_contents_data';
+import { ContentList } from '../../widgets/content_list';
+import { openContentDetail } from '../../widgets/content_routes';
+import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
+import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
+import { PageHeader } from '../../widgets/page_header';
+import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
+
+type HomeCategory = 'lifecycle' | 'department';
+
+const chips: readonly FilterChipItem[] = [
+  new FilterChipItem('생애주기', 'lifecycle'),
+  new FilterChipItem('부서', 'department'),
+];
+
+/** A card's label: the category and, for a family member's item, " · " and their name. */
+export function _buildCategoryLabel(record: JsonMap): string | undefined {
+  const category = optionalText(record.categoryName);
+  const nickname = optionalText(record.memberNickname);
+  if (category === undefined) return nickname;
+  if (nickname !== undefined && nickname !== '') return `${category} · ${nickname}`;
+  return category;
+}
+
+const noRecords: readonly JsonValue[] = [];
+
+/** The cards of one list; the same content may come for several family members. */
+function practiceEntries(records: readonly JsonValue[]): ContentEntry[] {
+  const entries: ContentEntry[] = [];
+  records.forEach((record, position) => {
+    if (!isJsonMap(record)) return;
+    entries.push({
+      key: `${position}:${asText(record.contentId)}`,
+      record,
+      title: '',
+      body: '',
+      card: cardFieldsOf(record, _buildCategoryLabel(record)),
+    });
+  });
+  return entries;
+}
+
+/**
+ * The first tab: under the member's name and church, the practice contents of the member's
+ * family, life stages and departments apart, between which two chips switch without a load.
+ */
+export function HomeTab() {
+  const info = useUserInfo();
+  const practice = useQuery(familyPracticeQuery());
+  const [selectedCategory, setSelectedCategory] = useState<HomeCategory>('lifecycle');
+
+  const { refetch } = practice;
+  const _loadFamilyPractice = useCallback(async () => {
+    const result = await refetch();
+    // A failed reload keeps the lists that were shown; only the message tells.
+    if (result.isError && result.data !== undefined) showSnackBar('불러오지 못했습니다.');
+  }, [refetch]);
+
+  const isLoading = practice.isPending || practice.isFetching;
+  const lists = practice.data;
+  const entries = useMemo(
+    () =>
+      practiceEntries(
+        (selectedCategory === 'lifecycle' ? lists?.lifecycleContents : lists?.departmentContents) ??
+          noRecords,
+      ),
+    [lists, selectedCategory],
+  );
+
+  const onCardTap = useCallback(
+    (record: JsonMap) => {
+      // The family follows the chip the card was built under; the result is not used.
+      const type =
+        selectedCategory === 'lifecycle' ? ContentType.lifecycle : ContentType.department;
+      void openContentDetail(asText(record.contentId), type);
+    },
+    [selectedCategory],
+  );
+  const onSelected = useCallback((id: string) => {
+    setSelectedCategory(id === 'department' ? 'department' : 'lifecycle');
+  }, []);
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scrollRef, _loadFamilyPractice, !isLoading);
+  const church = info?.church;
+  const churchName = isJsonMap(church) ? asText(church.name) : '';
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
+      <PageHeader
+        title={UserStore.nickname ?? '사용자'}
+        trailing={
+          <Typography
+            data-testid="church-name"
+            noWrap
+            sx={{ fontSize: 13, fontWeight: 600, color: 'tokens.accentText' }}
+          >
+            {churchName}
+          </Typography>
+        }
+      />
+      <Box sx={{ pb: 1 }}>
+        <FilterChipBar items={chips} selectedId={selectedCategory} onSelected={onSelected} />
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <PullIndicator state={pull} />
+        <Box
+          ref={scrollRef}
+          data-testid="home-scroll"
+          sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        >
+          {isLoading ? (
+            <ListLoading />
+          ) : lists === undefined ? (
+            <LoadFailure onRetry={() => void _loadFamilyPractice()} />
+          ) : entries.length === 0 ? (
+            <EmptyListText text="실천 중인 콘텐츠가 없습니다." />
+          ) : (
+            <ContentList entries={entries} scrollRef={scrollRef} onTap={onCardTap} />
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
