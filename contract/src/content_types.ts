@@ -31,6 +31,8 @@ export interface ContentTypeKeys {
   adminRole: Role;
   /** Push message `type` value of a new content of this kind. */
   pushType: 'lifecycle_content' | 'department_content';
+  /** What the contents list call sends beside the category id, always the same. */
+  contentsExtra: Record<string, string>;
   /** The word the member sees for this kind. */
   word: '생애주기' | '부서';
   paths: {
@@ -55,6 +57,7 @@ export const CONTENT_TYPES = {
     practiceListKey: 'lifecycleContents',
     adminRole: 'LIFECYCLE_ADMIN',
     pushType: 'lifecycle_content',
+    contentsExtra: {},
     word: '생애주기',
     paths: {
       categories: '/api/service/lifecycle/list',
@@ -75,6 +78,8 @@ export const CONTENT_TYPES = {
     practiceListKey: 'departmentContents',
     adminRole: 'DEPARTMENT_ADMIN',
     pushType: 'department_content',
+    // The department list is searched on the device: its call carries an empty keyword.
+    contentsExtra: { keyword: '' },
     word: '부서',
     paths: {
       categories: '/api/service/department/list',

@@ -12,7 +12,7 @@ import {
   type ContentEditArgs,
 } from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../utils/json';
 import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';
@@ -112,13 +112,13 @@ export function withEditorBackend(): TestServer {
   beforeEach(() => {
     clearSnackBars();
     for (const type of [ContentType.lifecycle, ContentType.department]) {
-      const family = familyOf(type);
-      server.on(family.listPath, [
+      const family = CONTENT_TYPES[type];
+      server.on(family.paths.categories, [
         { [family.categoryIdKey]: `${type}-1`, name: '첫째' },
         { [family.categoryIdKey]: `${type}-2`, name: '둘째' },
       ]);
-      server.on(family.createPath, { ok: true });
-      server.on(family.updatePath, { ok: true });
+      server.on(family.paths.create, { ok: true });
+      server.on(family.paths.update, { ok: true });
     }
   });
   afterEach(() => clearSnackBars());

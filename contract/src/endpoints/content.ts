@@ -32,6 +32,8 @@ export const departmentContentRecord = z.object({
 });
 export type LifecycleContentRecord = z.output<typeof lifecycleContentRecord>;
 export type DepartmentContentRecord = z.output<typeof departmentContentRecord>;
+/** A content record of either type; the type's own keys name its id and category. */
+export type ContentRecord = LifecycleContentRecord | DepartmentContentRecord;
 
 export const lifecycleContentList = endpoint(
   CONTENT_TYPES.lifecycle.paths.contents,

@@ -31,7 +31,7 @@ import { showSnackBar } from '../../navigation/snack_bar';
 import { LoadFailure } from '../../widgets/list_states';
 import { toCategoryItems, type CategoryItem } from '../../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
-import { ContentType, familyOf } from '../../utils/content_helpers';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import { touchTarget } from '../../theme/touch_target';
 import { ButtonRow } from '../../widgets/button_row';
 
@@ -117,7 +117,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 /** The sheet's panel; exported for the tests. */
 export function FilterDialogView(props: FilterDialogProps) {
   const { title, type, initialIds, onSaved } = props;
-  const idKey = familyOf(type).categoryIdKey;
+  const idKey = CONTENT_TYPES[type].categoryIdKey;
   const route = useRoute();
   const dark = useTheme().palette.mode === 'dark';
 

@@ -8,12 +8,12 @@ import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { formatDate, formatDateLong } from '../../utils/content_helpers';
-import { asText, type JsonMap, type JsonValue } from '../../utils/json';
+import type { ContentRecord } from '@vorlane/contract';
 import { ButtonRow } from '../../widgets/button_row';
 
-/** A key counts as present when it holds a non-null value. */
-export const presentText = (value: JsonValue | undefined): string | undefined =>
-  value === undefined || value === null ? undefined : asText(value);
+/** A key counts as present when it holds a non-null value (answers are not checked here). */
+export const presentText = (value: string | null | undefined): string | undefined =>
+  value ?? undefined;
 
 /** A small rounded label in an accent colour. */
 export function _Badge({ text, color }: { text: string; color: string }) {
@@ -39,7 +39,7 @@ export function _Badge({ text, color }: { text: string; color: string }) {
 }
 
 /** The practice period at the left, the author and the long date at the right. */
-export const _Footer = function Footer({ record }: { record: JsonMap }) {
+export const _Footer = function Footer({ record }: { record: ContentRecord }) {
   const start = presentText(record.practiceStartAt);
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';

@@ -1,8 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { CONTENT_TYPES } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_helpers';
-import type { JsonMap } from '../../utils/json';
-import { callObject } from '../../services/api_call';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
+import { deleteContent, getContent, updateContent } from '../../services/queries/content_calls';
 import { answered } from '../../services/queries/query_client';
 
 export const contentDetailKeys = {
@@ -10,19 +8,6 @@ export const contentDetailKeys = {
   one: (type: ContentType, contentId: string) =>
     [...contentDetailKeys.all, type, contentId] as const,
 };
-
-// The screen keeps the record whole, as the backend answered it, and reads its keys defensively.
-const asRecord = (answer: object | undefined): JsonMap | undefined => answer as JsonMap | undefined;
-
-async function getContent(type: ContentType, contentId: string): Promise<JsonMap | undefined> {
-  return type === ContentType.lifecycle
-    ? asRecord(
-        await callObject(CONTENT_TYPES.lifecycle.paths.get, { lifecycleContentId: contentId }),
-      )
-    : asRecord(
-        await callObject(CONTENT_TYPES.department.paths.get, { departmentContentId: contentId }),
-      );
-}
 
 /**
  * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
@@ -42,24 +27,12 @@ export class NotChangedError extends Error {}
 
 async function setActive(type: ContentType, contentId: string, isActive: boolean): Promise<void> {
   // Only the id and the new state are sent: the other keys keep their stored values.
-  const answer =
-    type === ContentType.lifecycle
-      ? await callObject(CONTENT_TYPES.lifecycle.paths.update, {
-          lifecycleContentId: contentId,
-          isActive,
-        })
-      : await callObject(CONTENT_TYPES.department.paths.update, {
-          departmentContentId: contentId,
-          isActive,
-        });
+  const answer = await updateContent(type, contentId, { isActive });
   if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.update);
 }
 
-async function deleteContent(type: ContentType, contentId: string): Promise<void> {
-  const answer =
-    type === ContentType.lifecycle
-      ? await callObject(CONTENT_TYPES.lifecycle.paths.delete, { lifecycleContentId: contentId })
-      : await callObject(CONTENT_TYPES.department.paths.delete, { departmentContentId: contentId });
+async function remove(type: ContentType, contentId: string): Promise<void> {
+  const answer = await deleteContent(type, contentId);
   if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.delete);
 }
 
@@ -81,5 +54,5 @@ export function useSetContentActive(type: ContentType, contentId: string) {
 
 /** Deletes a content; a failed call rejects and leaves everything as it was. */
 export function useDeleteContent(type: ContentType, contentId: string) {
-  return useMutation({ mutationFn: () => deleteContent(type, contentId) });
+  return useMutation({ mutationFn: () => remove(type, contentId) });
 }

@@ -8,6 +8,7 @@ import { withQueries } from '../../test/query_wrapper';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
+import type { FamilyPracticeRecord } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { openContentDetail } from '../../widgets/content_routes';
 import { _buildCategoryLabel, HomeTab } from './home_tab';
@@ -74,7 +75,7 @@ const selectedChip = () =>
     .find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
 
 describe('_buildCategoryLabel', () => {
-  const cases: Array<[JsonMap, string | undefined]> = [
+  const cases: Array<[Record<string, unknown>, string | undefined]> = [
     [{ categoryName: '결혼', memberNickname: '김하늘' }, '결혼 · 김하늘'],
     [{ categoryName: '결혼', memberNickname: '' }, '결혼'],
     [{ categoryName: '결혼' }, '결혼'],
@@ -83,7 +84,7 @@ describe('_buildCategoryLabel', () => {
     [{}, undefined],
   ];
   it.each(cases)('%j gives %j', (record, label) => {
-    expect(_buildCategoryLabel(record)).toBe(label);
+    expect(_buildCategoryLabel(record as unknown as FamilyPracticeRecord)).toBe(label);
   });
 });
 

@@ -1,6 +1,5 @@
 import { queryOptions } from '@tanstack/react-query';
-import { CONTENT_TYPES } from '@vorlane/contract';
-import type { ContentType } from '../../utils/content_helpers';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { callList } from '../api_call';
 import { answered } from './query_client';
 
