@@ -9,6 +9,31 @@ const nativePlugins = {
   message: 'Only app/src/platform/ talks to native plugins.',
 };
 
+/** Test helpers: only tests import app/src/test/. */
+const testHelpers = {
+  group: ['**/test/*', '**/test'],
+  message: 'Test helpers are for tests only: product code never imports app/src/test/.',
+};
+
+/** Features: widgets/ holds what two features share, so it never imports one. */
+const features = {
+  group: ['**/screens/*', '**/screens/**'],
+  message: 'widgets/ holds only what features share: it never imports app/src/screens/.',
+};
+
+/** Pages open through the route table (app/src/navigation/routes.ts), never pushed by hand. */
+const pushMethods = '/^push(Replacement|AndRemoveAll)?$/';
+const directPushes = [
+  {
+    selector: `MemberExpression[property.name=${pushMethods}] MemberExpression[object.name='navigatorKey'][property.name='current']`,
+    message: "Open pages with navigate(), replaceRoute() or resetTo() from 'navigation/routes'.",
+  },
+  {
+    selector: `MemberExpression[property.name=${pushMethods}][object.name='navigator']`,
+    message: "Open pages with navigate(), replaceRoute() or resetTo() from 'navigation/routes'.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,19 +63,13 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nativePlugins,
-            {
-              group: ['**/test/*', '**/test'],
-              message: 'Test helpers are for tests only: product code never imports app/src/test/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [nativePlugins, testHelpers] }],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    ignores: ['app/src/navigation/**'],
+    rules: { 'no-restricted-syntax': ['error', ...directPushes] },
   },
   {
     // Benchmarks and journeys run code inside the page as well as in Node.
@@ -65,5 +84,15 @@ export default tseslint.config(
     // Tests, and the helpers themselves, use the helpers; native plugins stay behind platform/.
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}', 'app/src/test_setup.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativePlugins, testHelpers, features] }],
+    },
+  },
+  {
+    files: ['app/src/widgets/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins, features] }] },
   },
 );

@@ -1,11 +1,10 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { createRoot } from 'react-dom/client';
-import { navigatorKey } from './navigation/navigator';
+import { resetTo } from './navigation/routes';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { kakaoLogin } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
-import { LoginScreen } from './screens/login/login_screen';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
 import { RemoteConfigService } from './services/remote_config_service';
@@ -32,7 +31,7 @@ async function main(): Promise<void> {
   Api.onUnauthorized = () => {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
-    navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    void resetTo('login');
   };
   const container = document.getElementById('root');
   if (container === null) return;

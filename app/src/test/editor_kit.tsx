@@ -4,13 +4,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import Quill from 'quill';
 import { afterEach, beforeEach } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
+import { navigate } from '../navigation/routes';
 import { clearSnackBars } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
-import {
-  ContentEditScreen,
-  pushContentEditScreen,
-  type ContentEditArgs,
-} from '../screens/editor/content_edit_screen';
+import { ContentEditScreen, type ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
 import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../utils/json';
@@ -59,7 +56,7 @@ export async function openEditor(
   );
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = pushContentEditScreen(args);
+    result = navigate('contentEditor', args);
   });
   const quill = await editorQuill();
   return { quill, result };

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _Footer } from '../screens/detail/content_detail_parts';
-import { _PracticeChip } from '../screens/editor/content_edit_options';
+import { Footer } from '../screens/detail/content_detail_parts';
+import { PracticeChip } from '../screens/editor/content_edit_options';
 import { AppTheme } from './app_theme';
 import { contrastRatio } from './contrast';
 import { resetTextScale, setLargeText } from './text_scale';
@@ -20,7 +20,7 @@ const views: Array<[string, () => ReactElement, () => HTMLElement]> = [
   [
     "the detail's creation date",
     () => (
-      <_Footer
+      <Footer
         record={partialContent({ createdAt: '2026-12-19T09:00:00', createdByName: '관리자' })}
       />
     ),
@@ -28,7 +28,7 @@ const views: Array<[string, () => ReactElement, () => HTMLElement]> = [
   ],
   [
     "the editor's practice chip while off",
-    () => <_PracticeChip isPractice={false} onTap={() => {}} />,
+    () => <PracticeChip isPractice={false} onTap={() => {}} />,
     () => screen.getByRole('button', { name: '실천' }),
   ],
 ];

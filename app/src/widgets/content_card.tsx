@@ -3,13 +3,9 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import {
-  extractFirstImageUrl,
-  extractYoutubeVideoId,
-  formatDate,
-  getYoutubeThumbnailUrl,
-  stripHtml,
-} from '../utils/content_helpers';
+import { extractFirstImageUrl, stripHtml } from '../utils/body_text';
+import { formatDate } from '../utils/dates';
+import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
 import { NetworkImage } from './network_image';
 import { stretchedTarget } from '../theme/touch_target';
 

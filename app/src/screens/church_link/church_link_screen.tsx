@@ -11,10 +11,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
-import { navigatorKey } from '../../navigation/navigator';
+import { resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from './church_queries';
-import { HomeScreen, loadMemberAndStartPush } from '../home/home_entry';
+import { loadMemberAndStartPush } from '../../services/session_start';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const green = 'tokens.accent';
@@ -160,7 +160,7 @@ export function ChurchLinkScreen() {
       {
         onSuccess: () => {
           setIsVerified(true);
-          navigatorKey.current?.pushAndRemoveAll(<HomeScreen />);
+          void resetTo('home');
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);

@@ -12,11 +12,9 @@ import { CategoryContentsView } from './category_contents_view';
 import { withQueries } from '../../test/query_wrapper';
 import { lifecycleContent, member, partialContent } from '../../test/content_fixtures';
 
-vi.mock('../../widgets/content_routes', () => ({
-  openContentDetail: vi.fn(async () => undefined),
-}));
-vi.mock('../../widgets/content_edit_route', () => ({
-  openContentEditor: vi.fn(async () => undefined),
+vi.mock('../../navigation/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../navigation/routes')>()),
+  navigate: vi.fn(async () => undefined),
 }));
 
 describe('buildContentEntries keys', () => {

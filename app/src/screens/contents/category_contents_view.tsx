@@ -18,6 +18,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
+import { navigate } from '../../navigation/routes';
 import { ContentType } from '@vorlane/contract';
 import {
   filterContents,
@@ -25,8 +26,6 @@ import {
   type ContentEntry,
 } from '../../widgets/category_contents_data';
 import { ContentList } from '../../widgets/content_list';
-import { openContentEditor } from '../../widgets/content_edit_route';
-import { openContentDetail } from '../../widgets/content_routes';
 import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
 import { FilterDialog } from './filter_dialog';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
@@ -93,7 +92,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
 
   const onCardTap = useCallback(
     async (contentId: string) => {
-      const changed = await openContentDetail(contentId, type);
+      const changed = await navigate('contentDetail', { contentId, contentType: type });
       if (changed === true) void reloadSelected();
     },
     [type, reloadSelected],
@@ -101,7 +100,7 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
 
   const onWrite = useCallback(async () => {
     if (selectedId === undefined) return;
-    const saved = await openContentEditor({ contentType: type, categoryId: selectedId });
+    const saved = await navigate('contentEditor', { contentType: type, categoryId: selectedId });
     if (saved === true) void reloadSelected();
   }, [type, selectedId, reloadSelected]);
 

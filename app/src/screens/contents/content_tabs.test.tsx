@@ -13,16 +13,13 @@ import { AppTheme } from '../../theme/app_theme';
 import { departmentContent, lifecycleContent, member } from '../../test/content_fixtures';
 import type { JsonMap, JsonValue } from '../../utils/json';
 import { HttpAnswer } from '../../test/test_server';
-import { openContentEditor } from '../../widgets/content_edit_route';
-import { openContentDetail } from '../../widgets/content_routes';
+import { navigate } from '../../navigation/routes';
 import { DepartmentTab } from './department_tab';
 import { LifecycleTab } from './lifecycle_tab';
 
-vi.mock('../../widgets/content_routes', () => ({
-  openContentDetail: vi.fn(async () => undefined),
-}));
-vi.mock('../../widgets/content_edit_route', () => ({
-  openContentEditor: vi.fn(async () => undefined),
+vi.mock('../../navigation/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../navigation/routes')>()),
+  navigate: vi.fn(async () => undefined),
 }));
 
 /** What the two tabs differ in, written out as the member and the backend see it. */
@@ -123,8 +120,7 @@ describe.each(kinds)('the $type tab', (kind) => {
   let client: QueryClient;
 
   beforeEach(() => {
-    vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
-    vi.mocked(openContentEditor).mockReset().mockResolvedValue(undefined);
+    vi.mocked(navigate).mockReset().mockResolvedValue(undefined);
     server.on(
       paths.list,
       kind.categories.map(({ id, name }) => kind.categoryRecord(id, name)),
@@ -408,10 +404,14 @@ describe.each(kinds)('the $type tab', (kind) => {
       await waitForCards(firstCards);
       expect(screen.getByText('비활성')).toBeInTheDocument();
       fireEvent.click(screen.getByText('두 번째 글'));
-      await waitFor(() => expect(openContentDetail).toHaveBeenCalledWith('c2', kind.type));
-      vi.mocked(openContentDetail).mockResolvedValue(true);
+      const detail = (contentId: string) => [
+        'contentDetail',
+        { contentId, contentType: kind.type },
+      ];
+      await waitFor(() => expect(navigate).toHaveBeenCalledWith(...detail('c2')));
+      vi.mocked(navigate).mockResolvedValue(true);
       fireEvent.click(screen.getByText('세번째'));
-      await waitFor(() => expect(openContentDetail).toHaveBeenLastCalledWith('c3', kind.type));
+      await waitFor(() => expect(navigate).toHaveBeenLastCalledWith(...detail('c3')));
       // The second answer reloads; once every load has ended, the first made none.
       await waitFor(() => expect(contentsRequests()).toHaveLength(2));
       await waitFor(() => expect(client.isFetching()).toBe(0));
@@ -421,10 +421,10 @@ describe.each(kinds)('the $type tab', (kind) => {
     it("shows the write button to the type's administrator and reloads after a save", async () => {
       await start({ roles: [kind.role] });
       await waitForCards(firstCards);
-      vi.mocked(openContentEditor).mockResolvedValue(true);
+      vi.mocked(navigate).mockResolvedValue(true);
       fireEvent.click(screen.getByRole('button', { name: '글쓰기' }));
       await waitFor(() =>
-        expect(openContentEditor).toHaveBeenCalledWith({
+        expect(navigate).toHaveBeenCalledWith('contentEditor', {
           contentType: kind.type,
           categoryId: first.id,
         }),

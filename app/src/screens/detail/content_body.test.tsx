@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../navigation/navigator';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url_opener';
 import { AppTheme, rem } from '../../theme/app_theme';
-import { _extractYoutubeId, ContentBody, readBody } from './content_body';
+import { ContentBody, readBody } from './content_body';
 
 const idA = 'dQw4w9WgXcQ';
 const idB = 'M7lc1UVf-VE';
@@ -82,44 +82,6 @@ beforeEach(() => {
 });
 
 afterEach(() => setUrlOpener(realOpener));
-
-describe('_extractYoutubeId', () => {
-  const cases: Array<[string, string, string | undefined]> = [
-    ['watch link', `https://www.youtube.com/watch?v=${idA}`, idA],
-    ['mobile watch link without a scheme', `m.youtube.com/watch?v=${idA}&t=30`, idA],
-    [
-      'watch link whose v is not the first parameter',
-      `https://youtube.com/watch?t=3&v=${idA}`,
-      undefined,
-    ],
-    ['short link', `https://youtu.be/${idA}?si=x`, idA],
-    ['embed link', `https://www.youtube.com/embed/${idA}`, idA],
-    [
-      'embed link on the no-cookie host',
-      `https://www.youtube-nocookie.com/embed/${idA}`,
-      undefined,
-    ],
-    ['live link', `https://www.youtube.com/live/${idA}`, idA],
-    ['shorts link', `https://www.youtube.com/shorts/${idA}`, idA],
-    [
-      'shorts link before a watch link',
-      `youtube.com/shorts/${idB} youtube.com/watch?v=${idA}`,
-      idA,
-    ],
-    ['short link before a watch link', `youtu.be/${idB} youtube.com/watch?v=${idA}`, idA],
-    ['embed link before a short link', `youtube.com/embed/${idB} youtu.be/${idA}`, idA],
-    ['live link before an embed link', `youtube.com/live/${idB} youtube.com/embed/${idA}`, idA],
-    ['shorts link before a live link', `youtube.com/shorts/${idB} youtube.com/live/${idA}`, idA],
-    ['twelve characters: the first eleven', `youtu.be/${idA}Z`, idA],
-    ['ten characters', 'youtu.be/abcdefghij', undefined],
-    ['capital letters in the host', `https://YOUTUBE.com/watch?v=${idA}`, undefined],
-    ['another site', `https://vimeo.com/${idA}`, undefined],
-    ['empty text', '', undefined],
-  ];
-  it.each(cases)('%s', (_name, text, expected) => {
-    expect(_extractYoutubeId(text)).toBe(expected);
-  });
-});
 
 describe('ContentBody columns', () => {
   const cases: Array<[string, string, string[]]> = [

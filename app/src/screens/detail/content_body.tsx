@@ -3,17 +3,23 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import { navigate } from '../../navigation/routes';
 import { urlOpener } from '../../platform/url_opener';
+import { stripHtml } from '../../utils/body_text';
 import {
+  extractYoutubeId,
   getYoutubeThumbnailUrl,
   getYoutubeWatchUrl,
-  stripHtml,
-  youtubePatternParts,
-} from '../../utils/content_helpers';
+  htmlVideoPattern,
+} from '../../utils/youtube';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import { centredLayer } from './layers';
 import { QuillReadView } from './quill_read_view';
-import { _showFullImage } from './full_image_screen';
+
+/** Shows the picture full screen; closes with the back arrow or the system back. */
+async function _showFullImage(imageUrl: string): Promise<void> {
+  await navigate('fullImage', { imageUrl });
+}
 
 /** One piece of a body's column, in order. */
 export type BodyPart =
@@ -23,31 +29,6 @@ export type BodyPart =
   | { kind: 'text'; text: string }
   | { kind: 'gap' };
 
-const { web, noCookie, short, id } = youtubePatternParts;
-
-// Video embeds of a Delta body: in this order, the first pattern found anywhere wins.
-const embedVideoPatterns: readonly RegExp[] = [
-  new RegExp(`${web}/watch\\?v=${id}`),
-  new RegExp(`${short}/${id}`),
-  new RegExp(`${web}/embed/${id}`),
-  new RegExp(`${web}/live/${id}`),
-  new RegExp(`${web}/shorts/${id}`),
-];
-
-/** The id of the YouTube video that a video embed links to, or undefined. */
-export function _extractYoutubeId(text: string): string | undefined {
-  for (const pattern of embedVideoPatterns) {
-    const match = pattern.exec(text);
-    if (match) return match[1];
-  }
-  return undefined;
-}
-
-// Videos of an HTML body: embed (also the no-cookie host), watch, short and live links.
-const htmlVideoPattern = new RegExp(
-  `(?:${web}|${noCookie})/embed/${id}|${web}/watch\\?v=${id}|${short}/${id}|${web}/live/${id}`,
-  'g',
-);
 const htmlPicturePattern = /<img[^>]+src=["']([^"']+)["']/gi;
 
 /** An operation of a Delta body that the reading cannot take: the body is read as HTML. */
@@ -92,7 +73,7 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
       } else if (isJsonMap(insert)) {
         flushText();
         if ('video' in insert) {
-          const videoId = _extractYoutubeId(embedText(insert, 'video'));
+          const videoId = extractYoutubeId(embedText(insert, 'video'));
           if (videoId !== undefined) parts.push({ kind: 'video', videoId }, { kind: 'gap' });
         } else if ('image' in insert) {
           const url = embedText(insert, 'image');

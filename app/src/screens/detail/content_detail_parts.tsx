@@ -7,7 +7,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
-import { formatDate, formatDateLong } from '../../utils/content_helpers';
+import { formatDate, formatDateLong } from '../../utils/dates';
 import type { ContentRecord } from '@vorlane/contract';
 import { ButtonRow } from '../../widgets/button_row';
 
@@ -16,7 +16,7 @@ export const presentText = (value: string | null | undefined): string | undefine
   value ?? undefined;
 
 /** A small rounded label in an accent colour. */
-export function _Badge({ text, color }: { text: string; color: string }) {
+function _Badge({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
@@ -39,7 +39,7 @@ export function _Badge({ text, color }: { text: string; color: string }) {
 }
 
 /** The practice period at the left, the author and the long date at the right. */
-export const _Footer = function Footer({ record }: { record: ContentRecord }) {
+const _Footer = function Footer({ record }: { record: ContentRecord }) {
   const start = presentText(record.practiceStartAt);
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';
@@ -96,12 +96,7 @@ export interface AdminBarProps {
 }
 
 /** The family administrator's actions: the active switch, edit and delete. */
-export const _AdminBar = function AdminBar({
-  isActive,
-  onToggle,
-  onEdit,
-  onDelete,
-}: AdminBarProps) {
+const _AdminBar = function AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
   const { accent, danger, dangerText } = useTheme().palette.tokens;
   // The switch sits on a pale green or red in both looks: the fill colours read on it.
   const color = isActive ? accent : danger;
@@ -161,3 +156,5 @@ export const _AdminBar = function AdminBar({
     </ButtonRow>
   );
 };
+
+export { _Badge as Badge, _Footer as Footer, _AdminBar as AdminBar };

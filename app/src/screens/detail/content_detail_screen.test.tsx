@@ -8,9 +8,9 @@ import { withQueries } from '../../test/query_wrapper';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer, type TestAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
-import { openContentDetail } from '../../widgets/content_routes';
+import { navigate, preloadRoute } from '../../navigation/routes';
 
 vi.mock('../../navigation/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../navigation/snack_bar')>();
@@ -68,9 +68,11 @@ async function open(
       </ThemeProvider>,
     ),
   );
+  // Loaded first, so that the detail opens within the tap as it does once its code is there.
+  await preloadRoute('contentDetail');
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = openContentDetail(id, type);
+    result = navigate('contentDetail', { contentId: id, contentType: type });
   });
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   // Wrapped: an async function would wait for the screen's result itself.

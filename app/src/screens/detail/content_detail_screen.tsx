@@ -17,9 +17,9 @@ import { useUserInfo, UserStore } from '../../services/user_store';
 import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryIdOf, categoryNameOf } from '../../services/queries/content_calls';
 import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
-import { openContentEditor } from '../../widgets/content_edit_route';
+import { navigate } from '../../navigation/routes';
 import { ContentBody } from './content_body';
-import { _AdminBar, _Badge, _Footer, presentText } from './content_detail_parts';
+import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -71,7 +71,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   const { refetch } = content;
   const _editContent = async () => {
     if (record === undefined) return;
-    const saved = await openContentEditor({
+    const saved = await navigate('contentEditor', {
       contentId,
       contentType,
       initialData: record,
@@ -122,7 +122,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
             <_DetailPage record={record} category={categoryNameOf(contentType, record)} />
           </Box>
           {_isAdmin && (
-            <_AdminBar
+            <AdminBar
               isActive={record.isActive === true}
               onToggle={() => void _toggleActive()}
               onEdit={() => void _editContent()}
@@ -160,8 +160,8 @@ const _DetailPage = function DetailPage({
         }}
       >
         <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          {category !== undefined && <_Badge text={category} color={accent} />}
-          {record.isPractice === true && <_Badge text="실천 콘텐츠" color={accent} />}
+          {category !== undefined && <Badge text={category} color={accent} />}
+          {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
         </Box>
         <Typography
           component="h2"
@@ -174,7 +174,7 @@ const _DetailPage = function DetailPage({
         </Box>
       </Box>
       <Divider sx={{ mt: '24px' }} />
-      <_Footer record={record} />
+      <Footer record={record} />
     </Box>
   );
 };

@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { navigatorKey, NavigatorHost } from '../../navigation/navigator';
+import { NavigatorHost } from '../../navigation/navigator';
 import { clearSnackBars, currentSnackBar } from '../../navigation/snack_bar';
 import { SnackBarHost } from '../../navigation/snack_bar_host';
 import { files, setFiles, type TemporaryFiles } from '../../platform/files';
 import { AppTheme, rem } from '../../theme/app_theme';
-import { _FullImageScreen, _saveImage, _showFullImage } from './full_image_screen';
+import { navigate } from '../../navigation/routes';
+import { FullImageScreen, saveImage } from './full_image_screen';
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 250, 251, 0xff, 0xd9]);
 
@@ -96,7 +97,7 @@ afterEach(() => {
 describe('_saveImage', () => {
   it('writes the answer bytes as vorlane_<ms>.jpg and names the file in the snack bar', async () => {
     const before = Date.now();
-    await _saveImage(host.url('/picture.jpg'), () => true);
+    await saveImage(host.url('/picture.jpg'), () => true);
     const after = Date.now();
     const [name, ...others] = [...memory.written.keys()];
     expect(others).toEqual([]);
@@ -110,7 +111,7 @@ describe('_saveImage', () => {
   });
 
   it('stays silent and writes nothing when the answer is not 200', async () => {
-    await _saveImage(host.url('/gone.jpg'), () => true);
+    await saveImage(host.url('/gone.jpg'), () => true);
     expect(host.headers).toHaveLength(1);
     expect(memory.written.size).toBe(0);
     expect(currentSnackBar()).toBeUndefined();
@@ -131,7 +132,7 @@ describe('_saveImage', () => {
   ];
   it.each(failures)('reports a failure when %s', async (_name, url, breakFiles) => {
     breakFiles(memory);
-    await _saveImage(await url(), () => true);
+    await saveImage(await url(), () => true);
     expect(memory.written.size).toBe(0);
     expect(currentSnackBar()).toBe('저장에 실패했습니다.');
   });
@@ -141,7 +142,7 @@ describe('_saveImage', () => {
     ['a failure', '/nowhere'],
   ])('shows no message for %s once the screen is gone', async (_name, path) => {
     const url = path === '/nowhere' ? await refusedUrl() : host.url(path);
-    await _saveImage(url, () => false);
+    await saveImage(url, () => false);
     expect(currentSnackBar()).toBeUndefined();
     expect(memory.written.size).toBe(path === '/nowhere' ? 0 : 1);
   });
@@ -159,7 +160,7 @@ function showApp() {
 describe('_FullImageScreen', () => {
   it('saves from its download action and shows the message', async () => {
     showApp();
-    act(() => void _showFullImage(host.url('/picture.jpg')));
+    act(() => void navigate('fullImage', { imageUrl: host.url('/picture.jpg') }));
     fireEvent.click(await screen.findByRole('button', { name: '저장' }));
     expect(await screen.findByText(/^저장되었습니다: vorlane_\d+\.jpg$/)).toBeInTheDocument();
     expect(memory.written.size).toBe(1);
@@ -171,9 +172,7 @@ describe('_FullImageScreen', () => {
     host.hold = new Promise<void>((resolve) => (release = resolve));
     let closed: Promise<unknown> = Promise.resolve('unset');
     act(() => {
-      closed =
-        navigatorKey.current?.push(<_FullImageScreen imageUrl={host.url('/picture.jpg')} />) ??
-        closed;
+      closed = navigate('fullImage', { imageUrl: host.url('/picture.jpg') });
     });
     fireEvent.click(await screen.findByRole('button', { name: '저장' }));
     await waitFor(() => expect(host.headers).toHaveLength(1));
@@ -186,7 +185,7 @@ describe('_FullImageScreen', () => {
 
   it('shows the broken-image symbol when the picture fails', async () => {
     showApp();
-    act(() => void _showFullImage(host.url('/gone.jpg')));
+    act(() => void navigate('fullImage', { imageUrl: host.url('/gone.jpg') }));
     const save = await screen.findByRole('button', { name: '저장' });
     const page = save.closest('.vorlane-page') as HTMLElement;
     const img = page.querySelector('img');
@@ -202,7 +201,7 @@ describe('_FullImageScreen zoom', () => {
     Number(/scale\(([\d.]+)\)/.exec(element.style.transform)?.[1]);
 
   it('zooms in up to four times and out down to half, no further', () => {
-    render(<_FullImageScreen imageUrl={host.url('/picture.jpg')} />);
+    render(<FullImageScreen imageUrl={host.url('/picture.jpg')} />);
     const content = document.querySelector<HTMLElement>('.react-transform-component');
     if (content === null) throw new Error('no zoom container');
     expect(scaleOf(content)).toBe(1);

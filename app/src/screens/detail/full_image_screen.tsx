@@ -7,7 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Download from '@mui/icons-material/Download';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { navigatorKey, useMounted, useRoute } from '../../navigation/navigator';
+import { useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { files } from '../../platform/files';
 import { centredLayer } from './layers';
@@ -20,7 +20,7 @@ export const fullImageScale = { min: 0.5, max: 4.0 } as const;
  * GET (no session headers); an answer other than 200 is dropped without a word. Messages only
  * while `isShown()` holds.
  */
-export async function _saveImage(imageUrl: string, isShown: () => boolean): Promise<void> {
+async function _saveImage(imageUrl: string, isShown: () => boolean): Promise<void> {
   try {
     const response = await fetch(imageUrl, { method: 'GET', credentials: 'omit' });
     if (response.status !== 200) {
@@ -40,7 +40,7 @@ export async function _saveImage(imageUrl: string, isShown: () => boolean): Prom
 const white = '#FFFFFF';
 
 /** A picture on black, zoomed and panned with the fingers, with a download action. */
-export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUrl: string }) {
+const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUrl: string }) {
   const route = useRoute();
   const isMounted = useMounted();
   const [failed, setFailed] = useState(false);
@@ -102,7 +102,4 @@ export const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUr
   );
 };
 
-/** Shows the picture full screen; closes with the back arrow or the system back. */
-export async function _showFullImage(imageUrl: string): Promise<void> {
-  await navigatorKey.current?.push(<_FullImageScreen imageUrl={imageUrl} />);
-}
+export { _FullImageScreen as FullImageScreen, _saveImage as saveImage };

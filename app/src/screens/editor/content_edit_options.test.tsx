@@ -5,7 +5,7 @@ import { renderWithTheme } from '../../test/render_with_theme';
 import { AppTheme } from '../../theme/app_theme';
 import { contrastRatio } from '../../theme/contrast';
 import { resetTextScale, setLargeText } from '../../theme/text_scale';
-import { _CategorySelector, _PracticeChip, periodText } from './content_edit_options';
+import { CategorySelector, PracticeChip, periodText } from './content_edit_options';
 
 /** #RRGGBB of a computed rgb() colour. */
 function hexOf(rgb: string): string {
@@ -38,7 +38,7 @@ describe('the category selector', () => {
     ['an id the list does not have', 'L9', '생애주기 선택'],
   ])('shows %s', (_name, selectedId, shown) => {
     renderWithTheme(
-      <_CategorySelector
+      <CategorySelector
         familyWord="생애주기"
         options={options}
         selectedId={selectedId}
@@ -50,7 +50,7 @@ describe('the category selector', () => {
 
   it('cannot be opened while the list is empty', () => {
     renderWithTheme(
-      <_CategorySelector
+      <CategorySelector
         familyWord="부서"
         options={[]}
         selectedId={undefined}
@@ -66,7 +66,7 @@ describe('the category selector', () => {
   it('answers the chosen entry by its id', async () => {
     const onSelect = vi.fn();
     renderWithTheme(
-      <_CategorySelector
+      <CategorySelector
         familyWord="생애주기"
         options={options}
         selectedId={undefined}
@@ -94,8 +94,8 @@ describe('the grey of the option row, by look and text size', () => {
     const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
     render(
       <ThemeProvider theme={theme}>
-        <_PracticeChip isPractice={false} onTap={() => {}} />
-        <_CategorySelector
+        <PracticeChip isPractice={false} onTap={() => {}} />
+        <CategorySelector
           familyWord="생애주기"
           options={[{ id: 'L1', name: '결혼' }]}
           selectedId={undefined}

@@ -35,7 +35,7 @@ export interface CategorySelectorProps {
  * The category drop-down: the hint in grey until a listed category is chosen, then its name in
  * green with a green border. It cannot be opened while the list is empty.
  */
-export const _CategorySelector = function CategorySelector({
+const _CategorySelector = function CategorySelector({
   familyWord,
   options,
   selectedId,
@@ -86,7 +86,7 @@ export const _CategorySelector = function CategorySelector({
 };
 
 /** The practice switch: green and filled while on, a grey outline while off. */
-export const _PracticeChip = function PracticeChip({
+const _PracticeChip = function PracticeChip({
   isPractice,
   onTap,
 }: {
@@ -122,7 +122,7 @@ export function periodText(start: Date | undefined, end: Date | undefined): stri
 }
 
 /** The practice period chip, on pale green; a tap opens the date range picker. */
-export const _PeriodChip = function PeriodChip({
+const _PeriodChip = function PeriodChip({
   start,
   end,
   onTap,
@@ -149,4 +149,10 @@ export const _PeriodChip = function PeriodChip({
       {periodText(start, end)}
     </ButtonBase>
   );
+};
+
+export {
+  _CategorySelector as CategorySelector,
+  _PracticeChip as PracticeChip,
+  _PeriodChip as PeriodChip,
 };

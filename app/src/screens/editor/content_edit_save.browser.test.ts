@@ -6,7 +6,7 @@ import {
   twoColourJpeg,
   withOrientation,
 } from '../../test/jpeg_fixtures';
-import { _compressImage } from './content_edit_save';
+import { compressImage } from './content_edit_save';
 
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 const jpegBlob = (bytes: Uint8Array) =>
@@ -16,13 +16,13 @@ const jpegBlob = (bytes: Uint8Array) =>
 const isRed = ([r, , b]: number[]) => r > 150 && b < 100;
 const isBlue = ([r, , b]: number[]) => b > 150 && r < 100;
 
-describe('_compressImage', () => {
+describe('compressImage', () => {
   it('turns a picture taken sideways upright and drops its EXIF block', async () => {
     // Stored 40 wide and 20 high; orientation 6 shows it turned a quarter clockwise.
     const sideways = withOrientation(await twoColourJpeg(40, 20), 6);
     expect(hasExif(sideways)).toBe(true);
 
-    const out = await _compressImage(jpegBlob(sideways));
+    const out = await compressImage(jpegBlob(sideways));
     const bytes = await bytesOf(out);
 
     expect(out.type).toBe('image/jpeg');
@@ -38,12 +38,12 @@ describe('_compressImage', () => {
     { name: 'a tall picture', width: 1000, height: 2500, expected: { width: 768, height: 1920 } },
     { name: 'a small picture', width: 800, height: 600, expected: { width: 800, height: 600 } },
   ])('scales $name towards 1920 on the long side', async ({ width, height, expected }) => {
-    const out = await _compressImage(jpegBlob(await twoColourJpeg(width, height)));
+    const out = await compressImage(jpegBlob(await twoColourJpeg(width, height)));
     expect(storedSize(await bytesOf(out))).toEqual(expected);
   });
 
   it('answers the given file when it is no picture', async () => {
     const notAPicture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
-    expect(await _compressImage(notAPicture)).toBe(notAPicture);
+    expect(await compressImage(notAPicture)).toBe(notAPicture);
   });
 });

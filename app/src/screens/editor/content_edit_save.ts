@@ -4,7 +4,7 @@ import { UploadService } from '../../services/upload_service';
 import type { ContentDraft } from '../../services/queries/content_calls';
 
 /** The number's decimal text, padded on the left with "0" to two digits. */
-export const _pad = (n: number): string => String(n).padStart(2, '0');
+const _pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The calendar day as "YYYY-MM-DD" followed by the given time of day in Korea. */
 function dayAt(date: Date, time: '00:00:00' | '23:59:59'): string {
@@ -46,7 +46,7 @@ export function buildSaveDraft(values: EditorValues, content: string): ContentDr
 export const compressSettings = { quality: 0.85, maxSide: 1920, maxAttempts: 5 } as const;
 
 /** The picture re-encoded for upload; the given file itself when it cannot be compressed. */
-export async function _compressImage(file: Blob): Promise<Blob> {
+async function _compressImage(file: Blob): Promise<Blob> {
   try {
     return await imageCompressor.compress(file, compressSettings);
   } catch {
@@ -109,3 +109,5 @@ export async function uploadLocalPictures(
   }
   return { ok: true, ops: result };
 }
+
+export { _pad as pad, _compressImage as compressImage };

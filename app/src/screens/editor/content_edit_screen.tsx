@@ -5,12 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
-import { navigatorKey, useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
+import { useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryListQuery } from '../../services/queries/categories';
 import { toCategoryItems } from '../../services/user_store';
-import { parseCalendarDate } from '../../utils/content_helpers';
+import { parseCalendarDate } from '../../utils/dates';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { showCustomDateRangePicker } from './date_range_picker';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -18,9 +18,9 @@ import type { EditorController } from './quill_edit_engine';
 import { QuillEditorView } from './quill_editor_view';
 import { pickPictureAddress, pickVideoAddress } from './content_edit_media';
 import {
-  _CategorySelector,
-  _PeriodChip,
-  _PracticeChip,
+  CategorySelector,
+  PeriodChip,
+  PracticeChip,
   type CategoryOption,
 } from './content_edit_options';
 import { buildSaveDraft, uploadLocalPictures, type EditorValues } from './content_edit_save';
@@ -100,7 +100,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
   const pictures = useRef(new Map<string, Blob>()).current;
   const published = useRef(new Map<string, string>()).current;
 
-  // The family's categories load each time the screen opens; until then the cached list shows.
+  // The type's categories load each time the screen opens; until then the cached list shows.
   const list = useQuery(categoryListQuery(contentType));
   const { refetch: _loadCategories } = list;
   useEffect(() => {
@@ -224,15 +224,15 @@ export function ContentEditScreen(args: ContentEditArgs) {
       <Box
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px 16px', overflowX: 'auto' }}
       >
-        <_CategorySelector
+        <CategorySelector
           familyWord={keys.word}
           options={categories}
           selectedId={values.selectedCategoryId}
           onSelect={(id) => update({ selectedCategoryId: id })}
         />
-        <_PracticeChip isPractice={values.isPractice} onTap={_onPracticeTap} />
+        <PracticeChip isPractice={values.isPractice} onTap={_onPracticeTap} />
         {values.isPractice && (
-          <_PeriodChip
+          <PeriodChip
             start={values.practiceStartAt}
             end={values.practiceEndAt}
             onTap={() => void _pickDateRange(values)}
@@ -254,14 +254,4 @@ export function ContentEditScreen(args: ContentEditArgs) {
       />
     </Box>
   );
-}
-
-/**
- * Pushes the editor screen and resolves with its answer: true after a successful save. Openers
- * go through `openContentEditor`, which loads this module first.
- */
-export function pushContentEditScreen(args: ContentEditArgs): Promise<boolean | undefined> {
-  const navigator = navigatorKey.current;
-  if (navigator === null) return Promise.resolve(undefined);
-  return navigator.push<boolean>(<ContentEditScreen {...args} />);
 }

@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { giveRangesBoxes } from '../../test/range_layout';
-import { getYoutubeThumbnailUrl } from '../../utils/content_helpers';
+import { getYoutubeThumbnailUrl } from '../../utils/youtube';
 import { createEditor, type EditorController } from './quill_edit_engine';
 import { videoLinkBlue } from './youtube_thumbnail_blot';
 

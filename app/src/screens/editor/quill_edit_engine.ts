@@ -43,7 +43,7 @@ const withoutTags = (text: string) => text.replace(/<[^>]*>/g, '').trim();
  * another shape, or operations that Quill rejects open as their text without tags, as one plain
  * run (pictures and videos of HTML are lost; saving writes the Delta form).
  */
-export function _createQuillController(quill: Quill, body: string): void {
+function _createQuillController(quill: Quill, body: string): void {
   if (body === '') {
     quill.setContents(new Delta(), Quill.sources.SILENT);
     return;

@@ -1,6 +1,5 @@
 import Quill from 'quill';
-import { _extractYoutubeId } from '../detail/content_body';
-import { getYoutubeThumbnailUrl } from '../../utils/content_helpers';
+import { extractYoutubeId, getYoutubeThumbnailUrl } from '../../utils/youtube';
 
 type BlockEmbedClass = typeof import('quill/blots/block').BlockEmbed;
 type ImageClass = typeof import('quill/formats/image').default;
@@ -9,7 +8,7 @@ const BlockEmbed = Quill.import('blots/block/embed') as BlockEmbedClass;
 const Image = Quill.import('formats/image') as ImageClass;
 
 /** A video link's YouTube id, by the same rules as the body view's video embeds. */
-export const _extractVideoId = _extractYoutubeId;
+const _extractVideoId = extractYoutubeId;
 
 /** Colour of a video link without a YouTube id. */
 export const videoLinkBlue = '#2563EB';

@@ -21,7 +21,7 @@ import { asText, isJsonMap, type JsonMap } from '../../utils/json';
 import { confirmRemoveFamilyMember, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { useKeyboardInset } from './keyboard_inset';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
-import { _FamilyCard, LoadFailureText, PersonAvatar, textsOf } from './family_parts';
+import { FamilyCard, LoadFailureText, PersonAvatar, textsOf } from './family_parts';
 
 /** Time from the last keystroke to the search. */
 const searchDebounceMs = 300;
@@ -257,7 +257,7 @@ export function FamilyManageScreen() {
           const id = asText(record.familyMemberId);
           const name = asText(record.familyMemberName);
           return (
-            <_FamilyCard
+            <FamilyCard
               key={`${id}-${index}`}
               record={record}
               onRemove={() => void _removeFamily(id, name)}

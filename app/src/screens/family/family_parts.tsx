@@ -53,7 +53,7 @@ export function LoadFailureText({ onRetry }: { onRetry: () => void }) {
 }
 
 /** One family member: avatar, name, the departments and life stages, and a red delete button. */
-export const _FamilyCard = function FamilyCard({
+const _FamilyCard = function FamilyCard({
   record,
   onRemove,
 }: {
@@ -93,3 +93,5 @@ export const _FamilyCard = function FamilyCard({
     </Box>
   );
 };
+
+export { _FamilyCard as FamilyCard };

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { navigatorKey, NavigatorHost } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { clearSnackBars, showSnackBar } from '../../navigation/snack_bar';
 import { SnackBarHost } from '../../navigation/snack_bar_host';
 import { Api } from '../../services/api';
@@ -119,8 +120,10 @@ describe('snack bar placement', () => {
     // No layout here: the bar counts with its least height, 56.
     expect(await snackBarBottom()).toBe('64px');
 
-    act(() => void navigatorKey.current?.push(<div>상세</div>));
-    expect(await snackBarBottom()).toMatch(/^calc\(8px \+ env\(safe-area-inset-bottom\)\)$/);
+    act(() => void navigate('fullImage', { imageUrl: 'https://example.test/1.jpg' }));
+    await waitFor(async () =>
+      expect(await snackBarBottom()).toMatch(/^calc\(8px \+ env\(safe-area-inset-bottom\)\)$/),
+    );
 
     act(() => navigatorKey.current?.pop());
     await waitFor(async () => expect(await snackBarBottom()).toBe('64px'));

@@ -10,11 +10,12 @@ import { HttpAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
 import type { FamilyPracticeRecord } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
-import { openContentDetail } from '../../widgets/content_routes';
-import { _buildCategoryLabel, HomeTab } from './home_tab';
+import { navigate } from '../../navigation/routes';
+import { buildCategoryLabel, HomeTab } from './home_tab';
 
-vi.mock('../../widgets/content_routes', () => ({
-  openContentDetail: vi.fn(async () => undefined),
+vi.mock('../../navigation/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../navigation/routes')>()),
+  navigate: vi.fn(async () => undefined),
 }));
 vi.mock('../../navigation/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../navigation/snack_bar')>();
@@ -47,7 +48,7 @@ const both = {
 };
 
 beforeEach(() => {
-  vi.mocked(openContentDetail).mockReset().mockResolvedValue(undefined);
+  vi.mocked(navigate).mockReset().mockResolvedValue(undefined);
   vi.mocked(showSnackBar).mockClear();
   clearSnackBars();
 });
@@ -74,7 +75,7 @@ const selectedChip = () =>
     .getAllByRole('button')
     .find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
 
-describe('_buildCategoryLabel', () => {
+describe('buildCategoryLabel', () => {
   const cases: Array<[Record<string, unknown>, string | undefined]> = [
     [{ categoryName: '결혼', memberNickname: '김하늘' }, '결혼 · 김하늘'],
     [{ categoryName: '결혼', memberNickname: '' }, '결혼'],
@@ -84,7 +85,7 @@ describe('_buildCategoryLabel', () => {
     [{}, undefined],
   ];
   it.each(cases)('%j gives %j', (record, label) => {
-    expect(_buildCategoryLabel(record as unknown as FamilyPracticeRecord)).toBe(label);
+    expect(buildCategoryLabel(record as unknown as FamilyPracticeRecord)).toBe(label);
   });
 });
 
@@ -114,9 +115,9 @@ describe('HomeTab lists', () => {
     fireEvent.click(screen.getByText('가족의 같은 실천'));
     fireEvent.click(chip('부서'));
     fireEvent.click(screen.getByText('부서 실천'));
-    expect(vi.mocked(openContentDetail).mock.calls).toEqual([
-      ['L-1', 'lifecycle'],
-      ['D-1', 'department'],
+    expect(vi.mocked(navigate).mock.calls).toEqual([
+      ['contentDetail', { contentId: 'L-1', contentType: 'lifecycle' }],
+      ['contentDetail', { contentId: 'D-1', contentType: 'department' }],
     ]);
   });
 });

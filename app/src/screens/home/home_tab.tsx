@@ -2,13 +2,13 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { navigate } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { useUserInfo, UserStore } from '../../services/user_store';
 import { CONTENT_TYPES, ContentType, type FamilyPracticeRecord } from '@vorlane/contract';
 import { cardFieldsOf, type ContentEntry } from '../../widgets/category_contents_data';
 import { ContentList } from '../../widgets/content_list';
-import { openContentDetail } from '../../widgets/content_routes';
 import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
@@ -20,7 +20,7 @@ const chips: readonly FilterChipItem[] = Object.values(ContentType).map(
 );
 
 /** A card's label: the category and, for a family member's item, " · " and their name. */
-export function _buildCategoryLabel(record: FamilyPracticeRecord): string | undefined {
+function _buildCategoryLabel(record: FamilyPracticeRecord): string | undefined {
   // The answers are not checked on the device: a key may be missing or null after all.
   const category = record.categoryName ?? undefined;
   const nickname = record.memberNickname ?? undefined;
@@ -75,7 +75,7 @@ export function HomeTab() {
   const onCardTap = useCallback(
     (contentId: string) => {
       // The type follows the chip the card was built under; the result is not used.
-      void openContentDetail(contentId, selectedCategory);
+      void navigate('contentDetail', { contentId, contentType: selectedCategory });
     },
     [selectedCategory],
   );
@@ -127,3 +127,5 @@ export function HomeTab() {
     </Box>
   );
 }
+
+export { _buildCategoryLabel as buildCategoryLabel };

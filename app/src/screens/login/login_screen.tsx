@@ -8,12 +8,13 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import { useMounted, useRoute } from '../../navigation/navigator';
+import { pageOf } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../../theme/app_theme';
 import { useLargeText } from '../../theme/text_scale';
 import { useSignIn, type SignInWay } from './login_queries';
-import { AppIcon, SplashScreen } from '../splash/splash_screen';
+import { AppIcon } from '../splash/splash_screen';
 
 const entranceStyles = {
   '@keyframes vorlane-login-in': {
@@ -79,8 +80,9 @@ export function LoginScreen() {
   const [nickname, setNickname] = useState('');
   const largeText = useLargeText();
 
-  const navigateToSplash = () => {
-    if (mounted()) route.replace(<SplashScreen />);
+  const navigateToSplash = async () => {
+    const splash = await pageOf('splash');
+    if (mounted()) route.replace(splash);
   };
 
   const signIn = useSignIn();
@@ -89,7 +91,7 @@ export function LoginScreen() {
     if (isLoading) return;
     setIsLoading(true);
     try {
-      if (await signIn.mutateAsync(way)) navigateToSplash();
+      if (await signIn.mutateAsync(way)) await navigateToSplash();
     } catch {
       if (mounted()) showSnackBar(failure);
     } finally {
@@ -108,11 +110,11 @@ export function LoginScreen() {
     let ok: boolean;
     try {
       ok = await signIn.mutateAsync({ via: 'dev', nickname: name });
+      if (ok) await navigateToSplash();
     } catch {
       ok = false;
     }
-    if (ok) navigateToSplash();
-    else if (mounted()) showSnackBar('로그인 실패');
+    if (!ok && mounted()) showSnackBar('로그인 실패');
     if (mounted()) setIsLoading(false);
   };
 

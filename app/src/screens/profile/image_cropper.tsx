@@ -7,7 +7,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import { navigatorKey, useRoute } from '../../navigation/navigator';
+import { useRoute } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 
 export interface SquareCropOptions {
   /** Title of the cropping screen. */
@@ -55,15 +56,15 @@ export async function renderSquare(
   );
 }
 
+/** The cropping page of a picture held at an object address, which it revokes when it goes. */
 const _CropScreen = function CropScreen({
-  image,
+  imageUrl: url,
   options,
 }: {
-  image: Blob;
+  imageUrl: string;
   options: SquareCropOptions;
 }) {
   const route = useRoute();
-  const [url] = useState(() => URL.createObjectURL(image));
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | undefined>(undefined);
@@ -118,10 +119,15 @@ const _CropScreen = function CropScreen({
 /** A cropping screen pushed above the current one, its square frame fixed. */
 const cropScreen: ImageCropper = {
   async cropSquare(image, options) {
-    const navigator = navigatorKey.current;
-    if (navigator === null) return undefined;
-    const result = await navigator.push<Blob>(<_CropScreen image={image} options={options} />);
-    return result instanceof Blob ? result : undefined;
+    const imageUrl = URL.createObjectURL(image);
+    try {
+      const result = await navigate('imageCrop', { imageUrl, options });
+      return result instanceof Blob ? result : undefined;
+    } catch (error) {
+      // The page never opened, so it cannot revoke the address.
+      URL.revokeObjectURL(imageUrl);
+      throw error;
+    }
   },
 };
 
@@ -130,3 +136,5 @@ export let imageCropper: ImageCropper = cropScreen;
 export function setImageCropper(impl: ImageCropper): void {
   imageCropper = impl;
 }
+
+export { _CropScreen as CropScreen };

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userInfo as userInfoSchema } from '@vorlane/contract';
 import { navigatorKey } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { setImagePicker, type ImagePicker } from '../../platform/image_picker';
 import { UserStore } from '../../services/user_store';
 import { pageCount, renderScreen } from '../../test/app_harness';
@@ -9,7 +10,6 @@ import { withLocalBackend } from '../../test/local_backend';
 import { HttpAnswer } from '../../test/test_server';
 import type { JsonMap } from '../../utils/json';
 import { setImageCropper, type ImageCropper } from './image_cropper';
-import { ProfileScreen } from './profile_screen';
 
 const paths = {
   userInfo: '/api/service/member/user-info',
@@ -73,7 +73,7 @@ afterEach(() => UserStore.clear());
 async function openProfile(): Promise<{ result: Promise<boolean | undefined> }> {
   renderScreen(<div>설정</div>);
   await waitFor(() => expect(navigatorKey.current).not.toBeNull());
-  const result = navigatorKey.current!.push<boolean>(<ProfileScreen />);
+  const result = navigate('profile');
   await screen.findByRole('textbox', { name: '이름' });
   return { result };
 }

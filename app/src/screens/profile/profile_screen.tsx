@@ -7,7 +7,8 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { navigatorKey, useMounted, useRoute } from '../../navigation/navigator';
+import { useMounted, useRoute } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { imagePicker } from '../../platform/image_picker';
@@ -17,7 +18,6 @@ import { UserStore, useUserInfo } from '../../services/user_store';
 import { asText, isJsonMap } from '../../utils/json';
 import { imageCropper } from './image_cropper';
 import { firstLetter, MemberAvatar } from '../../widgets/member_avatar';
-import { ChurchLinkScreen } from '../home/home_entry';
 import { showImageOptions } from './profile_image_options';
 
 const grey = (isDark: boolean) => (isDark ? '#9CA3AF' : '#6B7280');
@@ -135,7 +135,7 @@ export function ProfileScreen() {
   };
 
   const _openChurchLink = async () => {
-    await navigatorKey.current?.push(<ChurchLinkScreen />);
+    await navigate('churchLink');
     if (mounted()) void _loadProfile();
   };
 

@@ -21,7 +21,7 @@ export interface BookCardProps {
 }
 
 /** One recommended book: its cover, title and author; a tap searches the bookstore for it. */
-export function _BookCard({ title, author, color, isDark }: BookCardProps) {
+function _BookCard({ title, author, color, isDark }: BookCardProps) {
   const look = roadmapLook(isDark);
   const coverUrl = bookCovers.get(title);
 
@@ -126,3 +126,5 @@ export function _BookCard({ title, author, color, isDark }: BookCardProps) {
     </ButtonBase>
   );
 }
+
+export { _BookCard as BookCard };

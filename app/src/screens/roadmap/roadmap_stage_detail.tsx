@@ -1,14 +1,15 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CelebrationOutlined from '@mui/icons-material/CelebrationOutlined';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
-import { _BookCard } from './roadmap_book_card';
+import { BookCard } from './roadmap_book_card';
 import { StageHeader, StageHeaderSpacer } from './roadmap_stage_header';
 import { roadmapLook, useIsDark, type RoadmapLook } from './roadmap_look';
-import { splitBook, type _Stage, type StageIcon } from './roadmap_stages';
+import { useRoute } from '../../navigation/navigator';
+import { splitBook, stages, type Stage, type StageIcon } from './roadmap_stages';
 
 /** A list without bullets or indent. */
 const plainList = { listStyle: 'none', m: 0, p: 0 } as const;
@@ -21,7 +22,7 @@ interface _InfoItem {
 }
 
 /** A stage on a screen of its own: the collapsing header, the period, the sections, the books. */
-export const _StageDetailScreen = function StageDetailScreen({ stage }: { stage: _Stage }) {
+const _StageDetailScreen = function StageDetailScreen({ stage }: { stage: Stage }) {
   const isDark = useIsDark();
   const look = roadmapLook(isDark);
   const scroller = useRef<HTMLDivElement>(null);
@@ -60,7 +61,7 @@ export const _StageDetailScreen = function StageDetailScreen({ stage }: { stage:
           const { title, author } = splitBook(text);
           return (
             <Box component="li" key={text} sx={{ display: 'flex', flexShrink: 0 }}>
-              <_BookCard title={title} author={author} color={stage.color} isDark={isDark} />
+              <BookCard title={title} author={author} color={stage.color} isDark={isDark} />
             </Box>
           );
         })}
@@ -208,3 +209,15 @@ function InfoCard({ item, color, isDark }: { item: _InfoItem; color: string; isD
     </Card>
   );
 }
+
+/** The stage route: the stage of that number; a number of no stage closes the page again. */
+export function RoadmapStageScreen({ stageNumber }: { stageNumber: string }) {
+  const stage = stages.find((candidate) => candidate.number === stageNumber);
+  const { pop } = useRoute();
+  useEffect(() => {
+    if (stage === undefined) pop();
+  }, [stage, pop]);
+  return stage === undefined ? null : <_StageDetailScreen stage={stage} />;
+}
+
+export { _StageDetailScreen as StageDetailScreen };

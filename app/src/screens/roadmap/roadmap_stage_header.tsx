@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRoute } from '../../navigation/navigator';
-import type { _Stage } from './roadmap_stages';
+import type { Stage } from './roadmap_stages';
 
 /** Height of the header when the screen is scrolled to its top. */
 export const expandedHeight = 220;
@@ -24,7 +24,7 @@ export function StageHeader({
   stage,
   scroller,
 }: {
-  stage: _Stage;
+  stage: Stage;
   scroller: RefObject<HTMLElement | null>;
 }) {
   const route = useRoute();

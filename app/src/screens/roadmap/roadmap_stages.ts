@@ -15,7 +15,7 @@ import { Api } from '../../services/api';
 export type StageIcon = typeof SvgIcon;
 
 /** One stage of the family roadmap. */
-export interface _Stage {
+interface _Stage {
   /** Two digits, "01" to "10". */
   readonly number: string;
   readonly title: string;
@@ -196,3 +196,5 @@ export function splitBook(text: string): { title: string; author: string } {
 export function bookstoreSearchUrl(title: string): string {
   return `${bookstoreBaseUrl}/search?keyword=${encodeURIComponent(title)}`;
 }
+
+export type { _Stage as Stage };

@@ -6,8 +6,8 @@ import { NavigatorHost } from '../../navigation/navigator';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url_opener';
 import { AppTheme } from '../../theme/app_theme';
 import { RoadmapTab } from './roadmap_tab';
-import { _StageDetailScreen } from './roadmap_stage_detail';
-import { stages, type _Stage } from './roadmap_stages';
+import { StageDetailScreen } from './roadmap_stage_detail';
+import { stages, type Stage } from './roadmap_stages';
 
 type Mode = 'light' | 'dark';
 
@@ -20,10 +20,13 @@ function renderPage(page: ReactElement, mode: Mode = 'light') {
 }
 
 /** Opens a stage from the tab; returns the detail page. */
-function openStage(name: string): HTMLElement {
+/** Taps a stage card and answers the page it opens (the stage's code may load first). */
+async function openStage(name: string): Promise<HTMLElement> {
+  const pages = () => document.querySelectorAll<HTMLElement>('.vorlane-page');
+  const before = pages().length;
   fireEvent.click(screen.getByRole('button', { name }));
-  const pages = document.querySelectorAll<HTMLElement>('.vorlane-page');
-  return pages[pages.length - 1];
+  await waitFor(() => expect(pages()).toHaveLength(before + 1));
+  return pages()[before];
 }
 
 const headings = (page: HTMLElement) =>
@@ -72,7 +75,7 @@ describe('RoadmapTab', () => {
 
   it('opens stage 07 with its pill, title, goal and sections; back closes it', async () => {
     renderPage(<RoadmapTab />);
-    const page = openStage('07 결혼(자녀)');
+    const page = await openStage('07 결혼(자녀)');
     expect(within(page).getByText('STAGE 07')).toBeInTheDocument();
     expect(within(page).getByRole('heading', { level: 1 })).toHaveTextContent('결혼(자녀)');
     expect(within(page).getByText('자녀의 가정 세움을 돕는다.')).toBeInTheDocument();
@@ -101,7 +104,7 @@ describe('RoadmapTab', () => {
 
 describe('_StageDetailScreen sections', () => {
   const base = stages[2];
-  it.each<[string, Partial<_Stage>, string[]]>([
+  it.each<[string, Partial<Stage>, string[]]>([
     ['all lists', {}, ['이 시기에 대하여', '도전과제', '행사', '부모/가정교육', '추천도서']],
     ['no events', { events: [] }, ['이 시기에 대하여', '도전과제', '부모/가정교육', '추천도서']],
     ['only events', { challenges: [], education: [] }, ['이 시기에 대하여', '행사', '추천도서']],
@@ -112,8 +115,8 @@ describe('_StageDetailScreen sections', () => {
       ['이 시기에 대하여'],
     ],
   ])('%s', (_name, change, expected) => {
-    const stage: _Stage = { ...base, ...change };
-    renderPage(<_StageDetailScreen stage={stage} />);
+    const stage: Stage = { ...base, ...change };
+    renderPage(<StageDetailScreen stage={stage} />);
     const page = document.querySelector<HTMLElement>('.vorlane-page');
     if (page === null) throw new Error('no page');
     expect(headings(page)).toEqual(expected);
@@ -129,8 +132,8 @@ describe('_BookCard', () => {
     return openStage('01 결혼');
   }
 
-  it('shows the placeholder cover for a title without a cover entry, and its author', () => {
-    const page = openFirstStage();
+  it('shows the placeholder cover for a title without a cover entry, and its author', async () => {
+    const page = await openFirstStage();
     const card = bookButton(page, '사랑의 다섯 가지 언어 게리 채프먼');
     expect(within(card).getByTestId('fallback-cover')).toBeInTheDocument();
     expect(within(card).getByTestId('MenuBookRoundedIcon')).toBeInTheDocument();
@@ -138,8 +141,8 @@ describe('_BookCard', () => {
     expect(within(card).getByText('게리 채프먼')).toBeInTheDocument();
   });
 
-  it('shows the cover picture of a listed title, and the placeholder once it fails', () => {
-    const page = openFirstStage();
+  it('shows the cover picture of a listed title, and the placeholder once it fails', async () => {
+    const page = await openFirstStage();
     const card = bookButton(page, '결혼의 의미');
     const img = card.querySelector('img');
     expect(img).not.toBeNull();
@@ -156,16 +159,16 @@ describe('_BookCard', () => {
   it.each([
     ['light', 'rgb(255, 255, 255)'],
     ['dark', 'rgb(31, 41, 55)'],
-  ] as const)('draws the %s card surface', (mode, fill) => {
-    const page = openFirstStage(mode);
+  ] as const)('draws the %s card surface', async (mode, fill) => {
+    const page = await openFirstStage(mode);
     expect(getComputedStyle(bookButton(page, '결혼의 의미')).backgroundColor).toBe(fill);
   });
 
-  it('opens the bookstore search for the title, blanks as %20', () => {
+  it('opens the bookstore search for the title, blanks as %20', async () => {
     const opened: string[] = [];
     setUrlOpener({ open: async (url) => void opened.push(url) });
     renderPage(<RoadmapTab />);
-    const page = openStage('09 은퇴');
+    const page = await openStage('09 은퇴');
     fireEvent.click(bookButton(page, '은퇴 후 30년'));
     fireEvent.click(bookButton(page, '인생 후반전'));
     expect(opened).toEqual([
@@ -174,10 +177,10 @@ describe('_BookCard', () => {
     ]);
   });
 
-  it('searches for the title alone, not the author', () => {
+  it('searches for the title alone, not the author', async () => {
     const opened: string[] = [];
     setUrlOpener({ open: async (url) => void opened.push(url) });
-    const page = openFirstStage();
+    const page = await openFirstStage();
     fireEvent.click(bookButton(page, '사랑의 다섯 가지 언어 게리 채프먼'));
     expect(new URL(opened[0]).searchParams.get('keyword')).toBe('사랑의 다섯 가지 언어');
   });
@@ -191,7 +194,7 @@ describe('_BookCard', () => {
       },
     };
     setUrlOpener(failing);
-    const page = openFirstStage();
+    const page = await openFirstStage();
     fireEvent.click(bookButton(page, '결혼의 의미'));
     // A rejection left unhandled would fail the run.
     await act(async () => {

@@ -4,11 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { stretchedTarget } from '../../theme/touch_target';
-import { navigatorKey } from '../../navigation/navigator';
+import { navigate } from '../../navigation/routes';
 import { PageHeader } from '../../widgets/page_header';
 import { roadmapLook, useIsDark } from './roadmap_look';
-import { _StageDetailScreen } from './roadmap_stage_detail';
-import { stages, type _Stage } from './roadmap_stages';
+import { stages, type Stage } from './roadmap_stages';
 
 /** The "로드맵" tab: the ten stages of family life, each opening its detail screen. */
 export function RoadmapTab() {
@@ -40,13 +39,13 @@ export function RoadmapTab() {
 }
 
 /** One stage in the list: its icon tile, title and goal; a tap opens the stage. */
-const _StageCard = function StageCard({ stage }: { stage: _Stage }) {
+const _StageCard = function StageCard({ stage }: { stage: Stage }) {
   const look = roadmapLook(useIsDark());
   const theme = useTheme();
   const goalId = useId();
   const Icon = stage.icon;
   const _showDetail = () => {
-    void navigatorKey.current?.push(<_StageDetailScreen stage={stage} />);
+    void navigate('roadmapStage', { stageNumber: stage.number });
   };
   return (
     <Box

@@ -12,7 +12,7 @@ import { firstLetter, MemberAvatar } from '../../widgets/member_avatar';
 const switchGreen = '#10B981';
 
 /** A rounded card that stacks its rows, one-pixel dividers between them. */
-export function _settingsCard(isDark: boolean, rows: ReactNode[]) {
+function _settingsCard(isDark: boolean, rows: ReactNode[]) {
   return (
     <Box
       sx={{
@@ -67,7 +67,7 @@ const rowLook = {
 const rowText = { flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500 } as const;
 
 /** A tappable row: icon tile, text, small trailing icon (the pencil unless told otherwise). */
-export function _settingsItem(
+function _settingsItem(
   icon: SvgIconComponent,
   isDark: boolean,
   text: string,
@@ -86,7 +86,7 @@ export function _settingsItem(
 }
 
 /** A row with an on/off switch in place of the trailing icon. */
-export function _switchItem(
+function _switchItem(
   icon: SvgIconComponent,
   isDark: boolean,
   text: string,
@@ -130,7 +130,7 @@ export function displayName(info: JsonMap | undefined): string {
 }
 
 /** The member's photo, name and church line; a tap opens the profile. */
-export function _ProfileCard({
+function _ProfileCard({
   info,
   isDark,
   onTap,
@@ -166,3 +166,10 @@ export function _ProfileCard({
     </ButtonBase>,
   ]);
 }
+
+export {
+  _settingsCard as settingsCard,
+  _settingsItem as settingsItem,
+  _switchItem as switchItem,
+  _ProfileCard as ProfileCard,
+};

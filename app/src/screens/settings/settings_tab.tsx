@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,8 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
-import { navigatorKey, useMounted } from '../../navigation/navigator';
+import { useMounted } from '../../navigation/navigator';
+import { navigate, resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { VorlaneApp } from '../../navigation/vorlane_app';
 import { urlOpener } from '../../platform/url_opener';
@@ -29,23 +30,13 @@ import {
 } from './notification_queries';
 import { forgetMember, signOut, withdrawAccount } from '../../services/session_end';
 import { UserStore, useUserInfo } from '../../services/user_store';
-import { ContentType } from '../../utils/content_helpers';
+import { ContentType } from '@vorlane/contract';
 import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
-import { LoginScreen } from '../login/login_screen';
-import { _ProfileCard, _settingsCard, _settingsItem, _switchItem } from './settings_parts';
+import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
-
-// The two screens the tab opens come with their own code chunks (the photo cropper among them),
-// so that the main screen does not wait for them.
-const ProfileScreen = lazy(() =>
-  import('../profile/profile_screen').then((m) => ({ default: m.ProfileScreen })),
-);
-const FamilyManageScreen = lazy(() =>
-  import('../family/family_manage_screen').then((m) => ({ default: m.FamilyManageScreen })),
-);
 
 /** How each category row reads the record and opens its sheet. */
 const categoryRows = {
@@ -144,7 +135,7 @@ export function SettingsTab() {
 
   const _openProfile = async () => {
     // A saved profile reloads the member itself; the card follows the store.
-    await navigatorKey.current?.push<boolean>(<ProfileScreen />);
+    await navigate('profile');
   };
 
   // Resolved when the tab has gone from the view tree.
@@ -161,7 +152,7 @@ export function SettingsTab() {
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
-    if (mounted()) navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    if (mounted()) void resetTo('login');
     await gone.current?.promise;
     forgetMember(client);
   };
@@ -196,32 +187,32 @@ export function SettingsTab() {
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <PageHeader title="나" />
       <Box sx={{ height: 12 }} />
-      <_ProfileCard info={userInfo} isDark={isDark} onTap={() => void _openProfile()} />
-      {_settingsCard(isDark, [
-        _settingsItem(Autorenew, isDark, categoryText(ContentType.lifecycle), () => {
+      <ProfileCard info={userInfo} isDark={isDark} onTap={() => void _openProfile()} />
+      {settingsCard(isDark, [
+        settingsItem(Autorenew, isDark, categoryText(ContentType.lifecycle), () => {
           void _showSelectionSheet(ContentType.lifecycle);
         }),
-        _settingsItem(PeopleOutline, isDark, categoryText(ContentType.department), () => {
+        settingsItem(PeopleOutline, isDark, categoryText(ContentType.department), () => {
           void _showSelectionSheet(ContentType.department);
         }),
       ])}
-      {_settingsCard(isDark, [
-        _switchItem(
+      {settingsCard(isDark, [
+        switchItem(
           isDark ? DarkModeOutlined : LightModeOutlined,
           isDark,
           '다크모드',
           (on) => VorlaneApp.setThemeMode(on ? 'dark' : 'light'),
           isDark,
         ),
-        _switchItem(FormatSize, isDark, '큰 글씨', (on) => setLargeText(on), largeText),
-        _switchItem(
+        switchItem(FormatSize, isDark, '큰 글씨', (on) => setLargeText(on), largeText),
+        switchItem(
           CampaignOutlined,
           isDark,
           '부서 소식 알림',
           (on) => void _updateNotification('departmentNews', on),
           shown.departmentNews,
         ),
-        _switchItem(
+        switchItem(
           EventNoteOutlined,
           isDark,
           '생애주기 소식 알림',
@@ -229,11 +220,11 @@ export function SettingsTab() {
           shown.lifecycleNews,
         ),
       ])}
-      {_settingsCard(isDark, [
-        _settingsItem(FamilyRestroom, isDark, '가족 멤버 관리', () => {
-          void navigatorKey.current?.push(<FamilyManageScreen />);
+      {settingsCard(isDark, [
+        settingsItem(FamilyRestroom, isDark, '가족 멤버 관리', () => {
+          void navigate('familyManage');
         }),
-        _settingsItem(
+        settingsItem(
           PrivacyTipOutlined,
           isDark,
           '개인정보 처리방침',

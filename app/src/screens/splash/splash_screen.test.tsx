@@ -1,7 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, navigatorKey } from '../../navigation/navigator';
+import { NavigatorHost } from '../../navigation/navigator';
+import { resetTo } from '../../navigation/routes';
 import { createMemoryPreferences, setPreferencesStore } from '../../platform/preferences';
 import { Api } from '../../services/api';
 import { PushService } from '../../services/push_service';
@@ -77,12 +78,13 @@ describe('SplashScreen', () => {
   it('does not navigate once the login hook has replaced the stack during the member load', async () => {
     post.mockImplementation(async (path: string) => {
       if (path === '/api/service/member/user-info') {
-        navigatorKey.current?.pushAndRemoveAll(<div>login only</div>);
+        // What the session's end does (the login hook of the start-up).
+        await resetTo('login');
       }
       return undefined;
     });
     await start({ access_token: 'a', refresh_token: 'r', has_church: 'true' });
-    expect(await screen.findByText('login only')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Vorlane' })).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('.vorlane-page')).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.queryByRole('navigation')).toBeNull();

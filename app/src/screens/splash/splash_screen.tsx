@@ -1,16 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../../navigation/navigator';
+import { pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
-import {
-  ChurchLinkScreen,
-  HomeScreen,
-  loadMemberAndStartPush,
-  preloadHomeScreen,
-} from '../home/home_entry';
-import { LoginScreen } from '../login/login_screen';
+import { loadMemberAndStartPush } from '../../services/session_start';
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
 
@@ -41,20 +36,24 @@ export function SplashScreen() {
   replace.current = route.replace;
 
   useEffect(() => {
-    const navigateTo = (screen: ReactNode) => replace.current(screen);
+    // The splash gives way to the route, once its code has loaded.
+    const navigateTo = async (name: 'login' | 'churchLink' | 'home') => {
+      const page = await pageOf(name);
+      if (mounted()) replace.current(page);
+    };
     const checkAuth = async () => {
       if (Api.accessToken === undefined) {
-        navigateTo(<LoginScreen />);
+        await navigateTo('login');
         return;
       }
       await Api.loadHasChurch();
       if (!Api.hasChurch) {
-        if (mounted()) navigateTo(<ChurchLinkScreen />);
+        if (mounted()) await navigateTo('churchLink');
         return;
       }
-      preloadHomeScreen();
+      preloadRoute('home');
       await loadMemberAndStartPush();
-      if (mounted()) navigateTo(<HomeScreen />);
+      if (mounted()) await navigateTo('home');
     };
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => {

@@ -1,15 +1,15 @@
 import { configure, act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../navigation/navigator';
+import { NavigatorHost } from './navigator';
 import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_kit';
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';
 import { AppTheme } from '../theme/app_theme';
 import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
-import { openContentEditor } from './content_edit_route';
 import { partialContent } from '../test/content_fixtures';
+import { isRouteName, navigate } from './routes';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 configure({ asyncUtilTimeout: 5000 });
@@ -58,7 +58,7 @@ const cases: {
   },
 ];
 
-describe('opening the editor', () => {
+describe('the editor route', () => {
   it.each(cases)(
     'from $opener loads it, shows it and answers its save',
     async ({ args, heading, save, path, sent }) => {
@@ -72,7 +72,7 @@ describe('opening the editor', () => {
       );
       let result: Promise<boolean | undefined> = Promise.resolve(undefined);
       act(() => {
-        result = openContentEditor(args);
+        result = navigate('contentEditor', args);
       });
       expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
       expect(await screen.findByText('청년부')).toBeInTheDocument();
@@ -83,4 +83,39 @@ describe('opening the editor', () => {
       expect(server.bodiesOf(path)).toEqual([expect.objectContaining(sent)]);
     },
   );
+});
+
+describe('the roadmap stage route', () => {
+  it.each([
+    ['opens the stage of that number', '07', true],
+    ['closes again for a number of no stage', '11', false],
+  ])('%s', async (_name, stageNumber, opens) => {
+    await drainHistory();
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<p>탭</p>} />
+      </ThemeProvider>,
+    );
+    let closed: Promise<void | undefined> = Promise.resolve(undefined);
+    act(() => {
+      closed = navigate('roadmapStage', { stageNumber });
+    });
+    if (opens) {
+      expect(await screen.findByText('STAGE 07')).toBeInTheDocument();
+    } else {
+      await expect(closed).resolves.toBeUndefined();
+      expect(screen.queryByText(/^STAGE/)).toBeNull();
+    }
+  });
+});
+
+describe('isRouteName', () => {
+  it.each([
+    ['contentDetail', true],
+    ['fullImage', true],
+    ['toString', false],
+    ['', false],
+  ])('%s: %s', (name, expected) => {
+    expect(isRouteName(name)).toBe(expected);
+  });
 });
