@@ -5,17 +5,12 @@ import { useTheme } from '@mui/material/styles';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Person from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { asText, type JsonMap, type JsonValue } from '../../utils/json';
-
-/** A list of texts from a record's value; anything but a list gives none. */
-export function textsOf(value: JsonValue | undefined): string[] {
-  return Array.isArray(value) ? value.map((element) => asText(element)) : [];
-}
+import type { FamilyMemberRecord } from '@vorlane/contract';
 
 /** A family member's departments, then life stages, the non-empty ones joined by " · ". */
-export function familySubtitle(record: JsonMap): string {
-  const departments = textsOf(record.departmentNames).join(', ');
-  const lifecycles = textsOf(record.lifecycleNames).join(', ');
+export function familySubtitle(record: FamilyMemberRecord): string {
+  const departments = record.departmentNames.join(', ');
+  const lifecycles = record.lifecycleNames.join(', ');
   return [departments, lifecycles].filter((part) => part !== '').join(' · ');
 }
 
@@ -57,11 +52,11 @@ const _FamilyCard = function FamilyCard({
   record,
   onRemove,
 }: {
-  record: JsonMap;
+  record: FamilyMemberRecord;
   onRemove: () => void;
 }) {
   const isDark = useTheme().palette.mode === 'dark';
-  const name = asText(record.familyMemberName);
+  const name = record.familyMemberName;
   const subtitle = familySubtitle(record);
   return (
     <Box

@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { callList, callObject } from '../../services/api_call';
-import type { JsonValue } from '../../utils/json';
+import type { FamilyMemberRecord, MemberSearchRecord } from '@vorlane/contract';
+import { objectsOf, textOf, textsOf } from '../../services/queries/loose_read';
 import { practiceKeys } from '../../services/queries/practice';
 import { answered } from '../../services/queries/query_client';
 
@@ -19,8 +20,13 @@ export const familyKeys = {
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
-    queryFn: async (): Promise<readonly JsonValue[]> =>
-      answered(listPath, await callList(listPath)),
+    queryFn: async (): Promise<FamilyMemberRecord[]> =>
+      objectsOf(answered(listPath, await callList(listPath))).map((record) => ({
+        familyMemberId: textOf(record.familyMemberId),
+        familyMemberName: textOf(record.familyMemberName),
+        departmentNames: textsOf(record.departmentNames),
+        lifecycleNames: textsOf(record.lifecycleNames),
+      })),
   });
 }
 
@@ -32,8 +38,12 @@ export function familyListQuery() {
 export function memberSearchQuery(name: string) {
   return queryOptions({
     queryKey: familyKeys.search(name),
-    queryFn: async (): Promise<readonly JsonValue[]> =>
-      answered(searchPath, await callList(searchPath, { name })),
+    queryFn: async (): Promise<MemberSearchRecord[]> =>
+      objectsOf(answered(searchPath, await callList(searchPath, { name }))).map((record) => ({
+        memberId: textOf(record.memberId),
+        name: textOf(record.name),
+        departmentNames: textsOf(record.departmentNames),
+      })),
     gcTime: 0,
   });
 }
