@@ -168,10 +168,9 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
         showSelectionSheet({
           title: '생애주기 선택',
           items: [
-            { lifecycleId: 'L1', name: '결혼' },
-            { lifecycleId: 'L2', name: '임신' },
+            { id: 'L1', name: '결혼' },
+            { id: 'L2', name: '임신' },
           ],
-          idKey: 'lifecycleId',
           selectedIds: ['L1'],
           onSave: async () => true,
         }),

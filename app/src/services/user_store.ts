@@ -10,7 +10,7 @@ export type CategoryItem = { id: string; name: string };
  * Category items from a list of records: the id under `idKey` and the name, as text; an element
  * that is not a record gives an item with empty texts.
  */
-export function toCategoryItems(list: readonly JsonValue[], idKey: string): CategoryItem[] {
+export function toCategoryItems(list: readonly unknown[], idKey: string): CategoryItem[] {
   return list.map((element) =>
     isJsonMap(element)
       ? { id: asText(element[idKey]), name: asText(element.name) }

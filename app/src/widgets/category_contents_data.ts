@@ -106,6 +106,7 @@ export function buildContentEntries(
 const signatureOf = (items: readonly CategoryItem[]) => JSON.stringify(items.map((i) => i.id));
 
 const noContents: readonly ContentRecord[] = [];
+const noCategories: readonly CategoryItem[] = [];
 
 /**
  * The data of one content type's tab. The chips are the member's saved filters, or all
@@ -119,11 +120,7 @@ export function useCategoryContents(type: ContentType) {
   const filters = useMemo(() => filtersOf(info, keys.filtersKey, keys.categoryIdKey), [info, keys]);
   const showsAll = filters.length === 0;
   const all = useQuery({ ...categoryListQuery(type), enabled: showsAll });
-  const allItems = useMemo(
-    () => (all.data === undefined ? [] : toCategoryItems(all.data, keys.categoryIdKey)),
-    [all.data, keys],
-  );
-  const categories = showsAll ? allItems : filters;
+  const categories = showsAll ? (all.data ?? noCategories) : filters;
   const signature = signatureOf(categories);
 
   // The chip the member tapped, for as long as the chips stay the same.
@@ -147,9 +144,9 @@ export function useCategoryContents(type: ContentType) {
   const _loadAllCategories = useCallback(async () => {
     await client.invalidateQueries({ queryKey: categoryKeys.list(type), exact: true });
     const list = client.getQueryData(categoryListQuery(type).queryKey);
-    const first = list === undefined ? undefined : toCategoryItems(list, keys.categoryIdKey)[0];
+    const first = list?.[0];
     if (first !== undefined) await _loadContents(first.id);
-  }, [client, type, keys, _loadContents]);
+  }, [client, type, _loadContents]);
 
   const _loadFilters = useCallback(() => {
     setChoice(undefined);

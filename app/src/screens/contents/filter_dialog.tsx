@@ -128,10 +128,7 @@ export function FilterDialogView(props: FilterDialogProps) {
     void _loadAllItems();
   }, [_loadAllItems]);
   const isLoading = list.isFetching || list.isPending;
-  const allItems = useMemo(
-    () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),
-    [list.data, idKey],
-  );
+  const allItems = useMemo(() => list.data ?? [], [list.data]);
   // The ids are row identities of the sortable list, so a repeated id is kept once.
   const [selectedIds, setSelectedIds] = useState<string[]>(() => [...new Set(initialIds)]);
   const save = useSaveFilters(type, onSaved);

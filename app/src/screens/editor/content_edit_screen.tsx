@@ -9,7 +9,6 @@ import { useBackInterceptor, useMounted, useRoute } from '../../navigation/navig
 import { showSnackBar } from '../../navigation/snack_bar';
 import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryListQuery } from '../../services/queries/categories';
-import { toCategoryItems } from '../../services/user_store';
 import { parseCalendarDate } from '../../utils/dates';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { showCustomDateRangePicker } from './date_range_picker';
@@ -106,10 +105,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
   useEffect(() => {
     void _loadCategories();
   }, [_loadCategories]);
-  const categories = useMemo<CategoryOption[]>(
-    () => toCategoryItems(list.data ?? [], keys.categoryIdKey),
-    [list.data, keys],
-  );
+  const categories: readonly CategoryOption[] = useMemo(() => list.data ?? [], [list.data]);
 
   // Pictures picked here are shown by object addresses, which go with the screen.
   useEffect(
