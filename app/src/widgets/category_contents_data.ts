@@ -3,13 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { showSnackBar } from '../navigation/snack_bar';
 import { categoryKeys, categoryListQuery } from '../services/queries/categories';
 import { contentListQuery, reloadContents } from '../services/queries/contents';
-import {
-  filtersOf,
-  toCategoryItems,
-  useUserInfo,
-  UserStore,
-  type CategoryItem,
-} from '../services/user_store';
+import { filtersOf, useUserInfo, UserStore, type CategoryItem } from '../services/user_store';
 import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryNameOf, contentIdOf } from '../services/queries/content_calls';
 import type { ContentCardProps } from './content_card';

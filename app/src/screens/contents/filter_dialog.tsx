@@ -29,9 +29,9 @@ import { categoryListQuery } from '../../services/queries/categories';
 import { useSaveFilters } from './member_filter_queries';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { LoadFailure } from '../../widgets/list_states';
-import { toCategoryItems, type CategoryItem } from '../../services/user_store';
+import type { CategoryItem } from '../../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
-import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
+import { ContentType } from '@vorlane/contract';
 import { touchTarget } from '../../theme/touch_target';
 import { ButtonRow } from '../../widgets/button_row';
 
@@ -117,7 +117,6 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 /** The sheet's panel; exported for the tests. */
 export function FilterDialogView(props: FilterDialogProps) {
   const { title, type, initialIds, onSaved } = props;
-  const idKey = CONTENT_TYPES[type].categoryIdKey;
   const route = useRoute();
   const dark = useTheme().palette.mode === 'dark';
 

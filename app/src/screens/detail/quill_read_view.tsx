@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } fr
 import Box from '@mui/material/Box';
 import type { Op } from 'quill';
 import { urlOpener } from '../../platform/url_opener';
-import type { JsonMap } from '../../utils/json';
+import type { DeltaOp } from '../../utils/body_parts';
 
 type QuillEngine = typeof import('./quill_engine');
 
@@ -52,7 +52,7 @@ function onLinkClick(event: MouseEvent<HTMLElement>) {
 
 export interface QuillReadViewProps {
   /** A Delta document ending with a line break. */
-  ops: readonly JsonMap[];
+  ops: readonly DeltaOp[];
   /** Colour of text without a colour of its own. */
   textColor: string;
   /** Shown instead when Quill cannot be loaded or cannot take the document. */
