@@ -46,14 +46,7 @@ const directPushes = [
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      'data/**',
-      'app/android/**',
-      'server/src/db/migrations/**',
-      'test-results/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,5 +1,6 @@
 import { createElement, type FunctionComponent, type ReactNode } from 'react';
 import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import type { SquareCropOptions } from '../screens/profile/image_cropper';
 import type { ContentType } from '@vorlane/contract';
 import type { JsonValue } from '../utils/json';
@@ -83,7 +84,8 @@ void paramsAreSerialisable;
 type Screen<N extends RouteName> = (props: ScreenProps<N>) => ReactNode;
 
 const screens: { [N in RouteName]: () => Promise<Screen<N>> } = {
-  splash: () => import('../screens/splash/splash_screen').then((m) => m.SplashScreen),
+  // The first page: part of the first chunk.
+  splash: () => Promise.resolve(SplashScreen),
   login: () => import('../screens/login/login_screen').then((m) => m.LoginScreen),
   churchLink: () =>
     import('../screens/church_link/church_link_screen').then((m) => m.ChurchLinkScreen),

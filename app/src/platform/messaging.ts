@@ -13,8 +13,4 @@ const noMessaging: MessagingSetup = {
   setForegroundPresentationOptions: async () => {},
 };
 
-export let messagingSetup: MessagingSetup = noMessaging;
-
-export function setMessagingSetup(impl: MessagingSetup): void {
-  messagingSetup = impl;
-}
+export const messagingSetup: MessagingSetup = noMessaging;

@@ -159,7 +159,8 @@ export function SettingsTab() {
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
-    if (mounted()) void resetTo('login');
+    // Should the login screen's code not arrive, a fresh start shows it (the session is gone).
+    if (mounted()) resetTo('login').catch(() => window.location.reload());
     await gone.current?.promise;
     forgetMember(client);
   };

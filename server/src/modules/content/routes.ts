@@ -25,7 +25,6 @@ import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js
 import { contentRecordJson, deleteContent, insertContent, updateContent } from './record.js';
 import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
-import { readDemoFiles } from './demo_files.js';
 import { listContentsJson } from './service.js';
 import { draftValues, updateChanges, type ChangeBody, type DraftBody } from './write.js';
 
@@ -183,13 +182,3 @@ function registerRecordRoutes<F extends ContentType>(
 }
 
 export default contentRoutes;
-
-/** The demo pictures, open to everyone: GET /files/demo/<name>.jpg. */
-export const demoFileRoutes: FastifyPluginAsync = async (app) => {
-  const files = readDemoFiles();
-  app.get<{ Params: { name: string } }>('/files/demo/:name', async (request, reply) => {
-    const file = files.get(request.params.name);
-    if (!file) throw notFound('no such file');
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(file);
-  });
-};
