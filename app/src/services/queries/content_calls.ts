@@ -39,15 +39,8 @@ export function getContent(
   return callObject(t.paths.get, keyed(t.paths.get, { [t.contentIdKey]: contentId }));
 }
 
-/** What the editor sends: the content's keys without its id and category. */
-export interface ContentDraft {
-  title: string;
-  content: string;
-  isPractice: boolean;
-  isActive: boolean;
-  practiceStartAt?: string | null;
-  practiceEndAt?: string | null;
-}
+/** What the editor sends: the contract's create body without the category (the same for both types). */
+export type ContentDraft = Omit<RequestAt<'/api/admin/lifecycle-content/create'>, 'lifecycleId'>;
 
 /** A new content in the category `categoryId`. */
 export function createContent(
