@@ -15,12 +15,12 @@ import { isRouteName, navigate } from './routes';
 configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
-const family = CONTENT_TYPES[ContentType.department];
+const keys = CONTENT_TYPES[ContentType.department];
 
 beforeEach(() => {
-  server.on(family.paths.categories, [{ departmentId: 'D7', name: '청년부' }]);
-  server.on(family.paths.create, { departmentContentId: 'new' });
-  server.on(family.paths.update, { ok: true });
+  server.on(keys.paths.categories, [{ departmentId: 'D7', name: '청년부' }]);
+  server.on(keys.paths.create, { departmentContentId: 'new' });
+  server.on(keys.paths.update, { ok: true });
 });
 
 const cases: {
@@ -36,7 +36,7 @@ const cases: {
     args: { contentType: ContentType.department, categoryId: 'D7' },
     heading: '부서 글쓰기',
     save: '작성',
-    path: family.paths.create,
+    path: keys.paths.create,
     sent: { title: '새 소식', departmentId: 'D7' },
   },
   {
@@ -53,7 +53,7 @@ const cases: {
     },
     heading: '부서 수정',
     save: '저장',
-    path: family.paths.update,
+    path: keys.paths.update,
     sent: { title: '새 소식', departmentContentId: 'c9' },
   },
 ];

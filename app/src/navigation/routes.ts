@@ -19,7 +19,7 @@ export interface RouteParams {
   /** The main screen with its five tabs. */
   home: undefined;
   contentDetail: { contentId: string; contentType: ContentType };
-  /** A new content (the family and the category to preselect) or an existing one. */
+  /** A new content (the content type and the category to preselect) or an existing one. */
   contentEditor: ContentEditArgs;
   /** One stage of the roadmap, by its number ("01" to "10"). */
   roadmapStage: { stageNumber: string };

@@ -100,8 +100,8 @@ export async function pressSave(label: '작성' | '저장'): Promise<void> {
 }
 
 /**
- * Test helper: a real local backend for editor tests: both families list two categories
- * ("첫째" and "둘째", ids "<family>-1" and "-2") and accept creates and updates; no snack bar is
+ * Test helper: a real local backend for editor tests: both content types list two categories
+ * ("첫째" and "둘째", ids "<type>-1" and "-2") and accept creates and updates; no snack bar is
  * left over between tests.
  */
 export function withEditorBackend(): TestServer {
@@ -109,13 +109,13 @@ export function withEditorBackend(): TestServer {
   beforeEach(() => {
     clearSnackBars();
     for (const type of [ContentType.lifecycle, ContentType.department]) {
-      const family = CONTENT_TYPES[type];
-      server.on(family.paths.categories, [
-        { [family.categoryIdKey]: `${type}-1`, name: '첫째' },
-        { [family.categoryIdKey]: `${type}-2`, name: '둘째' },
+      const keys = CONTENT_TYPES[type];
+      server.on(keys.paths.categories, [
+        { [keys.categoryIdKey]: `${type}-1`, name: '첫째' },
+        { [keys.categoryIdKey]: `${type}-2`, name: '둘째' },
       ]);
-      server.on(family.paths.create, { ok: true });
-      server.on(family.paths.update, { ok: true });
+      server.on(keys.paths.create, { ok: true });
+      server.on(keys.paths.update, { ok: true });
     }
   });
   afterEach(() => clearSnackBars());

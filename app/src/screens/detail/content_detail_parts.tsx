@@ -95,7 +95,7 @@ export interface AdminBarProps {
   onDelete: () => void;
 }
 
-/** The family administrator's actions: the active switch, edit and delete. */
+/** The content type's administrator's actions: the active switch, edit and delete. */
 const _AdminBar = function AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
   const { accent, danger, dangerText } = useTheme().palette.tokens;
   // The switch sits on a pale green or red in both looks: the fill colours read on it.

@@ -11,12 +11,12 @@ import { partialContent } from '../../test/content_fixtures';
 configure({ asyncUtilTimeout: 5000 });
 
 const server = withLocalBackend();
-const family = CONTENT_TYPES[ContentType.lifecycle];
+const keys = CONTENT_TYPES[ContentType.lifecycle];
 const question = '작성 중인 내용이 있습니다';
 
 beforeAll(giveRangesBoxes);
 beforeEach(() => {
-  server.on(family.paths.categories, [{ lifecycleId: 'L1', name: '결혼' }]);
+  server.on(keys.paths.categories, [{ lifecycleId: 'L1', name: '결혼' }]);
 });
 
 const record = partialContent({

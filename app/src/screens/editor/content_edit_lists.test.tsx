@@ -53,15 +53,15 @@ function ListsBeneath({ type }: { type: ContentType }) {
 
 /** A backend holding one content whose title the update changes, listed everywhere. */
 function serveOneContent(type: ContentType, update: 'accepts' | 'refuses') {
-  const family = CONTENT_TYPES[type];
+  const keys = CONTENT_TYPES[type];
   let title = '옛 제목';
-  const record = () => ({ [family.contentIdKey]: 'c1', title, isPractice: true });
-  server.on(family.paths.contents, () => [record()]);
+  const record = () => ({ [keys.contentIdKey]: 'c1', title, isPractice: true });
+  server.on(keys.paths.contents, () => [record()]);
   server.on(practicePath, () => ({
     lifecycleContents: type === ContentType.lifecycle ? [{ contentId: 'c1', title }] : [],
     departmentContents: type === ContentType.department ? [{ contentId: 'c1', title }] : [],
   }));
-  server.on(family.paths.update, (body) => {
+  server.on(keys.paths.update, (body) => {
     if (update === 'refuses') return new HttpAnswer(500, { message: 'no' });
     if (isJsonMap(body)) title = asText(body.title);
     return { ok: true };
@@ -83,20 +83,20 @@ describe('the lists under an edited content', { timeout: 20_000 }, () => {
   it.each(cases)(
     'a $type content whose update the backend $update: the lists show "$shown"',
     async ({ type, update, shown, loads }) => {
-      const family = CONTENT_TYPES[type];
+      const keys = CONTENT_TYPES[type];
       serveOneContent(type, update);
       const { result } = await openEditor(
         {
           contentId: 'c1',
           contentType: type,
-          initialData: partialContent({ [family.contentIdKey]: 'c1', title: '옛 제목' }),
+          initialData: partialContent({ [keys.contentIdKey]: 'c1', title: '옛 제목' }),
           categoryId: `${type}-1`,
         },
         <ListsBeneath type={type} />,
       );
       await waitFor(() => expect(listed('cards')).toEqual(['옛 제목']));
       await waitFor(() => expect(listed('practice')).toEqual(['옛 제목']));
-      const listLoads = () => server.bodiesOf(family.paths.contents).length;
+      const listLoads = () => server.bodiesOf(keys.paths.contents).length;
       await waitFor(() => expect(listLoads()).toBe(2));
 
       typeTitle('새 제목');
@@ -113,8 +113,8 @@ describe('the lists under an edited content', { timeout: 20_000 }, () => {
       await waitFor(() => expect(listLoads()).toBe(2 * loads));
       expect(server.bodiesOf(practicePath)).toHaveLength(loads);
       const asked = server
-        .bodiesOf(family.paths.contents)
-        .map((body) => (isJsonMap(body) ? asText(body[family.categoryIdKey]) : ''));
+        .bodiesOf(keys.paths.contents)
+        .map((body) => (isJsonMap(body) ? asText(body[keys.categoryIdKey]) : ''));
       const once = [`${type}-1`, `${type}-2`];
       expect(asked.sort()).toEqual((loads === 2 ? [...once, ...once] : once).sort());
     },

@@ -81,7 +81,7 @@ describe('pictures', { timeout: 20_000 }, () => {
     );
 
   it('uploads the local pictures compressed, in document order, and saves their addresses', async () => {
-    const family = CONTENT_TYPES[ContentType.lifecycle];
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const { quill, result } = await openEditor({
       contentType: ContentType.lifecycle,
       categoryId: 'lifecycle-1',
@@ -109,7 +109,7 @@ describe('pictures', { timeout: 20_000 }, () => {
       expect.objectContaining({ contentType: 'image/jpeg' }),
       expect.objectContaining({ contentType: 'image/jpeg' }),
     ]);
-    expect(images(opsOf(savedBodies(family.paths.create)[0]))).toEqual([
+    expect(images(opsOf(savedBodies(keys.paths.create)[0]))).toEqual([
       'https://files.test/p1.jpg',
       'https://elsewhere.test/x.jpg',
       'https://files.test/p2.jpg',
@@ -117,7 +117,7 @@ describe('pictures', { timeout: 20_000 }, () => {
   });
 
   it('stops the save when an upload fails, keeps the input, and uploads only what is left next time', async () => {
-    const family = CONTENT_TYPES[ContentType.department];
+    const keys = CONTENT_TYPES[ContentType.department];
     storageStatus.set('p2', 500);
     const quill = await showEditorAlone({
       contentType: ContentType.department,
@@ -128,15 +128,15 @@ describe('pictures', { timeout: 20_000 }, () => {
     await pickFromGallery(quill);
     await pressSave('작성');
     await waitFor(() => expect(currentSnackBar()).toBe(uploadFailedMessage));
-    expect(savedBodies(family.paths.create)).toEqual([]);
+    expect(savedBodies(keys.paths.create)).toEqual([]);
     expect(screen.getByRole('textbox', { name: '제목' })).toHaveValue('사진 글');
     expect(images(quill.getContents().ops as JsonMap[])).toEqual(['blob:local/1', 'blob:local/2']);
     expect(screen.getByRole('button', { name: '작성' })).toBeEnabled();
 
     await pressSave('작성');
-    await waitFor(() => expect(savedBodies(family.paths.create)).toHaveLength(1));
+    await waitFor(() => expect(savedBodies(keys.paths.create)).toHaveLength(1));
     expect(storageBodies()).toEqual(['작게:사진1', '작게:사진2', '작게:사진2']);
-    expect(images(opsOf(savedBodies(family.paths.create)[0]))).toEqual([
+    expect(images(opsOf(savedBodies(keys.paths.create)[0]))).toEqual([
       'https://files.test/p1.jpg',
       'https://files.test/p3.jpg',
     ]);
@@ -175,7 +175,7 @@ describe('pictures', { timeout: 20_000 }, () => {
   });
 
   it('stops the save when a local picture of an earlier session has no file here', async () => {
-    const family = CONTENT_TYPES[ContentType.lifecycle];
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const body = JSON.stringify([
       { insert: { image: 'file:///data/old/x.jpg' } },
       { insert: '\n' },
@@ -188,7 +188,7 @@ describe('pictures', { timeout: 20_000 }, () => {
     });
     await pressSave('저장');
     await waitFor(() => expect(currentSnackBar()).toBe(missingPictureMessage));
-    expect(savedBodies(family.paths.update)).toEqual([]);
+    expect(savedBodies(keys.paths.update)).toEqual([]);
     expect(server.bodiesOf(presignPath)).toEqual([]);
   });
 });
