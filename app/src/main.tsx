@@ -31,8 +31,7 @@ async function main(): Promise<void> {
   Api.onUnauthorized = () => {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
-    // Should the login screen's code not arrive, a fresh start shows it (the session is gone).
-    resetTo('login').catch(() => window.location.reload());
+    resetTo('login');
   };
   const container = document.getElementById('root');
   if (container === null) return;

@@ -1,10 +1,10 @@
-import { createElement, type FunctionComponent, type ReactNode } from 'react';
+import { createElement, lazy, useEffect, type FunctionComponent, type ReactNode } from 'react';
 import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import type { SquareCropOptions } from '../screens/profile/image_cropper';
 import type { ContentType } from '@vorlane/contract';
 import type { JsonValue } from '../utils/json';
-import { navigatorKey } from './navigator';
+import { navigatorKey, useMounted, useRoute } from './navigator';
 
 /**
  * The route table: every page the application opens, by name, with its parameters. Parameters
@@ -90,11 +90,8 @@ const screens: { [N in RouteName]: () => Promise<Screen<N>> } = {
   churchLink: () =>
     import('../screens/church_link/church_link_screen').then((m) => m.ChurchLinkScreen),
   home: () => import('../screens/home/home_screen').then((m) => m.HomeScreen),
-  contentDetail: () => {
-    // Most bodies are rich text: Quill's code loads while the content does.
-    void import('../screens/detail/quill_read_view').then((m) => m.preloadRichText());
-    return import('../screens/detail/content_detail_screen').then((m) => m.ContentDetailScreen);
-  },
+  contentDetail: () =>
+    import('../screens/detail/content_detail_screen').then((m) => m.ContentDetailScreen),
   // The editor (and Quill's editing modules with it) loads when it is first opened.
   contentEditor: () =>
     import('../screens/editor/content_edit_screen').then((m) => m.ContentEditScreen),
@@ -108,8 +105,10 @@ const screens: { [N in RouteName]: () => Promise<Screen<N>> } = {
 };
 
 const loading = new Map<RouteName, Promise<unknown>>();
-/** The screens whose code has arrived: their routes open at once, within the caller's turn. */
+/** The screens whose code has arrived: their pages draw at once. */
 const ready = new Map<RouteName, unknown>();
+/** Stand-ins for the screens still loading: their pages draw once the code is there. */
+const lazyScreens = new Map<RouteName, unknown>();
 
 function screenOf<N extends RouteName>(name: N): Promise<Screen<N>> {
   const known = loading.get(name);
@@ -124,25 +123,38 @@ function screenOf<N extends RouteName>(name: N): Promise<Screen<N>> {
   return screen;
 }
 
-function element<N extends RouteName>(screen: Screen<N>, args: RouteArgs<N>): ReactNode {
-  return createElement(screen as FunctionComponent<object>, args[0] ?? {});
-}
-
 /**
- * Runs `open` with the route's page: at once when its code is there, else once it has loaded.
- * A failed load rejects.
+ * The page of a screen whose code did not arrive: it closes again; as the only page left, the
+ * application starts afresh.
  */
-function withPage<N extends RouteName, T>(
-  name: N,
-  args: RouteArgs<N>,
-  open: (page: ReactNode) => T,
-): Promise<Awaited<T>> {
-  const screen = ready.get(name) as Screen<N> | undefined;
-  if (screen !== undefined) return Promise.resolve(open(element(screen, args)));
-  return screenOf(name).then((loadedScreen) => Promise.resolve(open(element(loadedScreen, args))));
+function NotLoaded() {
+  const { pop } = useRoute();
+  const mounted = useMounted();
+  useEffect(() => {
+    pop();
+    if (mounted()) window.location.reload();
+  }, [pop, mounted]);
+  return null;
 }
 
-/** Loads a route's code early, so that it opens at once; never rejects. */
+function lazyScreen(name: RouteName): unknown {
+  let screen = lazyScreens.get(name);
+  if (screen === undefined) {
+    screen = lazy<FunctionComponent<object>>(() =>
+      screenOf(name).then(
+        (loaded) => ({ default: loaded as FunctionComponent<object> }),
+        () => {
+          lazyScreens.delete(name);
+          return { default: NotLoaded };
+        },
+      ),
+    );
+    lazyScreens.set(name, screen);
+  }
+  return screen;
+}
+
+/** Loads a route's code early, so that its page draws at once; never rejects. */
 export function preloadRoute(name: RouteName): Promise<void> {
   return screenOf(name).then(
     () => {},
@@ -155,29 +167,34 @@ export function isRouteName(name: string): name is RouteName {
   return Object.hasOwn(screens, name);
 }
 
-/** The page of a route, once its code has loaded; for a route to replace itself with. */
-export function pageOf<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<ReactNode> {
-  return withPage(name, args, (page) => page);
+/**
+ * The page of a route, for a route to replace itself with. A screen whose code has not arrived
+ * yet draws once it has (the page stays empty until then).
+ */
+export function pageOf<N extends RouteName>(name: N, ...args: RouteArgs<N>): ReactNode {
+  const screen = (ready.get(name) ?? lazyScreen(name)) as FunctionComponent<object>;
+  return createElement(screen, args[0] ?? {});
 }
 
 /**
- * Opens a route above the current one and resolves with what it pops with (undefined for the
- * system back, or when there is no navigator).
+ * Opens a route above the current one, at once, and resolves with what it pops with (undefined
+ * for the system back, or when there is no navigator).
  */
 export function navigate<N extends RouteName>(
   name: N,
   ...args: RouteArgs<N>
 ): Promise<RouteResult<N> | undefined> {
-  if (navigatorKey.current === null) return Promise.resolve(undefined);
-  return withPage(name, args, (page) => navigatorKey.current?.push<RouteResult<N>>(page));
+  const navigator = navigatorKey.current;
+  if (navigator === null) return Promise.resolve(undefined);
+  return navigator.push<RouteResult<N>>(pageOf(name, ...args));
 }
 
-/** Replaces the top route with a route. */
-export function replaceRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<void> {
-  return withPage(name, args, (page) => navigatorKey.current?.pushReplacement(page));
+/** Replaces the top route with a route, at once. */
+export function replaceRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+  navigatorKey.current?.pushReplacement(pageOf(name, ...args));
 }
 
-/** Shows a route as the only one: the routes beneath it go. */
-export function resetTo<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<void> {
-  return withPage(name, args, (page) => navigatorKey.current?.pushAndRemoveAll(page));
+/** Shows a route as the only one, at once: the routes beneath it go. */
+export function resetTo<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+  navigatorKey.current?.pushAndRemoveAll(pageOf(name, ...args));
 }

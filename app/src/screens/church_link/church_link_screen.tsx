@@ -160,7 +160,7 @@ export function ChurchLinkScreen() {
       {
         onSuccess: () => {
           setIsVerified(true);
-          void resetTo('home');
+          resetTo('home');
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);

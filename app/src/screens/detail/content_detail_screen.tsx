@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +19,7 @@ import { categoryIdOf, categoryNameOf } from '../../services/queries/content_cal
 import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { navigate } from '../../navigation/routes';
 import { ContentBody } from './content_body';
+import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
 
 const appBarTitles: Record<ContentType, string> = {
@@ -43,6 +44,8 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   const isShown = useMounted();
   const theme = useTheme();
   useUserInfo();
+  // Most bodies are rich text: Quill's code loads while the content does.
+  useEffect(preloadRichText, []);
   const content = useQuery(contentDetailQuery(contentType, contentId));
   const setActive = useSetContentActive(contentType, contentId);
   const remove = useDeleteContent(contentType, contentId);

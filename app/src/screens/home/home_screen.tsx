@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -14,6 +14,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useBottomBarSpace } from '../../navigation/bottom_bar_space';
 import { usePageShown } from '../../navigation/navigator';
+import { preloadRoute } from '../../navigation/routes';
 import { DepartmentTab } from '../contents/department_tab';
 import { HomeTab } from './home_tab';
 import { LifecycleTab } from '../contents/lifecycle_tab';
@@ -47,6 +48,8 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
   useBottomBarSpace(barRef, usePageShown());
+  // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
+  useEffect(() => void preloadRoute('contentDetail'), []);
   const panelId = (index: number) => `${ids}-panel-${index}`;
   const tabId = (index: number) => `${ids}-tab-${index}`;
   return (

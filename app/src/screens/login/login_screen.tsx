@@ -80,9 +80,8 @@ export function LoginScreen() {
   const [nickname, setNickname] = useState('');
   const largeText = useLargeText();
 
-  const navigateToSplash = async () => {
-    const splash = await pageOf('splash');
-    if (mounted()) route.replace(splash);
+  const navigateToSplash = () => {
+    if (mounted()) route.replace(pageOf('splash'));
   };
 
   const signIn = useSignIn();
@@ -91,7 +90,7 @@ export function LoginScreen() {
     if (isLoading) return;
     setIsLoading(true);
     try {
-      if (await signIn.mutateAsync(way)) await navigateToSplash();
+      if (await signIn.mutateAsync(way)) navigateToSplash();
     } catch {
       if (mounted()) showSnackBar(failure);
     } finally {
@@ -110,7 +109,7 @@ export function LoginScreen() {
     let ok: boolean;
     try {
       ok = await signIn.mutateAsync({ via: 'dev', nickname: name });
-      if (ok) await navigateToSplash();
+      if (ok) navigateToSplash();
     } catch {
       ok = false;
     }

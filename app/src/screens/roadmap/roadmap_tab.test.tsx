@@ -25,8 +25,11 @@ async function openStage(name: string): Promise<HTMLElement> {
   const pages = () => document.querySelectorAll<HTMLElement>('.vorlane-page');
   const before = pages().length;
   fireEvent.click(screen.getByRole('button', { name }));
-  await waitFor(() => expect(pages()).toHaveLength(before + 1));
-  return pages()[before];
+  return waitFor(() => {
+    const page = pages()[before];
+    expect(within(page).getByText(/^STAGE \d\d$/)).toBeInTheDocument();
+    return page;
+  });
 }
 
 const headings = (page: HTMLElement) =>

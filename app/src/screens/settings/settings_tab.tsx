@@ -159,8 +159,7 @@ export function SettingsTab() {
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
-    // Should the login screen's code not arrive, a fresh start shows it (the session is gone).
-    if (mounted()) resetTo('login').catch(() => window.location.reload());
+    if (mounted()) resetTo('login');
     await gone.current?.promise;
     forgetMember(client);
   };

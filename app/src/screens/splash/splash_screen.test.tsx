@@ -79,7 +79,7 @@ describe('SplashScreen', () => {
     post.mockImplementation(async (path: string) => {
       if (path === '/api/service/member/user-info') {
         // What the session's end does (the login hook of the start-up).
-        await resetTo('login');
+        resetTo('login');
       }
       return undefined;
     });

@@ -36,24 +36,20 @@ export function SplashScreen() {
   replace.current = route.replace;
 
   useEffect(() => {
-    // The splash gives way to the route, once its code has loaded.
-    const navigateTo = async (name: 'login' | 'churchLink' | 'home') => {
-      const page = await pageOf(name);
-      if (mounted()) replace.current(page);
-    };
+    const navigateTo = (name: 'login' | 'churchLink' | 'home') => replace.current(pageOf(name));
     const checkAuth = async () => {
       if (Api.accessToken === undefined) {
-        await navigateTo('login');
+        navigateTo('login');
         return;
       }
       await Api.loadHasChurch();
       if (!Api.hasChurch) {
-        if (mounted()) await navigateTo('churchLink');
+        if (mounted()) navigateTo('churchLink');
         return;
       }
       preloadRoute('home');
       await loadMemberAndStartPush();
-      if (mounted()) await navigateTo('home');
+      if (mounted()) navigateTo('home');
     };
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => {
