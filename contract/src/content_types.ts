@@ -92,6 +92,3 @@ export const CONTENT_TYPES = {
     },
   },
 } as const satisfies Record<ContentType, ContentTypeKeys>;
-
-/** The entry of one content type, with its literal keys and paths. */
-export type ContentTypeOf<T extends ContentType> = (typeof CONTENT_TYPES)[T];
