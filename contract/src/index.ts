@@ -1,6 +1,6 @@
 export * from './common.js';
 export * from './endpoint.js';
-export * from './families.js';
+export * from './content_types.js';
 export * from './body_text.js';
 export * from './endpoints/auth.js';
 export * from './endpoints/category.js';

@@ -8,6 +8,7 @@ export const signInAnswer = z.object({
   refreshToken: z.string(),
   hasChurch: z.boolean(),
 });
+export type SignInAnswer = z.output<typeof signInAnswer>;
 
 /** Query of the test login (sent in the address, not the body). */
 export const devLoginQuery = z.object({

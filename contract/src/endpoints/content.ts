@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { dateTime, empty, id } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY } from '../families.js';
+import { CONTENT_TYPES } from '../content_types.js';
 
 /** Upper bound of a search keyword. */
 export const KEYWORD_MAX = 200;
 
-/** The keys both families' content records share. */
+/** The keys the content records of both types share. */
 export const contentFields = {
   title: z.string(),
   content: z.string(),
@@ -32,30 +32,32 @@ export const departmentContentRecord = z.object({
 });
 export type LifecycleContentRecord = z.output<typeof lifecycleContentRecord>;
 export type DepartmentContentRecord = z.output<typeof departmentContentRecord>;
+/** A content record of either type; the type's own keys name its id and category. */
+export type ContentRecord = LifecycleContentRecord | DepartmentContentRecord;
 
 export const lifecycleContentList = endpoint(
-  FAMILY.lifecycle.paths.contents,
+  CONTENT_TYPES.lifecycle.paths.contents,
   'list',
   z.object({ lifecycleId: id }),
   z.array(lifecycleContentRecord),
 );
 
 export const departmentContentList = endpoint(
-  FAMILY.department.paths.contents,
+  CONTENT_TYPES.department.paths.contents,
   'list',
   z.object({ departmentId: id, keyword: z.string().max(KEYWORD_MAX).optional() }),
   z.array(departmentContentRecord),
 );
 
 export const lifecycleContentGet = endpoint(
-  FAMILY.lifecycle.paths.get,
+  CONTENT_TYPES.lifecycle.paths.get,
   'object',
   z.object({ lifecycleContentId: id }),
   lifecycleContentRecord,
 );
 
 export const departmentContentGet = endpoint(
-  FAMILY.department.paths.get,
+  CONTENT_TYPES.department.paths.get,
   'object',
   z.object({ departmentContentId: id }),
   departmentContentRecord,
@@ -104,14 +106,14 @@ const contentDraft = {
 };
 
 export const lifecycleContentCreate = endpoint(
-  FAMILY.lifecycle.paths.create,
+  CONTENT_TYPES.lifecycle.paths.create,
   'object',
   z.object({ ...contentDraft, lifecycleId: id }),
   lifecycleContentRecord,
 );
 
 export const departmentContentCreate = endpoint(
-  FAMILY.department.paths.create,
+  CONTENT_TYPES.department.paths.create,
   'object',
   z.object({ ...contentDraft, departmentId: id }),
   departmentContentRecord,
@@ -131,28 +133,28 @@ const contentChanges = {
 };
 
 export const lifecycleContentUpdate = endpoint(
-  FAMILY.lifecycle.paths.update,
+  CONTENT_TYPES.lifecycle.paths.update,
   'object',
   z.object({ lifecycleContentId: id, ...contentChanges }),
   lifecycleContentRecord,
 );
 
 export const departmentContentUpdate = endpoint(
-  FAMILY.department.paths.update,
+  CONTENT_TYPES.department.paths.update,
   'object',
   z.object({ departmentContentId: id, ...contentChanges }),
   departmentContentRecord,
 );
 
 export const lifecycleContentDelete = endpoint(
-  FAMILY.lifecycle.paths.delete,
+  CONTENT_TYPES.lifecycle.paths.delete,
   'object',
   z.object({ lifecycleContentId: id }),
   empty,
 );
 
 export const departmentContentDelete = endpoint(
-  FAMILY.department.paths.delete,
+  CONTENT_TYPES.department.paths.delete,
   'object',
   z.object({ departmentContentId: id }),
   empty,

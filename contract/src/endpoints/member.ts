@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { id, ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY, ROLES } from '../families.js';
+import { CONTENT_TYPES, ROLES } from '../content_types.js';
 import { departmentRecord, lifecycleRecord } from './category.js';
 
 /** Upper bound of a saved filter list. */
@@ -32,14 +32,14 @@ export const memberUserInfo = endpoint(
 const filterIds = z.array(id).max(FILTER_LIST_MAX);
 
 export const setLifecycleFilters = endpoint(
-  FAMILY.lifecycle.paths.setFilters,
+  CONTENT_TYPES.lifecycle.paths.setFilters,
   'object',
   z.object({ lifecycleIds: filterIds }),
   ok,
 );
 
 export const setDepartmentFilters = endpoint(
-  FAMILY.department.paths.setFilters,
+  CONTENT_TYPES.department.paths.setFilters,
   'object',
   z.object({ departmentIds: filterIds }),
   ok,

@@ -16,12 +16,12 @@ import { sendEncoded } from '../../http/compression.js';
 import {
   requireCategoryOfChurch,
   requireContentOfChurch,
-  requireFamilyAdmin,
+  requireContentAdmin,
   requireMember,
 } from '../../lib/access.js';
 import { badRequest, notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { contentRecordJson, deleteContent, insertContent, updateContent } from './record.js';
 import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
@@ -76,7 +76,7 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
   });
 };
 
-type RecordEndpoints<F extends Family> = F extends 'lifecycle'
+type RecordEndpoints<F extends ContentType> = F extends 'lifecycle'
   ? {
       get: typeof lifecycleContentGet;
       create: typeof lifecycleContentCreate;
@@ -91,17 +91,17 @@ type RecordEndpoints<F extends Family> = F extends 'lifecycle'
     };
 
 /**
- * One content: read by any member of its church (inactive ones by the family's administrators
- * only), written, changed and deleted by the family's administrators of that church. A written or
+ * One content: read by any member of its church (inactive ones by the content type's administrators
+ * only), written, changed and deleted by the content type's administrators of that church. A written or
  * changed content is answered as a read answers it.
  */
-function registerRecordRoutes<F extends Family>(
+function registerRecordRoutes<F extends ContentType>(
   plain: FastifyInstance,
-  family: F,
+  type: F,
   endpoints: RecordEndpoints<F>,
 ) {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const idOf = (body: object) => (body as Record<string, string>)[f.contentIdKey];
   const places = {
     publicBaseUrl: app.config.publicBaseUrl,
@@ -124,14 +124,14 @@ function registerRecordRoutes<F extends Family>(
       const missing = () => notFound(`no ${f.label} content ${JSON.stringify(contentId)}`);
       if (member.churchId === null || !isUuid(contentId)) throw missing();
       const isAdmin = member.roles.includes(f.adminRole);
-      const record = await contentRecordJson(app.db, family, member.churchId, contentId, isAdmin);
+      const record = await contentRecordJson(app.db, type, member.churchId, contentId, isAdmin);
       if (record === null) throw missing();
       return reply.type('application/json').send(record);
     },
   );
 
   const answerRecord = async (reply: FastifyReply, churchId: string, contentId: string) => {
-    const record = await contentRecordJson(app.db, family, churchId, contentId, true);
+    const record = await contentRecordJson(app.db, type, churchId, contentId, true);
     if (record === null) throw notFound(`no ${f.label} content ${JSON.stringify(contentId)}`);
     return reply.type('application/json').send(record);
   };
@@ -140,12 +140,12 @@ function registerRecordRoutes<F extends Family>(
     endpoints.create.path,
     { schema: { body: endpoints.create.request } },
     async (request, reply) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const body = request.body as DraftBody & Record<typeof f.idKey, string>;
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const body = request.body as DraftBody & Record<typeof f.categoryIdKey, string>;
       const values = draftValues(body, places);
       await checkUploads(admin.id, values.content);
-      const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
-      const stored = await insertContent(app.db, family, {
+      const category = await requireCategoryOfChurch(app.db, admin, type, body[f.categoryIdKey]);
+      const stored = await insertContent(app.db, type, {
         ...values,
         churchId: admin.churchId,
         categoryId: category.id,
@@ -161,11 +161,11 @@ function registerRecordRoutes<F extends Family>(
     endpoints.update.path,
     { schema: { body: endpoints.update.request } },
     async (request, reply) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
       const changes = updateChanges(request.body as ChangeBody, content, places);
       await checkUploads(admin.id, changes.content);
-      const stored = await updateContent(app.db, family, content.id, changes);
+      const stored = await updateContent(app.db, type, content.id, changes);
       if (stored.announced) app.push.deliverAfter(reply);
       return answerRecord(reply, admin.churchId, content.id);
     },
@@ -175,9 +175,9 @@ function registerRecordRoutes<F extends Family>(
     endpoints.delete.path,
     { schema: { body: endpoints.delete.request } },
     async (request) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
-      await deleteContent(app.db, family, content.id);
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
+      await deleteContent(app.db, type, content.id);
       return {};
     },
   );
