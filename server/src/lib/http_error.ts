@@ -43,9 +43,20 @@ export const forbidden = (message: string): HttpError => new HttpError(403, mess
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const badGateway = (message: string): HttpError => new HttpError(502, message);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over the route's size limit is told, when the route names its long field. */
+    bodyTooLarge?: string;
+  }
+}
+
 /** A thrown value as the answer it gets: ours as they are, Fastify's by their status. */
-function httpErrorOf(error: FastifyError | HttpError): HttpError {
+function httpErrorOf(error: FastifyError | HttpError, request: FastifyRequest): HttpError {
   if (error instanceof HttpError) return error;
+  const tooLarge = request.routeOptions.config.bodyTooLarge;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && tooLarge !== undefined) {
+    return new HttpError(413, tooLarge);
+  }
   if (hasZodFastifySchemaValidationErrors(error)) {
     const message = error.validation
       .map(
@@ -67,7 +78,7 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const answer = httpErrorOf(error);
+  const answer = httpErrorOf(error, request);
   if (answer.statusCode >= 500) request.log.error({ err: error }, 'request failed');
   return reply.code(answer.statusCode).send(answer.answer);
 }

@@ -1,4 +1,5 @@
 import {
+  BODY_MAX,
   departmentContentCreate,
   departmentContentDelete,
   departmentContentGet,
@@ -77,6 +78,18 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
   });
 };
 
+/**
+ * The HTTP size limit of a content write: room for a body of BODY_MAX characters however it is
+ * written in JSON (a character escaped as \uXXXX takes six bytes), besides the title and the
+ * other keys; and over it, the answer names the body's own limit.
+ */
+export function contentWriteLimits(bodyLimitBytes: number) {
+  return {
+    bodyLimit: Math.max(bodyLimitBytes, BODY_MAX * 6 + 64 * 1024),
+    config: { bodyTooLarge: `content: the content is longer than ${BODY_MAX} characters` },
+  };
+}
+
 type RecordEndpoints<F extends Family> = F extends 'lifecycle'
   ? {
       get: typeof lifecycleContentGet;
@@ -109,6 +122,7 @@ function registerRecordRoutes<F extends Family>(
     uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
   };
   const uploads = new UploadService(app.db, app.config, app.uploadStorage);
+  const writeLimits = contentWriteLimits(app.config.bodyLimitBytes);
   /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
   const checkUploads = async (writerId: string, content: string | undefined) => {
     if (content === undefined) return;
@@ -139,7 +153,7 @@ function registerRecordRoutes<F extends Family>(
 
   app.post(
     endpoints.create.path,
-    { schema: { body: endpoints.create.request } },
+    { ...writeLimits, schema: { body: endpoints.create.request } },
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const body = request.body as DraftBody & Record<typeof f.idKey, string>;
@@ -159,7 +173,7 @@ function registerRecordRoutes<F extends Family>(
 
   app.post(
     endpoints.update.path,
-    { schema: { body: endpoints.update.request } },
+    { ...writeLimits, schema: { body: endpoints.update.request } },
     async (request, reply) => {
       const admin = requireFamilyAdmin(await requireMember(request), family);
       const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
