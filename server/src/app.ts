@@ -6,6 +6,7 @@ import type { Database, Db } from './db/connection.js';
 import { isClientPage, serveClientFiles } from './http/client_files.js';
 import { compressAnswers } from './http/compression.js';
 import { allowAppOrigins } from './http/cors.js';
+import { refuseUnderPressure } from './http/pressure.js';
 import { securityHeaders } from './http/security_headers.js';
 import { limitConnections, serverOptions } from './http/server_options.js';
 import { jsonBodyParser, nulInAddress } from './http/text_guard.js';
@@ -92,6 +93,9 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     }
     authenticate(request, reply, done);
   });
+
+  // After the security headers' hook, so a refusal carries them too.
+  refuseUnderPressure(app, config);
 
   if (config.rateLimit.enabled) {
     app.register(rateLimit, { global: false });

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { getHeapStatistics } from 'node:v8';
 import { z } from 'zod';
 
 /** The server package folder (server/), both from src/ and from dist/. */
@@ -14,6 +15,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The default heap ceiling: this share of the heap V8 may grow to. */
+const DEFAULT_HEAP_SHARE = 0.9;
 
 const TRUE_WORDS = ['true', '1', 'yes', 'on'];
 const FALSE_WORDS = ['false', '0', 'no', 'off'];
@@ -178,6 +182,10 @@ const envSchema = z.object({
   CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
   MAX_CONNECTIONS: int(4096, 1, 1_000_000),
   MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(200, 0, 60_000),
+  PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
+  PRESSURE_MAX_EVENT_LOOP_UTILIZATION: z.coerce.number().min(0).max(1).default(0),
+  PRESSURE_SAMPLE_INTERVAL_MS: int(250, 10, 10_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -228,6 +236,17 @@ export interface Config {
   /** Requests one keep-alive connection may carry (0: no limit). */
   maxRequestsPerSocket: number;
   logLevel: string;
+  /**
+   * Past these the server answers 503 with Retry-After at once instead of queueing work: the
+   * event loop's mean delay, the heap in use, the event loop's busy share (0 means not
+   * checked), each sampled every `sampleIntervalMs`.
+   */
+  pressure: {
+    maxEventLoopDelayMs: number;
+    maxHeapUsedBytes: number;
+    maxEventLoopUtilization: number;
+    sampleIntervalMs: number;
+  };
 }
 
 /** An S3-compatible bucket (AWS S3, Cloudflare R2, MinIO) that stores the uploaded files. */
@@ -405,6 +424,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: e.MAX_CONNECTIONS,
     maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
+    pressure: {
+      maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS,
+      maxHeapUsedBytes:
+        e.PRESSURE_MAX_HEAP_USED_BYTES ??
+        Math.floor(getHeapStatistics().heap_size_limit * DEFAULT_HEAP_SHARE),
+      maxEventLoopUtilization: e.PRESSURE_MAX_EVENT_LOOP_UTILIZATION,
+      sampleIntervalMs: e.PRESSURE_SAMPLE_INTERVAL_MS,
+    },
   };
 }
 

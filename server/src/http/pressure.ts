@@ -1,0 +1,29 @@
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../lib/http_error.js';
+
+/**
+ * Load past capacity is refused, not queued: while the event loop lags behind (or the heap is
+ * nearly full) every request, the health check included, is answered 503 with Retry-After
+ * before any work is done for it, so that the requests already taken finish in time and a
+ * balancer sends the next ones elsewhere.
+ */
+export function refuseUnderPressure(app: FastifyInstance, config: Config): void {
+  const { maxEventLoopDelayMs, maxHeapUsedBytes, maxEventLoopUtilization, sampleIntervalMs } =
+    config.pressure;
+  app.register(underPressure, {
+    maxEventLoopDelay: maxEventLoopDelayMs,
+    maxHeapUsedBytes,
+    maxEventLoopUtilization,
+    sampleInterval: sampleIntervalMs,
+    // The answer is sent by the plugin, as our other refusals are worded.
+    pressureHandler: (_request, reply) => {
+      reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS))
+        .header('cache-control', 'no-store');
+      return { error: 'unavailable', message: 'the server is overloaded; try again shortly' };
+    },
+  });
+}
