@@ -2,11 +2,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
-import type { Database, Db } from './db/connection.js';
+import { rawReader, type Database, type Db } from './db/connection.js';
 import { isClientPage, serveClientFiles } from './http/client_files.js';
 import { compressAnswers } from './http/compression.js';
 import { allowAppOrigins } from './http/cors.js';
 import { refuseUnderPressure } from './http/pressure.js';
+import { postgresRateLimitStore, rateLimitCounterSweep } from './http/rate_limit_store.js';
 import { securityHeaders } from './http/security_headers.js';
 import { limitConnections, serverOptions } from './http/server_options.js';
 import { jsonBodyParser, nulInAddress } from './http/text_guard.js';
@@ -98,7 +99,14 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   refuseUnderPressure(app, config);
 
   if (config.rateLimit.enabled) {
-    app.register(rateLimit, { global: false });
+    // Several processes share one PostgreSQL database, so they share its counters; PGlite has
+    // one process, which counts in memory.
+    const shared = rawReader(options.database.db).kind === 'postgres';
+    app.register(rateLimit, {
+      global: false,
+      ...(shared ? { store: postgresRateLimitStore(options.database.db) } : {}),
+    });
+    if (shared) app.register(rateLimitCounterSweep);
   }
 
   const serveClient = serveClientFiles(app, config);

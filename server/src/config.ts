@@ -172,6 +172,7 @@ const envSchema = z.object({
     .optional(),
   REFRESH_RATE_LIMIT_MAX: int(30, 1, 100_000),
   SIGN_IN_RATE_LIMIT_MAX: int(300, 1, 100_000),
+  REFRESH_UNKNOWN_RATE_LIMIT_MAX: int(20, 1, 100_000),
   RATE_LIMIT_WINDOW_SECONDS: int(60, 1, 86_400),
   LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
   LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
@@ -222,7 +223,14 @@ export interface Config {
    * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
    * (a whole congregation may share one), each within `windowSeconds`.
    */
-  rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
+  rateLimit: {
+    enabled: boolean;
+    refreshMax: number;
+    /** Refreshes with a token nobody holds, per address. */
+    unknownRefreshMax: number;
+    signInMax: number;
+    windowSeconds: number;
+  };
   /** Wrong pastor names on church linking, counted per member and per address. */
   linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses and ranges. */
@@ -409,6 +417,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,
       refreshMax: e.REFRESH_RATE_LIMIT_MAX,
+      unknownRefreshMax: e.REFRESH_UNKNOWN_RATE_LIMIT_MAX,
       signInMax: e.SIGN_IN_RATE_LIMIT_MAX,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },

@@ -1,7 +1,14 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
-import { UNAVAILABLE_RETRY_AFTER_SECONDS } from '../lib/http_error.js';
+import { HttpError, UNAVAILABLE_RETRY_AFTER_SECONDS } from '../lib/http_error.js';
+
+/** The refusal of a request that came while the server is overloaded. */
+export class Overloaded extends HttpError {
+  constructor() {
+    super(503, 'the server is overloaded; try again shortly');
+  }
+}
 
 /**
  * Load past capacity is refused, not queued: while the event loop lags behind (or the heap is
@@ -17,13 +24,7 @@ export function refuseUnderPressure(app: FastifyInstance, config: Config): void 
     maxHeapUsedBytes,
     maxEventLoopUtilization,
     sampleInterval: sampleIntervalMs,
-    // The answer is sent by the plugin, as our other refusals are worded.
-    pressureHandler: (_request, reply) => {
-      reply
-        .code(503)
-        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS))
-        .header('cache-control', 'no-store');
-      return { error: 'unavailable', message: 'the server is overloaded; try again shortly' };
-    },
+    retryAfter: UNAVAILABLE_RETRY_AFTER_SECONDS,
+    customError: Overloaded,
   });
 }

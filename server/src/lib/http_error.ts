@@ -88,7 +88,8 @@ export function errorHandler(
 ): FastifyReply {
   const answer = httpErrorOf(error, request);
   if (answer.statusCode === 503) {
-    request.log.warn({ err: error }, 'request refused: the database is unavailable');
+    // An overload's refusals are not logged one by one: that would add to the load.
+    if (answer !== error) request.log.warn({ err: error }, 'request refused: database unavailable');
     reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
   } else if (answer.statusCode >= 500) {
     request.log.error({ err: error }, 'request failed');
