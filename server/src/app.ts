@@ -27,6 +27,7 @@ import privacyRoutes from './modules/privacy/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 import { uploadStorageOf } from './modules/upload/service.js';
+import { uploadSweep } from './modules/upload/sweep.js';
 import type { UploadStorage } from './modules/upload/storage.js';
 
 declare module 'fastify' {
@@ -139,6 +140,8 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.register(coverRoutes);
   app.register(privacyRoutes);
   app.register(uploadFileRoutes);
+  // One process owns a PGlite folder, and so its upload files too.
+  app.register(uploadSweep, { exclusive: rawReader(options.database.db).kind === 'pglite' });
 
   return app;
 }

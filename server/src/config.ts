@@ -147,6 +147,8 @@ const envSchema = z.object({
   UPLOAD_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
   UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
   UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
+  UPLOAD_DAILY_GRANTS: int(100, 1, 1_000_000),
+  UPLOAD_DAILY_BYTES: int(104_857_600, 1024, 1_099_511_627_776),
   UPLOAD_STORAGE: z.enum(['local', 's3']).optional(),
   S3_BUCKET: z
     .string()
@@ -218,7 +220,15 @@ export interface Config {
    * Uploads: the key that signs the local storage's upload addresses, the lifetime of an upload
    * address, the size limit, and the S3-compatible bucket when one takes the files instead.
    */
-  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number; s3?: S3Settings };
+  upload: {
+    signingKey: string;
+    urlTtlSeconds: number;
+    maxBytes: number;
+    /** Per member and Korean calendar day: upload addresses granted, and bytes stored. */
+    dailyGrants: number;
+    dailyBytes: number;
+    s3?: S3Settings;
+  };
   /**
    * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
    * (a whole congregation may share one), each within `windowSeconds`.
@@ -412,6 +422,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         (s3 ? '' : generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY')),
       urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
       maxBytes: e.UPLOAD_MAX_BYTES,
+      dailyGrants: e.UPLOAD_DAILY_GRANTS,
+      dailyBytes: e.UPLOAD_DAILY_BYTES,
       s3,
     },
     rateLimit: {
