@@ -8,6 +8,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
+import { mixedFigures, printMixedFigures } from './mixed.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -215,6 +216,15 @@ for (const [kind, url] of modes) {
   }
 }
 await pgDb?.drop();
+// BENCH_MIXED=0 leaves the mixed load out (it takes a minute and a half).
+if (process.env.DATABASE_URL && process.env.BENCH_MIXED !== '0') {
+  const mixedDb = await createPgDatabase(process.env.DATABASE_URL);
+  try {
+    printMixedFigures(await mixedFigures(root, mixedDb.url, bareBase));
+  } finally {
+    await mixedDb.drop();
+  }
+}
 bare.child.kill();
 
 console.log('\nBytes on the wire (body as sent, per Accept-Encoding)');

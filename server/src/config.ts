@@ -189,6 +189,7 @@ const envSchema = z.object({
   PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
   PRESSURE_MAX_EVENT_LOOP_UTILIZATION: z.coerce.number().min(0).max(1).default(0),
   PRESSURE_SAMPLE_INTERVAL_MS: int(250, 10, 10_000),
+  PRESSURE_MAX_REQUESTS_IN_FLIGHT: int(256, 0, 1_000_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -264,6 +265,8 @@ export interface Config {
     maxHeapUsedBytes: number;
     maxEventLoopUtilization: number;
     sampleIntervalMs: number;
+    /** Requests taken at once (0: no limit); one past it is refused instead of queued. */
+    maxRequestsInFlight: number;
   };
 }
 
@@ -452,6 +455,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         Math.floor(getHeapStatistics().heap_size_limit * DEFAULT_HEAP_SHARE),
       maxEventLoopUtilization: e.PRESSURE_MAX_EVENT_LOOP_UTILIZATION,
       sampleIntervalMs: e.PRESSURE_SAMPLE_INTERVAL_MS,
+      maxRequestsInFlight: e.PRESSURE_MAX_REQUESTS_IN_FLIGHT,
     },
   };
 }

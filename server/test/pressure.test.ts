@@ -1,4 +1,5 @@
 import { memberUserInfo } from '@vorlane/contract';
+import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authed, createTestContext, signInMember, type TestContext } from './helper.js';
@@ -69,5 +70,49 @@ describe('load past capacity is refused, not queued', () => {
     await until(
       async () => (await tight.inject({ method: 'GET', url: '/api/health' })).statusCode === 503,
     );
+  });
+});
+
+describe('requests past the bound in flight', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestContext({ PRESSURE_MAX_REQUESTS_IN_FLIGHT: '2' });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test('are refused at once with 503 while the ones taken wait for the database', async () => {
+    const { accessToken } = await signInMember(ctx, '대기');
+    const app = ctx.app;
+    const userInfo = () =>
+      app.inject({
+        method: 'POST',
+        url: memberUserInfo.path,
+        headers: authed(accessToken),
+        payload: {},
+      });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    // The members table locked: the calls taken wait for it.
+    const lock = ctx.db.transaction(async (tx) => {
+      await tx.execute(sql`LOCK TABLE members IN ACCESS EXCLUSIVE MODE`);
+      locked();
+      await held;
+    });
+    await isLocked;
+    // inject() starts a call when it is awaited: these two start now and wait for the lock.
+    const taken = Promise.all([userInfo(), userInfo()]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const refused = await userInfo();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json().error).toBe('unavailable');
+    release();
+    await lock;
+    expect((await taken).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await userInfo()).statusCode).toBe(200);
   });
 });

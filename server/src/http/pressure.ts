@@ -17,8 +17,14 @@ export class Overloaded extends HttpError {
  * balancer sends the next ones elsewhere.
  */
 export function refuseUnderPressure(app: FastifyInstance, config: Config): void {
-  const { maxEventLoopDelayMs, maxHeapUsedBytes, maxEventLoopUtilization, sampleIntervalMs } =
-    config.pressure;
+  const {
+    maxEventLoopDelayMs,
+    maxHeapUsedBytes,
+    maxEventLoopUtilization,
+    sampleIntervalMs,
+    maxRequestsInFlight,
+  } = config.pressure;
+  if (maxRequestsInFlight > 0) refusePastInFlight(app, maxRequestsInFlight);
   app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     maxHeapUsedBytes,
@@ -26,5 +32,26 @@ export function refuseUnderPressure(app: FastifyInstance, config: Config): void 
     sampleInterval: sampleIntervalMs,
     retryAfter: UNAVAILABLE_RETRY_AFTER_SECONDS,
     customError: Overloaded,
+  });
+}
+
+/**
+ * At most `max` requests are worked on at once. The event loop may keep up while work waits
+ * elsewhere (for a database connection, for a slow reader): a request past the bound is
+ * refused at once with 503, so that the ones taken are answered in time instead of every one
+ * waiting longer as more arrive.
+ */
+function refusePastInFlight(app: FastifyInstance, max: number): void {
+  let inFlight = 0;
+  const overloaded = new Overloaded();
+  app.addHook('onRequest', (request, reply, done) => {
+    if (inFlight >= max) {
+      reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      done(overloaded);
+      return;
+    }
+    inFlight++;
+    reply.raw.once('close', () => inFlight--);
+    done();
   });
 }
