@@ -6,7 +6,7 @@ import { rawReader, type Database, type Db } from './db/connection.js';
 import { isClientPage, serveClientFiles } from './http/client_files.js';
 import { compressAnswers } from './http/compression.js';
 import { allowAppOrigins } from './http/cors.js';
-import { refuseUnderPressure } from './http/pressure.js';
+import { refuseOverCapacity, refuseUnderPressure } from './http/pressure.js';
 import { postgresRateLimitStore, rateLimitCounterSweep } from './http/rate_limit_store.js';
 import { securityHeaders } from './http/security_headers.js';
 import { limitConnections, serverOptions } from './http/server_options.js';
@@ -52,6 +52,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     ...serverOptions(config),
   });
   limitConnections(app, config);
+  refuseOverCapacity(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', options.database.db);

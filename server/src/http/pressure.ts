@@ -16,15 +16,18 @@ export class Overloaded extends HttpError {
  * before any work is done for it, so that the requests already taken finish in time and a
  * balancer sends the next ones elsewhere.
  */
+/**
+ * The bound on requests in flight; the first request hook, so that a refusal costs as little as
+ * it can.
+ */
+export function refuseOverCapacity(app: FastifyInstance, config: Config): void {
+  const max = config.pressure.maxRequestsInFlight;
+  if (max > 0) refusePastInFlight(app, max);
+}
+
 export function refuseUnderPressure(app: FastifyInstance, config: Config): void {
-  const {
-    maxEventLoopDelayMs,
-    maxHeapUsedBytes,
-    maxEventLoopUtilization,
-    sampleIntervalMs,
-    maxRequestsInFlight,
-  } = config.pressure;
-  if (maxRequestsInFlight > 0) refusePastInFlight(app, maxRequestsInFlight);
+  const { maxEventLoopDelayMs, maxHeapUsedBytes, maxEventLoopUtilization, sampleIntervalMs } =
+    config.pressure;
   app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     maxHeapUsedBytes,
@@ -43,11 +46,15 @@ export function refuseUnderPressure(app: FastifyInstance, config: Config): void 
  */
 function refusePastInFlight(app: FastifyInstance, max: number): void {
   let inFlight = 0;
-  const overloaded = new Overloaded();
   app.addHook('onRequest', (request, reply, done) => {
     if (inFlight >= max) {
-      reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
-      done(overloaded);
+      // Answered as cheaply as can be, outside the reply's usual path: a client that retries
+      // at once must take as little as possible of the time of the requests already taken.
+      // (Closing its connection as well was measured: more of the work gets done, but each
+      // admitted request waits about twice as long behind the reconnecting clients.)
+      reply.hijack();
+      reply.raw.writeHead(503, REFUSAL_HEADERS);
+      reply.raw.end(REFUSAL_BODY);
       return;
     }
     inFlight++;
@@ -55,3 +62,15 @@ function refusePastInFlight(app: FastifyInstance, max: number): void {
     done();
   });
 }
+
+const REFUSAL_BODY = JSON.stringify({
+  error: 'unavailable',
+  message: 'the server is overloaded; try again shortly',
+});
+const REFUSAL_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(Buffer.byteLength(REFUSAL_BODY)),
+  'retry-after': String(UNAVAILABLE_RETRY_AFTER_SECONDS),
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
