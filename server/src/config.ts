@@ -185,7 +185,7 @@ const envSchema = z.object({
   CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
   MAX_CONNECTIONS: int(4096, 1, 1_000_000),
   MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
-  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(200, 0, 60_000),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(1000, 0, 60_000),
   PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
   PRESSURE_MAX_EVENT_LOOP_UTILIZATION: z.coerce.number().min(0).max(1).default(0),
   PRESSURE_SAMPLE_INTERVAL_MS: int(250, 10, 10_000),
