@@ -96,6 +96,9 @@ export function limitConnections(app: FastifyInstance, config: Config): void {
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    // An answer's listeners are many (the framework's, compression's, this count's and the
+    // in-flight bound's) but bounded: no leak to warn of past Node's default of 10.
+    response.setMaxListeners(20);
     response.once('close', () => inFlight.set(socket, (inFlight.get(socket) ?? 1) - 1));
   });
 }
