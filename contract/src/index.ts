@@ -1,4 +1,5 @@
 export * from './common.js';
+export * from './visible_text.js';
 export * from './endpoint.js';
 export * from './content_types.js';
 export * from './body_text.js';

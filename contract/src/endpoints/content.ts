@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { dateTime, empty, id } from '../common.js';
 import { endpoint } from '../endpoint.js';
+import { visibleLine } from '../visible_text.js';
 import { CONTENT_TYPES } from '../content_types.js';
 
 /** Upper bound of a search keyword. */
@@ -75,19 +76,16 @@ export const dateTimeInput = z
     message: 'not an ISO-8601 date-time',
   });
 
-/** A title: trimmed, 1 to TITLE_MAX characters, one line. */
-const titleInput = z
-  .string()
-  .trim()
-  .min(1, 'title is empty')
-  .max(TITLE_MAX)
-  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
-  .regex(/^[^\u0000-\u001f\u007f]*$/, { message: 'title holds a control character' });
+/** A title: trimmed, 1 to TITLE_MAX characters, one line of visible text. */
+const titleInput = visibleLine(
+  z.string().trim().min(1, 'title is empty').max(TITLE_MAX, 'title is too long'),
+  'title',
+);
 
 /** A body (Delta JSON text or HTML) of bounded size; the database stores no NUL character. */
 const bodyInput = z
   .string()
-  .max(BODY_MAX)
+  .max(BODY_MAX, `content is longer than ${BODY_MAX} characters`)
   .refine((text) => !text.includes('\u0000'), { message: 'content holds a NUL character' });
 
 /** The period keys: absent or null leaves the period open at that end. */

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { id, ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
+import { visibleLine } from '../visible_text.js';
 import { CONTENT_TYPES, ROLES } from '../content_types.js';
 import { departmentRecord, lifecycleRecord } from './category.js';
 
@@ -72,17 +73,14 @@ export const memberUpdate = endpoint(
   '/api/service/member/update',
   'object',
   z.object({
-    name: z
-      .string()
-      .trim()
-      .min(1, 'name is empty')
-      .max(MEMBER_NAME_MAX, 'name is too long')
-      .optional(),
-    shepherdGroup: z
-      .string()
-      .trim()
-      .max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long')
-      .optional(),
+    name: visibleLine(
+      z.string().trim().min(1, 'name is empty').max(MEMBER_NAME_MAX, 'name is too long'),
+      'name',
+    ).optional(),
+    shepherdGroup: visibleLine(
+      z.string().trim().max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long'),
+      'shepherdGroup',
+    ).optional(),
     lifecycleIds: filterIds.optional(),
     departmentIds: filterIds.optional(),
   }),

@@ -1,4 +1,5 @@
 import {
+  BODY_MAX,
   departmentContentCreate,
   departmentContentDelete,
   departmentContentGet,
@@ -76,6 +77,18 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
   });
 };
 
+/**
+ * The HTTP size limit of a content write: room for a body of BODY_MAX characters however it is
+ * written in JSON (a character escaped as \uXXXX takes six bytes), besides the title and the
+ * other keys; and over it, the answer names the body's own limit.
+ */
+export function contentWriteLimits(bodyLimitBytes: number) {
+  return {
+    bodyLimit: Math.max(bodyLimitBytes, BODY_MAX * 6 + 64 * 1024),
+    config: { bodyTooLarge: `content: the content is longer than ${BODY_MAX} characters` },
+  };
+}
+
 type RecordEndpoints<F extends ContentType> = F extends 'lifecycle'
   ? {
       get: typeof lifecycleContentGet;
@@ -108,6 +121,7 @@ function registerRecordRoutes<F extends ContentType>(
     uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
   };
   const uploads = new UploadService(app.db, app.config, app.uploadStorage);
+  const writeLimits = contentWriteLimits(app.config.bodyLimitBytes);
   /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
   const checkUploads = async (writerId: string, content: string | undefined) => {
     if (content === undefined) return;
@@ -138,7 +152,7 @@ function registerRecordRoutes<F extends ContentType>(
 
   app.post(
     endpoints.create.path,
-    { schema: { body: endpoints.create.request } },
+    { ...writeLimits, schema: { body: endpoints.create.request } },
     async (request, reply) => {
       const admin = requireContentAdmin(await requireMember(request), type);
       const body = request.body as DraftBody & Record<typeof f.categoryIdKey, string>;
@@ -159,7 +173,7 @@ function registerRecordRoutes<F extends ContentType>(
 
   app.post(
     endpoints.update.path,
-    { schema: { body: endpoints.update.request } },
+    { ...writeLimits, schema: { body: endpoints.update.request } },
     async (request, reply) => {
       const admin = requireContentAdmin(await requireMember(request), type);
       const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
