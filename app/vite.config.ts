@@ -109,5 +109,15 @@ export default defineConfig({
     exclude: ['src/**/*.browser.test.ts'],
     environment: 'jsdom',
     setupFiles: ['src/test_setup.ts'],
+    // A test that waits 5 s for a screen (the set-up's default wait) needs room for a few waits.
+    testTimeout: 20_000,
+    // Members read and write Korea's dates; a mistake that shifts a date by the zone shows only
+    // off UTC, and one that assumes Korea's zone shows only elsewhere: every test runs in both.
+    // A zone holds for a whole process: test files run in child processes, not in threads.
+    pool: 'forks',
+    projects: ['Asia/Seoul', 'America/Los_Angeles'].map((zone) => ({
+      extends: true,
+      test: { name: zone, env: { TZ: zone } },
+    })),
   },
 });

@@ -1,13 +1,16 @@
 // `npm run bench`: server load figures beside a bare Fastify route, upload throughput beside a
-// bare PUT route, the client's initial JavaScript size and start-up time in headless Chromium,
-// and the time the content editor takes to open on a long body. Prints ratios; asserts nothing.
+// bare PUT route, new-content messages on 500 live streams, the client's initial JavaScript size
+// and start-up time in headless Chromium, and the time the content editor takes to open on a
+// long body. Prints ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
+import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
+import { mixedFigures, printMixedFigures } from './mixed.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -214,8 +217,31 @@ for (const [kind, url] of modes) {
     );
   }
 }
-await pgDb?.drop();
+// BENCH_MIXED=0 leaves the mixed load out (it takes a minute and a half).
+if (process.env.DATABASE_URL && process.env.BENCH_MIXED !== '0') {
+  const mixedDb = await createPgDatabase(process.env.DATABASE_URL);
+  try {
+    printMixedFigures(await mixedFigures(root, mixedDb.url, bareBase));
+  } finally {
+    await mixedDb.drop();
+  }
+}
 bare.child.kill();
+
+// BENCH_ROUTES=push: only these figures among the server's.
+if (wanted('push')) {
+  console.log('\nNew-content messages on the live stream (the server in its own process)');
+  for (const [kind, url] of modes) {
+    let pushDb;
+    if (url) pushDb = await createPgDatabase(process.env.DATABASE_URL);
+    try {
+      printPushFigures(kind, await pushFigures(root, pushDb?.url));
+    } finally {
+      await pushDb?.drop();
+    }
+  }
+}
+await pgDb?.drop();
 
 console.log('\nBytes on the wire (body as sent, per Accept-Encoding)');
 for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {

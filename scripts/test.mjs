@@ -1,5 +1,5 @@
-// `npm test`: every test — client unit and component tests (jsdom, and in Chromium those that
-// need a real browser's pictures), server tests on PGlite (and on
+// `npm test`: every test — client unit and component tests (jsdom, in Korea's zone and in one
+// west of UTC; and in Chromium those that need a real browser's pictures), server tests on PGlite (and on
 // PostgreSQL when DATABASE_URL is set), then the Playwright journeys in Chromium.
 // Under CI (CI=true) a missing browser or database is a failure, not a skip.
 import { spawnSync } from 'node:child_process';
@@ -19,7 +19,18 @@ const steps = [
 if (databaseUrl) {
   steps.push({
     name: 'server tests (PostgreSQL)',
-    args: ['vitest', 'run', '--root', 'server'],
+    // The real start-up and the operator commands run on the embedded database whatever
+    // DATABASE_URL says: the PGlite run has run them.
+    args: [
+      'vitest',
+      'run',
+      '--root',
+      'server',
+      '--exclude',
+      'test/main.test.ts',
+      '--exclude',
+      'src/cli/admin.test.ts',
+    ],
     env: { ...baseEnv, DATABASE_URL: databaseUrl },
   });
 } else if (ci) {
@@ -57,15 +68,19 @@ if (chromium) {
 }
 
 const failed = [];
+const times = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
+  const started = Date.now();
   const r = spawnSync(step.command ?? 'npx', step.args, {
     cwd: root,
     stdio: 'inherit',
     env: step.env,
   });
+  times.push(`${step.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (r.status !== 0) failed.push(step.name);
 }
+console.log(`\n${times.join('\n')}`);
 console.log(`\n${steps.length - failed.length} passed, ${failed.length} failed (test suites)`);
 if (failed.length) {
   console.error(`Failed: ${failed.join(', ')}`);

@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // One migrated template database per run, copied for each test file.
+    globalSetup: ['test/global_setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

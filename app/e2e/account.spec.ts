@@ -142,7 +142,8 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   settings = await openSettings(page);
   await expect(settings.getByRole('switch', { name: '다크모드' })).toBeChecked();
 
-  // A family member found by name, added, then removed after the question.
+  // A member found by name and asked to be family: shown waiting for their answer, then the
+  // request is withdrawn. (Accepting is the family journey's.)
   await settings.getByText('가족 멤버 관리').click();
   await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
   await page.getByRole('button', { name: '가족 추가' }).click();
@@ -151,33 +152,10 @@ test('a member edits the profile and photo, switches dark mode, manages family, 
   await sheet.getByText(relative).click();
   const familyCard = page.getByTestId('family-card');
   await expect(familyCard).toHaveCount(1);
-  await expect(familyCard).toContainText(relative);
-  await page.getByRole('button', { name: `${relative} 삭제` }).click();
-  const question = page.getByRole('alertdialog', { name: '가족 멤버 삭제' });
-  await expect(question).toContainText(`${relative}님을 가족 목록에서 삭제하시겠습니까?`);
-  await question.getByRole('button', { name: '삭제' }).click();
-  await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
-
-  // The demo's 김하늘, added as family: their practice items appear on the home tab, under
-  // their name; removed again, they go.
-  await page.getByRole('button', { name: '가족 추가' }).click();
-  await sheet.getByRole('textbox', { name: '이름으로 검색' }).fill('김하늘');
-  await sheet.getByText('김하늘').click();
-  await expect(familyCard).toContainText('김하늘');
-  await topPage(page).getByRole('button', { name: '뒤로' }).click();
-  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
-  await expect(home.getByText(/ · 김하늘$/).first()).toBeVisible();
-  settings = await openSettings(page);
-  await settings.getByText('가족 멤버 관리').click();
-  await topPage(page).getByRole('button', { name: '김하늘 삭제' }).click();
-  await page
-    .getByRole('alertdialog', { name: '가족 멤버 삭제' })
-    .getByRole('button', { name: '삭제' })
-    .click();
+  await expect(familyCard).toHaveText(`${relative}수락 대기 중`);
+  await page.getByRole('button', { name: `${relative} 요청 취소` }).click();
   await expect(page.getByText('등록된 가족이 없습니다')).toBeVisible();
   await topPage(page).getByRole('button', { name: '뒤로' }).click();
-  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
-  await expect(home.getByText('실천 중인 콘텐츠가 없습니다.')).toBeVisible();
   settings = await openSettings(page);
 
   // The privacy page opens outside the app, on the backend's own origin.

@@ -62,7 +62,10 @@ for (const mode of ['light', 'dark'] as const) {
         await expect(tabs).toHaveCount(tabLabels.length);
 
         // The content column: the full width of a phone, at most 600 and centred on a tablet.
-        const column = await page.locator('.vorlane-page').last().boundingBox();
+        const mainPage = page.locator('.vorlane-page').last();
+        // Measured once the page has slid in: the main screen may draw while it still moves.
+        await mainPage.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+        const column = await mainPage.boundingBox();
         expect(column?.width).toBe(Math.min(width, 600));
         expect(column?.x).toBe((width - Math.min(width, 600)) / 2);
 

@@ -1,11 +1,10 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { createRoot } from 'react-dom/client';
-import { navigatorKey } from './navigation/navigator';
+import { resetTo } from './navigation/routes';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
-import { LoginScreen } from './screens/login_screen';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
 import { clearSavedCopies, restoreSavedCopies } from './services/queries/saved_copies';
@@ -42,7 +41,7 @@ async function main(): Promise<void> {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
     void clearSavedCopies().catch(() => {});
-    navigatorKey.current?.pushAndRemoveAll(<LoginScreen />);
+    resetTo('login');
   };
   const container = document.getElementById('root');
   if (container === null) return;

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { getHeapStatistics } from 'node:v8';
 import { z } from 'zod';
 
 /** The server package folder (server/), both from src/ and from dist/. */
@@ -14,6 +15,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The default heap ceiling: this share of the heap V8 may grow to. */
+const DEFAULT_HEAP_SHARE = 0.9;
 
 const TRUE_WORDS = ['true', '1', 'yes', 'on'];
 const FALSE_WORDS = ['false', '0', 'no', 'off'];
@@ -162,6 +166,8 @@ const envSchema = z.object({
   UPLOAD_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
   UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
   UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
+  UPLOAD_DAILY_GRANTS: int(100, 1, 1_000_000),
+  UPLOAD_DAILY_BYTES: int(104_857_600, 1024, 1_099_511_627_776),
   UPLOAD_STORAGE: z.enum(['local', 's3']).optional(),
   S3_BUCKET: z
     .string()
@@ -187,6 +193,7 @@ const envSchema = z.object({
     .optional(),
   REFRESH_RATE_LIMIT_MAX: int(30, 1, 100_000),
   SIGN_IN_RATE_LIMIT_MAX: int(300, 1, 100_000),
+  REFRESH_UNKNOWN_RATE_LIMIT_MAX: int(20, 1, 100_000),
   RATE_LIMIT_WINDOW_SECONDS: int(60, 1, 86_400),
   LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
   LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
@@ -197,6 +204,20 @@ const envSchema = z.object({
   CONNECTION_TIMEOUT_MS: int(10_000, 1000, 600_000),
   MAX_CONNECTIONS: int(4096, 1, 1_000_000),
   MAX_REQUESTS_PER_SOCKET: int(0, 0, 1_000_000),
+  FCM_SERVICE_ACCOUNT: z.string().optional(),
+  FCM_PROJECT_ID: z
+    .string()
+    .regex(/^[a-z][a-z0-9-]{3,61}[a-z0-9]$/, 'must be a Firebase project id')
+    .optional(),
+  FCM_API_ORIGIN: httpUrl.optional(),
+  PUSH_POLL_MS: int(5000, 50, 600_000),
+  PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
+  LIVE_HEARTBEAT_MS: int(15_000, 50, 600_000),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(1000, 0, 60_000),
+  PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
+  PRESSURE_MAX_EVENT_LOOP_UTILIZATION: z.coerce.number().min(0).max(1).default(0),
+  PRESSURE_SAMPLE_INTERVAL_MS: int(250, 10, 10_000),
+  PRESSURE_MAX_REQUESTS_IN_FLIGHT: int(256, 0, 1_000_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -242,12 +263,27 @@ export interface Config {
    * Uploads: the key that signs the local storage's upload addresses, the lifetime of an upload
    * address, the size limit, and the S3-compatible bucket when one takes the files instead.
    */
-  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number; s3?: S3Settings };
+  upload: {
+    signingKey: string;
+    urlTtlSeconds: number;
+    maxBytes: number;
+    /** Per member and Korean calendar day: upload addresses granted, and bytes stored. */
+    dailyGrants: number;
+    dailyBytes: number;
+    s3?: S3Settings;
+  };
   /**
    * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
    * (a whole congregation may share one), each within `windowSeconds`.
    */
-  rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
+  rateLimit: {
+    enabled: boolean;
+    refreshMax: number;
+    /** Refreshes with a token nobody holds, per address. */
+    unknownRefreshMax: number;
+    signInMax: number;
+    windowSeconds: number;
+  };
   /** Wrong pastor names on church linking, counted per member and per address. */
   linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses and ranges. */
@@ -261,6 +297,51 @@ export interface Config {
   /** Requests one keep-alive connection may carry (0: no limit). */
   maxRequestsPerSocket: number;
   logLevel: string;
+  push: PushSettings;
+  /**
+   * Past these the server answers 503 with Retry-After at once instead of queueing work: the
+   * event loop's mean delay, the heap in use, the event loop's busy share (0 means not
+   * checked), each sampled every `sampleIntervalMs`.
+   */
+  pressure: {
+    maxEventLoopDelayMs: number;
+    maxHeapUsedBytes: number;
+    maxEventLoopUtilization: number;
+    sampleIntervalMs: number;
+    /** Requests taken at once (0: no limit); one past it is refused instead of queued. */
+    maxRequestsInFlight: number;
+  };
+}
+
+/** Sending new-content messages: the dispatcher's timing, the live stream, and FCM if set up. */
+export interface PushSettings {
+  /** How often a dispatcher looks for work that no wake-up announced (another process's). */
+  pollMs: number;
+  /** A wait before a dispatcher takes up new work (0; tests hold the work back with it). */
+  dispatchDelayMs: number;
+  /** Interval of the live stream's heartbeat comment. */
+  heartbeatMs: number;
+  /** FCM HTTP v1; absent when no service account is configured. */
+  fcm?: FcmSettings;
+}
+
+/** A Google service account's key, as the Firebase console downloads it. */
+export interface ServiceAccountKey {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+export interface FcmSettings {
+  projectId: string;
+  serviceAccount: ServiceAccountKey;
+  /** The key file's path, when the key was given as one. */
+  keyFile?: string;
+  /**
+   * Where FCM's and Google's OAuth calls go instead of Google's hosts (a local FCM server for
+   * tests); absent in production.
+   */
+  apiOrigin?: string;
 }
 
 /** An S3-compatible bucket (AWS S3, Cloudflare R2, MinIO) that stores the uploaded files. */
@@ -356,6 +437,77 @@ function s3Settings(
   };
 }
 
+/**
+ * The FCM settings, undefined when no service account is given. The account is the key file's
+ * path or its JSON text. A half-given setting is refused; a problem never quotes the key.
+ */
+function fcmSettings(e: Env, problems: string[]): FcmSettings | undefined {
+  const given = e.FCM_SERVICE_ACCOUNT?.trim();
+  if (!given) {
+    for (const name of ['FCM_PROJECT_ID', 'FCM_API_ORIGIN'] as const) {
+      if (e[name] !== undefined) {
+        problems.push(`${name}: given without FCM_SERVICE_ACCOUNT (the service account's key)`);
+      }
+    }
+    return undefined;
+  }
+  let text = given;
+  if (!given.startsWith('{')) {
+    try {
+      text = readFileSync(given, 'utf8');
+    } catch (err) {
+      problems.push(
+        `FCM_SERVICE_ACCOUNT: cannot read the key file ${given} (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+      return undefined;
+    }
+  }
+  let key: unknown;
+  try {
+    key = JSON.parse(text);
+  } catch {
+    problems.push('FCM_SERVICE_ACCOUNT: not a service account key (JSON expected)');
+    return undefined;
+  }
+  const field = (name: string): string | undefined => {
+    const value = (key as Record<string, unknown> | null)?.[name];
+    return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+  };
+  const missing = ['client_email', 'private_key'].filter((name) => field(name) === undefined);
+  const projectId = e.FCM_PROJECT_ID ?? field('project_id');
+  if (projectId === undefined) missing.push('project_id (or set FCM_PROJECT_ID)');
+  if (field('type') !== undefined && field('type') !== 'service_account') {
+    problems.push(
+      'FCM_SERVICE_ACCOUNT: the key is not a service account\'s ("type" must be "service_account")',
+    );
+    return undefined;
+  }
+  if (missing.length > 0 || projectId === undefined) {
+    problems.push(`FCM_SERVICE_ACCOUNT: the key lacks ${missing.join(', ')}`);
+    return undefined;
+  }
+  if (!/-----BEGIN (RSA )?PRIVATE KEY-----/.test(field('private_key') ?? '')) {
+    problems.push('FCM_SERVICE_ACCOUNT: private_key is not a PEM private key');
+    return undefined;
+  }
+  // firebase-admin sends the token request of a key given as JSON text past its HTTP agent, so
+  // only a key file can be sent to another address.
+  if (e.FCM_API_ORIGIN !== undefined && given.startsWith('{')) {
+    problems.push('FCM_API_ORIGIN: needs FCM_SERVICE_ACCOUNT as the path of the key file');
+    return undefined;
+  }
+  return {
+    projectId,
+    serviceAccount: {
+      projectId,
+      clientEmail: field('client_email') ?? '',
+      privateKey: field('private_key') ?? '',
+    },
+    keyFile: given.startsWith('{') ? undefined : given,
+    apiOrigin: e.FCM_API_ORIGIN,
+  };
+}
+
 /** Reads and validates every setting; throws ConfigError naming each bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable counts as unset, so `FOO=` in a script means "use the default".
@@ -373,6 +525,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(e.DATA_DIR);
   const problems: string[] = [];
   const s3 = s3Settings(e, present, problems);
+  const fcm = fcmSettings(e, problems);
   // The signing key signs the local storage's upload addresses only; S3 signs its own.
   const secrets = s3 ? (['JWT_SECRET'] as const) : (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const);
   for (const name of secrets) {
@@ -423,11 +576,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         (s3 ? '' : generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY')),
       urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
       maxBytes: e.UPLOAD_MAX_BYTES,
+      dailyGrants: e.UPLOAD_DAILY_GRANTS,
+      dailyBytes: e.UPLOAD_DAILY_BYTES,
       s3,
     },
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,
       refreshMax: e.REFRESH_RATE_LIMIT_MAX,
+      unknownRefreshMax: e.REFRESH_UNKNOWN_RATE_LIMIT_MAX,
       signInMax: e.SIGN_IN_RATE_LIMIT_MAX,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },
@@ -443,6 +599,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: e.MAX_CONNECTIONS,
     maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
+    push: {
+      pollMs: e.PUSH_POLL_MS,
+      dispatchDelayMs: e.PUSH_DISPATCH_DELAY_MS,
+      heartbeatMs: e.LIVE_HEARTBEAT_MS,
+      fcm,
+    },
+    pressure: {
+      maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS,
+      maxHeapUsedBytes:
+        e.PRESSURE_MAX_HEAP_USED_BYTES ??
+        Math.floor(getHeapStatistics().heap_size_limit * DEFAULT_HEAP_SHARE),
+      maxEventLoopUtilization: e.PRESSURE_MAX_EVENT_LOOP_UTILIZATION,
+      sampleIntervalMs: e.PRESSURE_SAMPLE_INTERVAL_MS,
+      maxRequestsInFlight: e.PRESSURE_MAX_REQUESTS_IN_FLIGHT,
+    },
   };
 }
 

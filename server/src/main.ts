@@ -60,6 +60,8 @@ async function start(config: Config): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ port: config.port, host: config.host });
+  // Announcements left by a stop between a save and its delivery go out now; app.close() stops it.
+  app.push.start();
   app.log.info(
     `Vorlane server on ${config.publicBaseUrl} (${database.kind}${config.devLogin ? ', test login on' : ''})`,
   );

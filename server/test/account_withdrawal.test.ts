@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  familyAccept,
   familyAdd,
   familyList,
   fcmTokenRegister,
@@ -15,6 +16,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import {
   familyLinks,
+  familyRequests,
   lifecycleContents,
   lifecycles,
   memberLifecycleFilters,
@@ -70,8 +72,14 @@ async function fullAccount() {
   const device = { token: 'leaver-device', deviceType: 'android' };
   await post(leaver.accessToken, fcmTokenRegister.path, device);
   await post(stays.accessToken, fcmTokenRegister.path, { ...device, token: 'stays-device' });
-  // The relative added the link, so a row of each direction names the leaver.
+  // The relative asked and the leaver accepted, so a row of each direction names the leaver;
+  // a request the leaver sent waits too.
   await post(stays.accessToken, familyAdd.path, { familyMemberId: leaver.memberId });
+  await post(leaver.accessToken, familyAccept.path, { familyMemberId: stays.memberId });
+  const asked = await signInMember(ctx, '물어본이', { churchId: leaver.churchId });
+  await post(leaver.accessToken, familyAdd.path, { familyMemberId: asked.memberId });
+  expect(await ctx.db.select().from(familyLinks)).toHaveLength(2);
+  expect(await ctx.db.select().from(familyRequests)).toHaveLength(1);
   await ctx.db.insert(lifecycleContents).values({
     churchId: leaver.churchId,
     lifecycleId: stage.id,
@@ -97,6 +105,7 @@ describe('withdrawal', () => {
       expect(await rowsOf(table, leaver.memberId)).toBe(0);
     }
     expect(await ctx.db.select().from(familyLinks)).toEqual([]);
+    expect(await ctx.db.select().from(familyRequests)).toEqual([]);
     expect(await ctx.db.select().from(memberLifecycles)).toEqual([]);
     expect(await ctx.db.select().from(memberLifecycleFilters)).toEqual([]);
     const family = await post(stays.accessToken, familyList.path, {});

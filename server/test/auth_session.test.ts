@@ -63,6 +63,14 @@ describe('refresh token rotation', () => {
     expect((await refresh(next.refreshToken)).statusCode).toBe(200);
   });
 
+  test('a stored digest, read out of the database, is no refresh token', async () => {
+    const member = await signIn(ctx.app, '유출');
+    const [row] = await ctx.db.select({ hash: refreshTokens.tokenHash }).from(refreshTokens);
+    expect((await refresh(row!.hash)).statusCode).toBe(401);
+    // The member's own token still works: the refused try ended nothing.
+    expect((await refresh(member.refreshToken)).statusCode).toBe(200);
+  });
+
   test('hasChurch follows the member row', async () => {
     const member = await signInMember(ctx, '지혜');
     const response = await refresh(member.refreshToken);

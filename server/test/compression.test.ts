@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import {
   departmentContents,
@@ -7,7 +7,7 @@ import {
   lifecycleContents,
   lifecycles,
 } from '../src/db/schema.js';
-import { EncodedBody } from '../src/http/compression.js';
+import { chosenEncoding, EncodedBody } from '../src/http/compression.js';
 import { authed, createChurch, signInMember, useTestContext } from './helper.js';
 
 const ctx = useTestContext();
@@ -50,6 +50,9 @@ describe('compressed answers', () => {
     ['gzip', 'gzip'],
     ['gzip, deflate, br', 'br'],
     ['br;q=0, gzip', 'gzip'],
+    // Coding names are case-insensitive.
+    ['GZIP', 'gzip'],
+    ['Gzip, Deflate, BR', 'br'],
     ['deflate', undefined],
     ['identity', undefined],
     ['', undefined],
@@ -130,6 +133,8 @@ describe('compressed answers', () => {
   test.each([
     ['br', 'br'],
     ['gzip', 'gzip'],
+    ['BR', 'br'],
+    ['GZip, Deflate', 'gzip'],
     ['', undefined],
   ])('other answers: over 1 KB with "%s" as %s, a small one plain', async (accept, encoding) => {
     const { member } = await stageWithContents(0);
@@ -170,5 +175,23 @@ describe('EncodedBody', () => {
     expect(brotliDecompressSync(first).equals(body.body)).toBe(true);
     expect(gunzipSync(await body.encoded('gzip')).equals(body.body)).toBe(true);
     expect(body.length).toBe(body.body.length);
+  });
+});
+
+describe('chosenEncoding', () => {
+  // Any answer of 1 KB or more is compressed on its way out anyway, so a held answer whose
+  // encoding is missed still arrives compressed: only the choice itself shows the miss.
+  test.each([
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['Gzip, Deflate, BR', 'br'],
+    ['X-GZIP', 'gzip'],
+    ['BR;Q=0, GZIP', 'gzip'],
+    ['deflate', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j chooses %s', (accept, encoding) => {
+    const request = { headers: accept === undefined ? {} : { 'accept-encoding': accept } };
+    expect(chosenEncoding(request as FastifyRequest)).toBe(encoding);
   });
 });

@@ -17,7 +17,7 @@ function drawnText(svg: string): string {
   return [...text.matchAll(/<tspan[^>]*>([^<]*)<\/tspan>/g)].map((m) => m[1]).join(' ');
 }
 
-// The client's cover table holds the same titles (its tests list them one by one).
+// The client's cover table holds the same titles (its tests check each is a roadmap book's).
 const TITLES: readonly string[] = BOOK_COVER_TITLES;
 
 describe('book covers', () => {

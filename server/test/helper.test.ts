@@ -1,6 +1,8 @@
 import { churchList, ok, type Endpoint } from '@vorlane/contract';
+import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
-import { answerOf } from './helper.js';
+import { churches, members } from '../src/db/schema.js';
+import { answerOf, createChurch, keepRows, signInMember, useTestContext } from './helper.js';
 
 const church = { churchId: 'c1', name: '교회', address: '', pastorRequired: false };
 const okCall: Pick<Endpoint, 'path' | 'answer'> = { path: '/ok', answer: ok };
@@ -25,5 +27,29 @@ describe('answerOf', () => {
     expect(answerOf(churchList, { statusCode: 200, body: JSON.stringify([church]) })).toEqual([
       church,
     ]);
+  });
+});
+
+describe('keepRows', () => {
+  const ctx = useTestContext({}, { resetEach: false });
+
+  test('puts back rows changed, removed and added since, across the tables that point at others', async () => {
+    const member = await signInMember(ctx, '보관');
+    const restore = await keepRows(ctx.db);
+    const kept = async () => ({
+      churches: await ctx.db.select().from(churches).orderBy(churches.name),
+      members: await ctx.db.select().from(members),
+    });
+    const before = await kept();
+
+    await ctx.db.update(churches).set({ name: '바뀐 교회' });
+    await ctx.db.delete(members).where(eq(members.id, member.memberId));
+    await createChurch(ctx.db, { name: '새 교회' });
+    await restore();
+    expect(await kept()).toEqual(before);
+    // Again, after a second round of changes.
+    await ctx.db.delete(churches);
+    await restore();
+    expect(await kept()).toEqual(before);
   });
 });

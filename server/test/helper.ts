@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq, getTableName, is, sql } from 'drizzle-orm';
 import { decodeJwt } from 'jose';
-import { PgTable } from 'drizzle-orm/pg-core';
+import { getTableConfig, PgTable } from 'drizzle-orm/pg-core';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import * as contract from '@vorlane/contract';
 import { devLogin, linkMember, type AnswerOf, type Endpoint } from '@vorlane/contract';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { z } from 'zod';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -24,6 +24,8 @@ export const TEST_ENV: Record<string, string> = {
   JWT_SECRET: TEST_JWT_SECRET,
   DEV_LOGIN: 'true',
   RATE_LIMIT_DISABLED: 'true',
+  // A busy test machine stalls the event loop now and then; the pressure tests turn it on.
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
   STATIC_DIR: join(tmpdir(), 'vorlane-no-client'),
 };
 
@@ -47,9 +49,10 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
-const tableNames = Object.values(schema as Record<string, unknown>)
-  .filter((value): value is PgTable => is(value, PgTable))
-  .map((table) => `"${getTableName(table)}"`);
+const tables = Object.values(schema as Record<string, unknown>).filter((value): value is PgTable =>
+  is(value, PgTable),
+);
+const tableNames = tables.map((table) => `"${getTableName(table)}"`);
 
 interface TestDatabase {
   database: Database;
@@ -64,10 +67,20 @@ function zoneLiteral(timeZone: string): string {
   return `'${timeZone}'`;
 }
 
+/** The migrated template's dumped data folder (test/global_setup.ts), read once per worker. */
+let pgliteTemplate: Blob | undefined;
+function pgliteTemplateData(): Blob | undefined {
+  const file = inject('pgliteTemplate');
+  if (file !== undefined) pgliteTemplate ??= new Blob([readFileSync(file)]);
+  return pgliteTemplate;
+}
+
 async function openTestDatabase(timeZone: string | undefined): Promise<TestDatabase> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) {
-    const database = await openDatabase({});
+    // A copy of the migrated template (the migrations then find nothing to do), or without one
+    // (a run without the global set-up) a fresh database migrated here.
+    const database = await openDatabase({ pgliteTemplate: pgliteTemplateData() });
     // One PGlite session serves every statement, so a SET holds for all of them.
     if (timeZone) await database.db.execute(sql.raw(`SET TIME ZONE ${zoneLiteral(timeZone)}`));
     return { database, drop: async () => {} };
@@ -76,7 +89,8 @@ async function openTestDatabase(timeZone: string | undefined): Promise<TestDatab
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    const template = inject('postgresTemplate');
+    await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
     // Every connection of every pool opened afterwards starts with this setting.
     if (timeZone) {
       await admin.query(`ALTER DATABASE ${name} SET TimeZone TO ${zoneLiteral(timeZone)}`);
@@ -105,6 +119,11 @@ async function openTestDatabase(timeZone: string | undefined): Promise<TestDatab
 export interface TestDatabaseOptions {
   /** The database session's TimeZone setting (PostgreSQL's default otherwise). */
   timeZone?: string;
+  /**
+   * useTestContext: empty every table before each test (the default). A file that seeds its
+   * world once passes false and puts back what its tests change itself (keepRows).
+   */
+  resetEach?: boolean;
 }
 
 /**
@@ -168,10 +187,51 @@ export function useTestContext(
   afterAll(async () => {
     await holder.close?.();
   });
-  beforeEach(async () => {
-    await holder.reset();
-  });
+  if (options.resetEach !== false) {
+    beforeEach(async () => {
+      await holder.reset();
+    });
+  }
   return holder;
+}
+
+/** The tables in an order in which every table comes after those its foreign keys point at. */
+function tablesByReference(): PgTable[] {
+  const ordered: PgTable[] = [];
+  const visit = (table: PgTable, path: Set<PgTable>) => {
+    if (ordered.includes(table) || path.has(table)) return;
+    path.add(table);
+    for (const fk of getTableConfig(table).foreignKeys) {
+      const target = fk.reference().foreignTable;
+      if (target !== table) visit(target, path);
+    }
+    ordered.push(table);
+  };
+  for (const table of tables) visit(table, new Set());
+  return ordered;
+}
+
+/**
+ * Keeps every row the database holds now and returns what puts them back: every table emptied
+ * (those that point at others first) and refilled with the kept rows, in one transaction. For a
+ * file that seeds its world once (useTestContext with `resetEach: false`) and restores it before
+ * each test. What the app holds in memory (held lists) is not restored: such a file reads none.
+ */
+export async function keepRows(db: Db): Promise<() => Promise<void>> {
+  const ordered = tablesByReference();
+  const kept: Array<[PgTable, Record<string, unknown>[]]> = [];
+  for (const table of ordered) {
+    const rows = (await db.select().from(table)) as Record<string, unknown>[];
+    if (rows.length > 0) kept.push([table, rows]);
+  }
+  // For the few rows of a test's world, DELETE is much quicker than TRUNCATE.
+  const emptied = [...ordered].reverse();
+  return async () => {
+    await db.transaction(async (tx) => {
+      for (const table of emptied) await tx.delete(table);
+      for (const [table, rows] of kept) await tx.insert(table).values(rows);
+    });
+  };
 }
 
 export type SignInAnswer = AnswerOf<typeof devLogin>;

@@ -176,6 +176,8 @@ describe('built client files', () => {
     ['br', 'from the br file', 'br'],
     ['gzip', 'from the gz file', 'gzip'],
     ['gzip, deflate, br', 'from the br file', 'br'],
+    ['BR', 'from the br file', 'br'],
+    ['GZIP, Deflate', 'from the gz file', 'gzip'],
     ['identity', 'plain file', undefined],
     ['', 'plain file', undefined],
   ])('Accept-Encoding "%s" gets %j', async (acceptEncoding, text, encoding) => {

@@ -1,6 +1,8 @@
 import {
   churchList,
+  familyAccept,
   familyAdd,
+  familyDecline,
   familyList,
   familyRemove,
   fcmTokenDelete,
@@ -62,6 +64,8 @@ interface Setup {
   departmentContentId: string;
   /** A content of the family not deleted yet (each delete takes one), else a missing id. */
   toDelete(family: 'lifecycle' | 'department'): string;
+  /** A member whose family request waits for this member's answer (each answer takes one). */
+  asker(): string;
 }
 
 /** A well-formed id; the calls must refuse the gone member before they look it up. */
@@ -152,6 +156,8 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
   ['family', familyList, () => ({})],
   ['a family link', familyAdd, (s) => ({ familyMemberId: s.relativeId })],
   ['a family unlink', familyRemove, (s) => ({ familyMemberId: s.relativeId })],
+  ['a family request accepted', familyAccept, (s) => ({ familyMemberId: s.asker() })],
+  ['a family request declined', familyDecline, (s) => ({ familyMemberId: s.asker() })],
   ['member search', searchMembers, () => ({ name: '남' })],
   ['church link', linkMember, (s) => ({ churchId: s.churchId })],
   ['logout', logout, (s) => ({ refreshToken: s.refreshToken })],
@@ -189,6 +195,15 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     .insert(departmentContents)
     .values([1, 2, 3].map(() => ({ ...content, departmentId: department.id })))
     .returning({ id: departmentContents.id });
+  const askers: string[] = [];
+  for (const name of ['묻는이1', '묻는이2', '묻는이3', '묻는이4']) {
+    const asker = await signInMember(ctx, name, { churchId: member.churchId });
+    const asked = await call(ctx.app, asker.accessToken, familyAdd, {
+      familyMemberId: member.memberId,
+    });
+    expect(asked.statusCode).toBe(200);
+    askers.push(asker.memberId);
+  }
   // The first of each stays to be read and changed; the others are there to be deleted.
   const deletable = { lifecycle: life.slice(1), department: dept.slice(1) };
   return {
@@ -201,6 +216,7 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     lifecycleContentId: life[0].id,
     departmentContentId: dept[0].id,
     toDelete: (family) => deletable[family].shift()?.id ?? SOME_ID,
+    asker: () => askers.shift() ?? SOME_ID,
   };
 }
 

@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../services/queries/query_client';
-import { SplashScreen } from '../screens/splash_screen';
+import { SplashScreen } from '../screens/splash/splash_screen';
 import { statusBar } from '../platform/status_bar';
 import { AppTheme } from '../theme/app_theme';
 import { loadTextScale, setLargeText, useLargeText } from '../theme/text_scale';

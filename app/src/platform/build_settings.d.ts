@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   /** Firebase web app configuration as JSON; unset = Firebase is not used. */
   readonly VITE_FIREBASE_CONFIG?: string;
+  /** Web Push (VAPID) public key of the Firebase project; with the configuration it turns on FCM in the browser. */
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
   /** Base URL of the bookstore whose `/search?keyword=` page a recommended book opens. */
   readonly VITE_BOOKSTORE_SEARCH_URL?: string;
   /** Base URL of the administration web site (its `/privacy` page); unset = the backend's origin. */

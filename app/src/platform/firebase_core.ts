@@ -19,8 +19,6 @@ const webFirebase: FirebaseCore = {
 /** On a device the native SDK initialises itself from the platform's own configuration file. */
 const nativeFirebase: FirebaseCore = { initializeApp: async () => {} };
 
-export let firebaseCore: FirebaseCore = Capacitor.isNativePlatform() ? nativeFirebase : webFirebase;
-
-export function setFirebaseCore(impl: FirebaseCore): void {
-  firebaseCore = impl;
-}
+export const firebaseCore: FirebaseCore = Capacitor.isNativePlatform()
+  ? nativeFirebase
+  : webFirebase;

@@ -37,9 +37,5 @@ const unavailableGoogle: GoogleSignIn = {
   },
 };
 
-export let googleSignIn: GoogleSignIn =
+export const googleSignIn: GoogleSignIn =
   serverClientId !== '' ? socialLoginGoogle() : unavailableGoogle;
-
-export function setGoogleSignIn(impl: GoogleSignIn): void {
-  googleSignIn = impl;
-}

@@ -7,17 +7,17 @@ import { renderScreen } from '../test/app_harness';
 import { drainHistory } from '../test/editor_kit';
 import { lifecycleContent, member, departmentContent } from '../test/content_fixtures';
 import { withTabTestBackend } from '../test/tab_test_backend';
-import { ContentType } from '../utils/content_helpers';
-import { ChurchLinkScreen } from './church_link_screen';
-import { ContentDetailScreen } from './content_detail_screen';
-import { ContentEditScreen } from './content_edit_screen';
-import { FamilyManageScreen } from './family_manage_screen';
-import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
-import { _FullImageScreen } from './full_image_screen';
-import { showSelectionSheet } from './category_selection_sheet';
-import { FilterDialog } from '../widgets/filter_dialog';
-import { showCustomDateRangePicker } from '../widgets/date_range_picker';
+import { ContentType } from '@vorlane/contract';
+import { ChurchLinkScreen } from './church_link/church_link_screen';
+import { ContentDetailScreen } from './detail/content_detail_screen';
+import { ContentEditScreen } from './editor/content_edit_screen';
+import { FamilyManageScreen } from './family/family_manage_screen';
+import { HomeScreen } from './home/home_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { FullImageScreen } from './detail/full_image_screen';
+import { showSelectionSheet } from './settings/category_selection_sheet';
+import { FilterDialog } from './contents/filter_dialog';
+import { showCustomDateRangePicker } from './editor/date_range_picker';
 
 const server = withTabTestBackend();
 
@@ -153,7 +153,7 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
   ['the profile', () => <ProfileScreen />, () => drawn('새빛교회')],
   ['the family', () => <FamilyManageScreen />, () => drawn('김하늘')],
   ['the church link', () => <ChurchLinkScreen />, () => drawn('서울시 어딘가')],
-  ['the full picture', () => <_FullImageScreen imageUrl="https://example.test/1.jpg" />, noWait],
+  ['the full picture', () => <FullImageScreen imageUrl="https://example.test/1.jpg" />, noWait],
   [
     'the filter sheet',
     firstPage,
@@ -168,10 +168,9 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
         showSelectionSheet({
           title: '생애주기 선택',
           items: [
-            { lifecycleId: 'L1', name: '결혼' },
-            { lifecycleId: 'L2', name: '임신' },
+            { id: 'L1', name: '결혼' },
+            { id: 'L2', name: '임신' },
           ],
-          idKey: 'lifecycleId',
           selectedIds: ['L1'],
           onSave: async () => true,
         }),

@@ -176,6 +176,14 @@ describe('answers', () => {
       list: undefined,
     },
     {
+      name: '503 of a database outage',
+      status: 503,
+      body: '{"error":"unavailable","message":"the database is unavailable; try again shortly"}',
+      type: 'application/json',
+      post: undefined,
+      list: undefined,
+    },
+    {
       name: 'UTF-8 Korean without charset',
       status: 200,
       body: Buffer.from('{"name":"새빛교회"}', 'utf8'),
@@ -403,6 +411,11 @@ describe('401 handling', () => {
   it.each([
     ['the refresh times out', () => {}],
     ['the server is failing', (_: Seen, res: ServerResponse) => json(res, 503, {})],
+    ['the server is busy (429)', (_: Seen, res: ServerResponse) => json(res, 429, {})],
+    [
+      'the server timed the request out (408)',
+      (_: Seen, res: ServerResponse) => json(res, 408, {}),
+    ],
   ])('keeps the session when %s', async (_, refresh) => {
     Api.timeoutMs = 150;
     await Api.saveTokens('stale', 'r-1', true);

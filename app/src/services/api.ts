@@ -98,6 +98,23 @@ export class Api {
     await Preferences.removeItem(hasChurchKey);
   }
 
+  /**
+   * After a request sent with the access token `sentWith` was refused with 401: renews the
+   * session the way every call does (one refresh shared by all callers; without a refresh token,
+   * or when the backend rejects it, the session ends and the login hook runs). True when a new
+   * access token is held, so the request may be sent once more. For requests that do not go
+   * through `post` (the live stream).
+   */
+  static async renewAfterUnauthorized(sentWith: string | undefined): Promise<boolean> {
+    if (Api.refreshToken === undefined) {
+      Api._redirectToLogin();
+      return false;
+    }
+    // Another call may have renewed the tokens while this one was on its way.
+    if (Api.accessToken !== undefined && Api.accessToken !== sentWith) return true;
+    return Api._refreshTokens();
+  }
+
   private static _headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (Api.accessToken !== undefined) headers.Authorization = `Bearer ${Api.accessToken}`;
@@ -116,13 +133,7 @@ export class Api {
       const sentWith = Api.accessToken;
       let answer = await Api._send(path, Api._headers(), text);
       if (answer.status === 401) {
-        if (Api.refreshToken === undefined) {
-          Api._redirectToLogin();
-          return { ok: false, status: 401 };
-        }
-        // Another call may have renewed the tokens while this one was on its way.
-        const renewedMeanwhile = Api.accessToken !== undefined && Api.accessToken !== sentWith;
-        if (!renewedMeanwhile && !(await Api._refreshTokens())) return { ok: false, status: 401 };
+        if (!(await Api.renewAfterUnauthorized(sentWith))) return { ok: false, status: 401 };
         answer = await Api._send(path, Api._headers(), text);
         // One renewal per call: a second rejection ends the call.
       }

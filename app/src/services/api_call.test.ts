@@ -94,7 +94,7 @@ describe('typed calls', () => {
 });
 
 /** Compile-time checks: the typecheck fails if a wrong kind of path or body were accepted. */
-export function _typeChecks(): void {
+function _typeChecks(): void {
   // @ts-expect-error the church list answers a list
   void callObject(churchList.path);
   // @ts-expect-error link-member needs a churchId

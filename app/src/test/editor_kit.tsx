@@ -4,15 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import Quill from 'quill';
 import { afterEach, beforeEach } from 'vitest';
 import { NavigatorHost } from '../navigation/navigator';
+import { navigate } from '../navigation/routes';
 import { clearSnackBars } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
-import {
-  ContentEditScreen,
-  pushContentEditScreen,
-  type ContentEditArgs,
-} from '../screens/content_edit_screen';
+import { ContentEditScreen, type ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_helpers';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../utils/json';
 import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';
@@ -59,7 +56,7 @@ export async function openEditor(
   );
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = pushContentEditScreen(args);
+    result = navigate('contentEditor', args);
   });
   const quill = await editorQuill();
   return { quill, result };
@@ -103,8 +100,8 @@ export async function pressSave(label: '작성' | '저장'): Promise<void> {
 }
 
 /**
- * Test helper: a real local backend for editor tests: both families list two categories
- * ("첫째" and "둘째", ids "<family>-1" and "-2") and accept creates and updates; no snack bar is
+ * Test helper: a real local backend for editor tests: both content types list two categories
+ * ("첫째" and "둘째", ids "<type>-1" and "-2") and accept creates and updates; no snack bar is
  * left over between tests.
  */
 export function withEditorBackend(): TestServer {
@@ -112,13 +109,13 @@ export function withEditorBackend(): TestServer {
   beforeEach(() => {
     clearSnackBars();
     for (const type of [ContentType.lifecycle, ContentType.department]) {
-      const family = familyOf(type);
-      server.on(family.listPath, [
-        { [family.categoryIdKey]: `${type}-1`, name: '첫째' },
-        { [family.categoryIdKey]: `${type}-2`, name: '둘째' },
+      const keys = CONTENT_TYPES[type];
+      server.on(keys.paths.categories, [
+        { [keys.categoryIdKey]: `${type}-1`, name: '첫째' },
+        { [keys.categoryIdKey]: `${type}-2`, name: '둘째' },
       ]);
-      server.on(family.createPath, { ok: true });
-      server.on(family.updatePath, { ok: true });
+      server.on(keys.paths.create, { ok: true });
+      server.on(keys.paths.update, { ok: true });
     }
   });
   afterEach(() => clearSnackBars());

@@ -1,7 +1,6 @@
 import { createTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import { koKR } from '@mui/material/locale';
 import {
-  colorTokens,
   darkLook,
   lightLook,
   type ColorRoles,
@@ -26,9 +25,6 @@ declare module '@mui/material/styles' {
     greys?: GreyTexts;
   }
 }
-
-/** The accent green that filled buttons keep in both looks at the normal text size. */
-export const accentGreen = colorTokens.accent;
 
 export const fontFamily =
   "'Pretendard Variable', Pretendard, -apple-system, BlinkMacSystemFont, system-ui, 'Apple SD Gothic Neo', 'Noto Sans KR', sans-serif";

@@ -17,13 +17,23 @@ import Menu from '@mui/icons-material/Menu';
 import { describe, expect, it } from 'vitest';
 import { inTheme, renderWithTheme } from '../test/render_with_theme';
 import { AppTheme, rem, scrolledBeneathAttribute } from './app_theme';
+import { contrastRatio, relativeLuminance } from './contrast';
 
 type Style = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
-const rgb = (hex: string) => {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${n >> 16}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
-};
+/** A computed colour ("rgb(r, g, b)") as #RRGGBB. */
+function hex(computed: string): string {
+  const match = /^rgba?\((\d+), ?(\d+), ?(\d+)/.exec(computed);
+  if (match === null) throw new Error(`not a colour: ${computed}`);
+  return `#${match
+    .slice(1, 4)
+    .map((n) => Number(n).toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+type ColourProperty = 'color' | 'backgroundColor' | 'borderTopColor' | 'borderBottomColor';
+const colourOf = (element: HTMLElement, property: ColourProperty) =>
+  hex(getComputedStyle(element)[property]);
 
 interface LookCase {
   name: string;
@@ -70,8 +80,8 @@ const looks: LookCase[] = [
     name: 'app bar',
     ui: appBar,
     find: () => screen.getByRole('banner'),
-    light: { backgroundColor: rgb('#FFFFFF'), color: rgb('#111827'), boxShadow: 'none' },
-    dark: { backgroundColor: rgb('#111827'), color: rgb('#F9FAFB'), boxShadow: 'none' },
+    light: { boxShadow: 'none' },
+    dark: { boxShadow: 'none' },
   },
   {
     name: 'app bar title',
@@ -79,27 +89,6 @@ const looks: LookCase[] = [
     find: () => screen.getByRole('heading', { name: '제목' }),
     light: { fontSize: rem(18), fontWeight: '600' },
     dark: { fontSize: rem(18), fontWeight: '600' },
-  },
-  {
-    name: 'tab bar',
-    ui: tabBar,
-    find: () => screen.getByRole('button', { name: '홈' }).parentElement as HTMLElement,
-    light: { backgroundColor: rgb('#FFFFFF') },
-    dark: { backgroundColor: rgb('#1F2937') },
-  },
-  {
-    name: 'selected tab',
-    ui: tabBar,
-    find: () => screen.getByRole('button', { name: '홈' }),
-    light: { color: rgb('#059669') },
-    dark: { color: rgb('#34D399') },
-  },
-  {
-    name: 'other tab',
-    ui: tabBar,
-    find: () => screen.getByRole('button', { name: '나' }),
-    light: { color: rgb('#9CA3AF') },
-    dark: { color: rgb('#6B7280') },
   },
   {
     name: 'selected tab label',
@@ -119,24 +108,14 @@ const looks: LookCase[] = [
     name: 'filled button',
     ui: <Button variant="contained">저장</Button>,
     find: () => screen.getByRole('button'),
-    light: {
-      backgroundColor: rgb('#059669'),
-      color: rgb('#FFFFFF'),
-      boxShadow: 'none',
-      ...buttonShape,
-    },
-    dark: {
-      backgroundColor: rgb('#059669'),
-      color: rgb('#FFFFFF'),
-      boxShadow: 'none',
-      ...buttonShape,
-    },
+    light: { boxShadow: 'none', ...buttonShape },
+    dark: { boxShadow: 'none', ...buttonShape },
   },
   {
     name: 'outlined button',
     ui: <Button variant="outlined">취소</Button>,
     find: () => screen.getByRole('button'),
-    light: { color: rgb('#059669'), border: `1px solid ${rgb('#059669')}`, ...buttonShape },
+    light: { borderWidth: '1px', borderStyle: 'solid', ...buttonShape },
     // The toolkit's own outlined button: its padding, not the filled button's.
     dark: { paddingLeft: '15px', paddingTop: '5px' },
   },
@@ -144,8 +123,8 @@ const looks: LookCase[] = [
     name: 'text input at rest',
     ui: <TextField placeholder="검색" />,
     find: () => screen.getByRole('textbox').parentElement as HTMLElement,
-    light: { backgroundColor: rgb('#F3F4F6'), borderRadius: '12px' },
-    dark: { backgroundColor: rgb('#1F2937'), borderRadius: '12px' },
+    light: { borderRadius: '12px' },
+    dark: { borderRadius: '12px' },
   },
   {
     name: 'text input padding',
@@ -166,15 +145,15 @@ const looks: LookCase[] = [
     ui: <TextField placeholder="검색" />,
     find: () => document.querySelector('fieldset') as HTMLElement,
     act: () => fireEvent.focus(screen.getByRole('textbox')),
-    light: { border: `1.5px solid ${rgb('#10B981')}` },
-    dark: { border: `1.5px solid ${rgb('#10B981')}` },
+    light: { borderWidth: '1.5px', borderStyle: 'solid' },
+    dark: { borderWidth: '1.5px', borderStyle: 'solid' },
   },
   {
     name: 'divider',
     ui: <Divider />,
     find: () => screen.getByRole('separator'),
-    light: { borderColor: rgb('#E5E7EB'), borderBottomWidth: 'thin', margin: '0px' },
-    dark: { borderColor: rgb('#374151'), borderBottomWidth: 'thin', margin: '0px' },
+    light: { borderBottomWidth: 'thin', margin: '0px' },
+    dark: { borderBottomWidth: 'thin', margin: '0px' },
   },
   {
     name: 'dialog',
@@ -184,8 +163,8 @@ const looks: LookCase[] = [
       </Dialog>
     ),
     find: () => screen.getByRole('dialog'),
-    light: { borderRadius: '8px', backgroundColor: rgb('#FFFFFF') },
-    dark: { borderRadius: '8px', backgroundColor: rgb('#1F2937') },
+    light: { borderRadius: '8px' },
+    dark: { borderRadius: '8px' },
   },
   {
     name: 'dialog title',
@@ -195,15 +174,15 @@ const looks: LookCase[] = [
       </Dialog>
     ),
     find: () => screen.getByRole('heading', { name: '알림' }),
-    light: { fontSize: rem(18), fontWeight: '700', color: rgb('#111827') },
-    dark: { fontSize: rem(18), fontWeight: '700', color: rgb('#F9FAFB') },
+    light: { fontSize: rem(18), fontWeight: '700' },
+    dark: { fontSize: rem(18), fontWeight: '700' },
   },
   {
     name: 'snack bar',
     ui: <SnackbarContent message="저장되었습니다" />,
     find: () => screen.getByRole('alert'),
-    light: { backgroundColor: rgb('#1F2937'), borderRadius: '12px' },
-    dark: { backgroundColor: rgb('#374151'), borderRadius: '12px' },
+    light: { borderRadius: '12px' },
+    dark: { borderRadius: '12px' },
   },
 ];
 
@@ -214,6 +193,126 @@ describe('component looks', () => {
     renderWithTheme(look.ui, mode);
     look.act?.();
     expect(look.find()).toHaveStyle(look[mode] as Record<string, string>);
+  });
+});
+
+/** Two colours a member sees together: a text or mark, and what it stands on. */
+interface PairCase {
+  name: string;
+  ui: ReactElement;
+  mark: () => [HTMLElement, ColourProperty];
+  ground: () => [HTMLElement, ColourProperty];
+  /** The least contrast the pair keeps in both looks. */
+  least: number;
+}
+
+const paper = (mode: 'light' | 'dark') =>
+  (mode === 'dark' ? AppTheme.dark() : AppTheme.light()).palette.background.paper;
+
+const dialog = (
+  <Dialog open>
+    <DialogTitle>알림</DialogTitle>
+  </Dialog>
+);
+const tab = (name: string) => screen.getByRole('button', { name });
+const tabBarOf = () => tab('홈').parentElement as HTMLElement;
+
+const pairs: PairCase[] = [
+  {
+    name: 'the app bar title on the bar',
+    ui: appBar,
+    mark: () => [screen.getByRole('banner'), 'color'],
+    ground: () => [screen.getByRole('banner'), 'backgroundColor'],
+    least: 4.5,
+  },
+  {
+    name: 'the selected tab on the tab bar',
+    ui: tabBar,
+    mark: () => [tab('홈'), 'color'],
+    ground: () => [tabBarOf(), 'backgroundColor'],
+    least: 3,
+  },
+  {
+    name: 'the filled button’s label on its fill',
+    ui: <Button variant="contained">저장</Button>,
+    mark: () => [screen.getByRole('button'), 'color'],
+    ground: () => [screen.getByRole('button'), 'backgroundColor'],
+    least: 3,
+  },
+  {
+    name: 'a dialog’s title on the dialog',
+    ui: dialog,
+    mark: () => [screen.getByRole('heading', { name: '알림' }), 'color'],
+    ground: () => [screen.getByRole('dialog'), 'backgroundColor'],
+    least: 4.5,
+  },
+  {
+    name: 'a snack bar’s message on the bar',
+    ui: <SnackbarContent message="저장되었습니다" />,
+    mark: () => [screen.getByRole('alert'), 'color'],
+    ground: () => [screen.getByRole('alert'), 'backgroundColor'],
+    least: 4.5,
+  },
+];
+
+describe('colours a member can read', () => {
+  it.each(
+    pairs.flatMap((c) => (['light', 'dark'] as const).map((mode) => [c.name, mode, c] as const)),
+  )('%s in the %s look', (_name, mode, pair) => {
+    renderWithTheme(pair.ui, mode);
+    const [mark, markProperty] = pair.mark();
+    const [ground, groundProperty] = pair.ground();
+    const ratio = contrastRatio(colourOf(mark, markProperty), colourOf(ground, groundProperty));
+    expect(ratio).toBeGreaterThanOrEqual(pair.least);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'the selected tab stands out from the others (%s)',
+    (mode) => {
+      renderWithTheme(tabBar, mode);
+      const bar = colourOf(tabBarOf(), 'backgroundColor');
+      const [selected, other] = [tab('홈'), tab('나')].map((t) => colourOf(t, 'color'));
+      expect(contrastRatio(selected, bar)).toBeGreaterThan(contrastRatio(other, bar));
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'an outlined button is drawn in its label’s colour, and a divider shows on a sheet (%s)',
+    (mode) => {
+      const { unmount } = renderWithTheme(<Button variant="outlined">취소</Button>, mode);
+      const button = screen.getByRole('button');
+      expect(colourOf(button, 'borderTopColor')).not.toBe(paper(mode));
+      if (mode === 'light') {
+        expect(colourOf(button, 'borderTopColor')).toBe(colourOf(button, 'color'));
+      }
+      unmount();
+      renderWithTheme(<Divider />, mode);
+      const line = colourOf(screen.getByRole('separator'), 'borderBottomColor');
+      expect(contrastRatio(line, paper(mode))).toBeGreaterThan(1.1);
+    },
+  );
+
+  it('dark surfaces are dark and light ones light, for every bar and sheet', () => {
+    const surfaces: Array<[string, ReactElement, () => HTMLElement]> = [
+      ['app bar', appBar, () => screen.getByRole('banner')],
+      ['tab bar', tabBar, tabBarOf],
+      ['dialog', dialog, () => screen.getByRole('dialog')],
+      [
+        'text input',
+        <TextField placeholder="검색" key="input" />,
+        () => screen.getByRole('textbox').parentElement as HTMLElement,
+      ],
+    ];
+    for (const [name, ui, find] of surfaces) {
+      const luminance = (['light', 'dark'] as const).map((mode) => {
+        const { unmount } = renderWithTheme(ui, mode);
+        const value = relativeLuminance(colourOf(find(), 'backgroundColor'));
+        unmount();
+        return value;
+      });
+      expect(luminance[0], name).toBeGreaterThan(0.8);
+      expect(luminance[1], name).toBeLessThan(0.05);
+    }
   });
 });
 

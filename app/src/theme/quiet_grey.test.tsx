@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _Footer } from '../screens/content_detail_parts';
-import { _PracticeChip } from '../screens/content_edit_options';
+import { Footer } from '../screens/detail/content_detail_parts';
+import { PracticeChip } from '../screens/editor/content_edit_options';
 import { AppTheme } from './app_theme';
 import { contrastRatio } from './contrast';
 import { resetTextScale, setLargeText } from './text_scale';
+import { partialContent } from '../test/content_fixtures';
 
 /** #RRGGBB of a computed rgb() colour. */
 function hexOf(rgb: string): string {
@@ -18,12 +19,16 @@ function hexOf(rgb: string): string {
 const views: Array<[string, () => ReactElement, () => HTMLElement]> = [
   [
     "the detail's creation date",
-    () => <_Footer record={{ createdAt: '2026-12-19T09:00:00', createdByName: '관리자' }} />,
+    () => (
+      <Footer
+        record={partialContent({ createdAt: '2026-12-19T09:00:00', createdByName: '관리자' })}
+      />
+    ),
     () => screen.getByTestId('created-at'),
   ],
   [
     "the editor's practice chip while off",
-    () => <_PracticeChip isPractice={false} onTap={() => {}} />,
+    () => <PracticeChip isPractice={false} onTap={() => {}} />,
     () => screen.getByRole('button', { name: '실천' }),
   ],
 ];

@@ -1,33 +1,10 @@
 import { createElement, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
-import { _AdminBar } from '../screens/content_detail_parts';
-import { AppTheme } from '../theme/app_theme';
+import { buttonWidths, cleanUpDrawnViews } from '../test/button_widths';
 import { ButtonRow } from './button_row';
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-});
-
-/** Draws the view 390 wide (a phone) under one look; answers the drawn buttons' widths. */
-function buttonWidths(view: ReactElement, mode: 'light' | 'dark'): number[] {
-  const holder = document.createElement('div');
-  holder.style.width = '390px';
-  document.body.append(holder);
-  host = holder;
-  root = createRoot(holder);
-  const theme = mode === 'dark' ? AppTheme.dark() : AppTheme.light();
-  flushSync(() => root?.render(createElement(ThemeProvider, { theme }, view)));
-  return [...holder.querySelectorAll('.MuiButton-root')].map(
-    (button) => button.getBoundingClientRect().width,
-  );
-}
+cleanUpDrawnViews();
 
 /** An outlined and a filled button, as the sheets draw their "취소" and confirming buttons. */
 const cancelAndConfirm = (label: string) =>
@@ -41,16 +18,6 @@ const cancelAndConfirm = (label: string) =>
 const rows: Array<[string, () => ReactElement]> = [
   ['"취소" beside "저장"', () => cancelAndConfirm('저장')],
   ['"취소" beside a longer "저장 중..."', () => cancelAndConfirm('저장 중...')],
-  [
-    'the detail\'s "수정" and "삭제" after the active switch',
-    () =>
-      createElement(_AdminBar, {
-        isActive: false,
-        onToggle: () => {},
-        onEdit: () => {},
-        onDelete: () => {},
-      }),
-  ],
 ];
 
 type Case = [string, 'light' | 'dark', () => ReactElement];

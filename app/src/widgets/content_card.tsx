@@ -3,21 +3,18 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import {
-  extractFirstImageUrl,
-  extractYoutubeVideoId,
-  formatDate,
-  getYoutubeThumbnailUrl,
-  stripHtml,
-} from '../utils/content_helpers';
+import { extractFirstImageUrl, previewSummary } from '../utils/body_text';
+import { formatDate } from '../utils/dates';
+import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
 import { NetworkImage } from './network_image';
 import { resolveFileAddress } from '../services/file_address';
+import { stretchedTarget } from '../theme/touch_target';
 
+/** The first picture of a body, our own files resolved against the API base. */
 const firstPicture = (content: string) => {
   const url = extractFirstImageUrl(content);
   return url === undefined ? undefined : resolveFileAddress(url);
 };
-import { stretchedTarget } from '../theme/touch_target';
 
 export interface ContentCardProps {
   title?: string | null;
@@ -82,7 +79,7 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
   const preview: ContentPreview = Object.freeze({
     videoId,
     imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : firstPicture(content),
-    summary: stripHtml(content),
+    summary: previewSummary(content),
   });
   if (previews.size >= previewLimit) {
     // Maps keep insertion order: the oldest entry goes first.
@@ -243,6 +240,8 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
             lineHeight: 1.4,
             color: grey,
             whiteSpace: 'pre-line',
+            // A run without a break opportunity wraps instead of running out of the card.
+            overflowWrap: 'anywhere',
             minHeight: '1.4em',
           }}
         >

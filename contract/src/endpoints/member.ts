@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { id, ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY, ROLES } from '../families.js';
+import { visibleLine } from '../visible_text.js';
+import { CONTENT_TYPES, ROLES } from '../content_types.js';
 import { departmentRecord, lifecycleRecord } from './category.js';
 
 /** Upper bound of a saved filter list. */
@@ -32,14 +33,14 @@ export const memberUserInfo = endpoint(
 const filterIds = z.array(id).max(FILTER_LIST_MAX);
 
 export const setLifecycleFilters = endpoint(
-  FAMILY.lifecycle.paths.setFilters,
+  CONTENT_TYPES.lifecycle.paths.setFilters,
   'object',
   z.object({ lifecycleIds: filterIds }),
   ok,
 );
 
 export const setDepartmentFilters = endpoint(
-  FAMILY.department.paths.setFilters,
+  CONTENT_TYPES.department.paths.setFilters,
   'object',
   z.object({ departmentIds: filterIds }),
   ok,
@@ -72,17 +73,14 @@ export const memberUpdate = endpoint(
   '/api/service/member/update',
   'object',
   z.object({
-    name: z
-      .string()
-      .trim()
-      .min(1, 'name is empty')
-      .max(MEMBER_NAME_MAX, 'name is too long')
-      .optional(),
-    shepherdGroup: z
-      .string()
-      .trim()
-      .max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long')
-      .optional(),
+    name: visibleLine(
+      z.string().trim().min(1, 'name is empty').max(MEMBER_NAME_MAX, 'name is too long'),
+      'name',
+    ).optional(),
+    shepherdGroup: visibleLine(
+      z.string().trim().max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long'),
+      'shepherdGroup',
+    ).optional(),
     lifecycleIds: filterIds.optional(),
     departmentIds: filterIds.optional(),
   }),
@@ -97,7 +95,21 @@ export const memberUpdateProfileImage = endpoint(
   ok,
 );
 
-/** One family member as the family management screen lists them. */
+/**
+ * Where a member of the family list stands: linked (both agreed), asked by the signed-in member
+ * and waiting for their answer, or asking the signed-in member.
+ */
+export const FAMILY_LINK_STATUSES = ['accepted', 'requestSent', 'requestReceived'] as const;
+export const familyLinkStatus = z.enum(FAMILY_LINK_STATUSES);
+export type FamilyLinkStatus = z.output<typeof familyLinkStatus>;
+
+/** Days in which a declined family request cannot be made again. */
+export const FAMILY_REQUEST_BLOCK_DAYS = 30;
+
+/**
+ * One family member as the family management screen lists them. Until a request is accepted
+ * neither side sees the other's departments and life stages: both lists are empty.
+ */
 export const familyMemberRecord = z.object({
   familyMemberId: z.string(),
   familyMemberName: z.string(),
@@ -105,9 +117,14 @@ export const familyMemberRecord = z.object({
   departmentNames: z.array(z.string()),
   /** The family member's life stages of the church, in the church's sort order. */
   lifecycleNames: z.array(z.string()),
+  status: familyLinkStatus,
 });
 export type FamilyMemberRecord = z.output<typeof familyMemberRecord>;
 
+/**
+ * The family list: requests received first (newest first), then the links and the requests the
+ * member sent, by name.
+ */
 export const familyList = endpoint(
   '/api/service/member/family-list',
   'list',
@@ -115,15 +132,41 @@ export const familyList = endpoint(
   z.array(familyMemberRecord),
 );
 
-/** Links a member of the same church as family, both ways. */
+/**
+ * Asks a member of the same church to be family. The link is made once they accept; when they
+ * had already asked the member, this accepts their request (`status` "accepted"). A request
+ * the other side declined cannot be made again for `FAMILY_REQUEST_BLOCK_DAYS` days (403).
+ */
 export const familyAdd = endpoint(
   '/api/service/member/family-add',
+  'object',
+  z.object({ familyMemberId: id }),
+  ok.extend({ status: z.enum(['accepted', 'requestSent']) }),
+);
+
+/** Accepts the request of `familyMemberId`: the two are linked, both ways. */
+export const familyAccept = endpoint(
+  '/api/service/member/family-accept',
   'object',
   z.object({ familyMemberId: id }),
   ok,
 );
 
-/** Removes a family link, both ways; a member who is not linked changes nothing. */
+/**
+ * Declines the request of `familyMemberId`; they cannot ask again for
+ * `FAMILY_REQUEST_BLOCK_DAYS` days. No request changes nothing.
+ */
+export const familyDecline = endpoint(
+  '/api/service/member/family-decline',
+  'object',
+  z.object({ familyMemberId: id }),
+  ok,
+);
+
+/**
+ * Ends what stands between the member and `familyMemberId`: removes a link (both ways),
+ * withdraws the member's own request, or declines a request received. Nothing changes nothing.
+ */
 export const familyRemove = endpoint(
   '/api/service/member/family-remove',
   'object',

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
+import { CONTENT_TYPES } from '../content_types.js';
 
 /** The member's notification switches; each is true until the member turns it off. */
 export const notificationSettings = z.object({
@@ -50,3 +51,46 @@ export const fcmTokenDelete = endpoint(
   z.object({ token: pushToken }),
   ok,
 );
+
+/** Upper bound of the id a device names itself by on the live stream. */
+export const DEVICE_ID_MAX = 128;
+
+/** A message's id: a decimal text, increasing per server database. */
+export const messageId = z.string().regex(/^[1-9]\d{0,18}$/);
+
+/**
+ * The data map of a new-content message, the same on the live stream and in an FCM message.
+ * Every value is a text.
+ */
+export const pushData = z.object({
+  type: z.enum([CONTENT_TYPES.lifecycle.pushType, CONTENT_TYPES.department.pushType]),
+  contentId: z.string(),
+  title: z.string(),
+  body: z.string(),
+});
+export type PushData = z.output<typeof pushData>;
+
+/** The JSON in the `data:` line of one `push` event on the live stream. */
+export const liveMessage = z.object({
+  messageId,
+  data: pushData,
+});
+export type LiveMessage = z.output<typeof liveMessage>;
+
+/**
+ * The signed-in device's live stream of messages (server-sent events, `GET`, bearer token).
+ * `deviceId` tells one member's devices apart: a device holds one open stream, a new one closes
+ * the old. The request header `Last-Event-ID` resumes after the last message handled; messages
+ * are kept `LIVE_MESSAGE_KEEP_HOURS`. Each message is an event `push` with `id: <messageId>`;
+ * the comment `: ping` comes every `LIVE_HEARTBEAT_MS`.
+ */
+export const notificationStream = {
+  path: '/api/service/notification/stream',
+  query: z.object({ deviceId: z.string().min(1).max(DEVICE_ID_MAX) }),
+  event: 'push',
+} as const;
+
+/** How long the server keeps a member's messages for a stream to resume from. */
+export const LIVE_MESSAGE_KEEP_HOURS = 24;
+/** How often the server sends a heartbeat comment on the live stream. */
+export const LIVE_HEARTBEAT_MS = 15_000;

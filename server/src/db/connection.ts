@@ -20,13 +20,21 @@ export interface Database {
   close(): Promise<void>;
 }
 
-const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
+/** Longest wait for a new PostgreSQL connection. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
 export interface DatabaseOptions {
   /** PostgreSQL connection string; when absent an embedded PGlite database is used. */
   databaseUrl?: string;
   /** PGlite data directory; absent means an in-memory database (tests). */
   pgliteDir?: string;
+  /**
+   * An in-memory PGlite database starts as a copy of this dumped data folder (PGlite's
+   * `dumpDataDir`), e.g. of one already migrated, instead of an empty cluster.
+   */
+  pgliteTemplate?: Blob;
   poolSize?: number;
 }
 
@@ -36,6 +44,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
+      // A database that does not answer is an outage (503), not a request left waiting.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     // An idle connection that drops (a restart of PostgreSQL, a dropped database) leaves the
     // pool, which opens a new one for the next call; without a listener the error would end the
@@ -49,6 +59,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const hotPool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: HOT_READ_CONNECTIONS,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       options: '-c plan_cache_mode=force_generic_plan',
     });
     hotPool.on('error', () => {});
@@ -61,7 +72,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       },
     };
   }
-  const client = options.pgliteDir ? new PGlite(options.pgliteDir) : new PGlite();
+  const client = options.pgliteDir
+    ? new PGlite(options.pgliteDir)
+    : new PGlite(options.pgliteTemplate ? { loadDataDir: options.pgliteTemplate } : {});
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };

@@ -1,6 +1,9 @@
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
+  bigserial,
   boolean,
+  date,
   index,
   integer,
   pgTable,
@@ -174,6 +177,8 @@ const contentColumns = () => ({
   createdByName: text('created_by_name').notNull().default(''),
   createdAt: createdAt(),
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  /** When members were first told of it (its first time active); null while never active. */
+  announcedAt: timestamp('announced_at', { withTimezone: true }),
 });
 
 export const lifecycleContents = pgTable(
@@ -224,8 +229,10 @@ export const uploads = pgTable(
 );
 
 /**
- * Family links between members of one church. A link is mutual: adding one writes both
- * directions, so each member sees the other, and removing it removes both.
+ * Family links between members of one church, each one that both sides agreed to (a request
+ * waits in `family_requests` until accepted). A link is mutual: accepting writes both
+ * directions, so each member sees the other, and removing it removes both. Reads join
+ * `ACCEPTED_FAMILY_LINKS_SQL` of the family module, which also checks the church.
  */
 export const familyLinks = pgTable(
   'family_links',
@@ -268,4 +275,109 @@ export const pushTokens = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('push_tokens_member_idx').on(t.memberId, t.updatedAt)],
+);
+
+/**
+ * Contents to announce: one row per content, written in the transaction that publishes it (its
+ * create active, or its first switch to active); a dispatcher marks it processed once it has
+ * written the recipients' messages.
+ */
+export const pushOutbox = pgTable(
+  'push_outbox',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    family: text('family').notNull(),
+    contentId: uuid('content_id').notNull(),
+    createdAt: createdAt(),
+    processedAt: timestamp('processed_at', { withTimezone: true }),
+  },
+  (t) => [
+    index('push_outbox_pending_idx')
+      .on(t.id)
+      .where(sql`${t.processedAt} IS NULL`),
+    index('push_outbox_content_idx').on(t.contentId),
+    index('push_outbox_processed_idx').on(t.processedAt),
+  ],
+);
+
+/**
+ * One message per recipient of an announced content; its id is the message id the devices
+ * de-duplicate on (and the live stream's event id). Kept for a day.
+ */
+export const pushMessages = pgTable(
+  'push_messages',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    outboxId: bigint('outbox_id', { mode: 'number' })
+      .notNull()
+      .references(() => pushOutbox.id, { onDelete: 'cascade' }),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    /** The data map without the message id, as JSON text. */
+    data: text('data').notNull(),
+    createdAt: createdAt(),
+    /** Still to be sent to the member's devices through FCM. */
+    fcmPending: boolean('fcm_pending').notNull().default(false),
+    /** A dispatcher sending it holds it until then; past it, another may send it again. */
+    fcmLeaseUntil: timestamp('fcm_lease_until', { withTimezone: true }),
+  },
+  (t) => [
+    index('push_messages_member_idx').on(t.memberId, t.id),
+    index('push_messages_outbox_idx').on(t.outboxId),
+    index('push_messages_fcm_idx')
+      .on(t.id)
+      .where(sql`${t.fcmPending}`),
+  ],
+);
+/**
+ * Family requests: a member asks another to be linked as family. `family_links` holds only the
+ * links both sides agreed to; a request waits here until the other side accepts it (it becomes a
+ * link and the row goes) or declines it (`declined_at` is set, and the same request cannot be
+ * made again for a while). Withdrawing a request deletes its row.
+ */
+export const familyRequests = pgTable(
+  'family_requests',
+  {
+    requesterId: uuid('requester_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    addresseeId: uuid('addressee_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    declinedAt: timestamp('declined_at', { withTimezone: true }),
+  },
+  (t) => [
+    primaryKey({ columns: [t.requesterId, t.addresseeId] }),
+    index('family_requests_addressee_idx').on(t.addresseeId),
+  ],
+);
+
+/**
+ * Rate-limit counters shared by every server process on one PostgreSQL database: one row per
+ * budget and key, counting up to `resets_at`. Rows past it are swept.
+ */
+export const rateLimitCounters = pgTable(
+  'rate_limit_counters',
+  {
+    key: text('key').primaryKey(),
+    count: integer('count').notNull(),
+    resetsAt: timestamp('resets_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('rate_limit_counters_resets_idx').on(t.resetsAt)],
+);
+
+/** What a member uploaded on one Korean calendar day: grants taken and bytes stored. */
+export const uploadQuota = pgTable(
+  'upload_quota',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    day: date('day').notNull(),
+    grants: integer('grants').notNull().default(0),
+    bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.day] })],
 );

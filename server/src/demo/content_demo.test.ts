@@ -19,7 +19,7 @@ import {
   lifecycles,
 } from '../db/schema.js';
 import { bodyMediaProblem } from '../modules/content/body_media.js';
-import { demoAssetsDir } from '../modules/content/demo_files.js';
+import { demoAssetsDir } from './demo_files.js';
 import { DEMO_DEPARTMENTS, DEMO_STAGES, seedContentDemo } from './content_demo.js';
 import { seedDemo } from './seed.js';
 

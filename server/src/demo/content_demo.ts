@@ -632,6 +632,8 @@ export async function seedContentDemo(
         createdByName: AUTHOR,
         createdAt: new Date(now - c.age * HOUR),
         updatedAt: new Date(now - c.age * HOUR),
+        // Published when written: switching it off and on again announces nothing.
+        announcedAt: c.inactive ? null : new Date(now - c.age * HOUR),
       });
       const must = (map: Map<string, string>, name: string) => {
         const id = map.get(name);

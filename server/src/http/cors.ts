@@ -15,7 +15,8 @@ export function allowAppOrigins(app: FastifyInstance, config: Config): void {
     origin: [...new Set([...CAPACITOR_ORIGINS, ...config.corsOrigins])],
     // PUT: the storage's presigned upload addresses.
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    allowedHeaders: ['authorization', 'content-type'],
+    // last-event-id: the live stream's resume point.
+    allowedHeaders: ['authorization', 'content-type', 'last-event-id'],
     maxAge: 600,
     strictPreflight: true,
   });

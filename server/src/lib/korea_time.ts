@@ -39,6 +39,40 @@ export function koreaDayEnd(day: string): Date {
   return new Date(`${day}T23:59:59+09:00`);
 }
 
+/**
+ * A date-time text of the editor as an instant: a text without a zone designator is Korea
+ * wall-clock time; a bare date is the start of that day in Korea. Null when it names no real
+ * moment (such as February 30th).
+ */
+export function parseKoreaDateTime(text: string): Date | null {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
+      text,
+    );
+  if (!m) return null;
+  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
+  const offset =
+    zone === undefined
+      ? '+09:00'
+      : zone === 'Z'
+        ? 'Z'
+        : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = frac ? `.${frac.slice(1, 4).padEnd(3, '0')}` : '';
+  const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${ms}${offset}`);
+  if (Number.isNaN(date.getTime())) return null;
+  // Date rolls February 30th over into March; such a text names no day.
+  const local = new Date(date.getTime() + offsetMs(offset));
+  if (local.getUTCDate() !== Number(d) || local.getUTCMonth() + 1 !== Number(mo)) return null;
+  return date;
+}
+
+function offsetMs(offset: string): number {
+  if (offset === 'Z') return 0;
+  const sign = offset.startsWith('-') ? -1 : 1;
+  const [hours, minutes] = offset.slice(1).split(':').map(Number);
+  return sign * (hours * 60 + minutes) * 60_000;
+}
+
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
-import type { ContentType } from '../../utils/content_helpers';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { callList } from '../api_call';
+import { toCategoryItems, type CategoryItem } from '../user_store';
 import { answered } from './query_client';
 import { withSavedCopy } from './saved_copies';
 
@@ -10,12 +10,17 @@ export const categoryKeys = {
   list: (type: ContentType) => [...categoryKeys.all, type] as const,
 };
 
-/** Every life stage or department of the member's church, in the backend's order. */
+/** Every life stage or department of the member's church, in the backend's order, as items. */
 export function categoryListQuery(type: ContentType) {
-  const path = FAMILY[type].paths.categories;
+  const { paths, categoryIdKey } = CONTENT_TYPES[type];
   return queryOptions({
     queryKey: categoryKeys.list(type),
     queryFn: () =>
-      withSavedCopy(categoryKeys.list(type), async () => answered(path, await callList(path))),
+      withSavedCopy(categoryKeys.list(type), async (): Promise<CategoryItem[]> =>
+        toCategoryItems(
+          answered(paths.categories, await callList(paths.categories)),
+          categoryIdKey,
+        ),
+      ),
   });
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
-import { AccessTokens, RefreshTokenChain, hashRefreshToken, newRefreshToken } from './tokens.js';
+import { AccessTokens, RefreshTokenChain, newRefreshToken } from './tokens.js';
 
 const MEMBER = '2b1f3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const SECRET = 'k'.repeat(40);
@@ -52,12 +52,10 @@ test('tokens of another key or altered payloads are refused', async () => {
   expect(await tokens.verify(`${header}.${forged}.${signature}`)).toBeNull();
 });
 
-test('refresh tokens are 32 random bytes and stored as a digest', () => {
+test('refresh tokens are 32 random bytes', () => {
   const a = newRefreshToken();
   expect(Buffer.from(a, 'base64url')).toHaveLength(32);
   expect(a).not.toBe(newRefreshToken());
-  expect(hashRefreshToken(a)).toBe(hashRefreshToken(a));
-  expect(hashRefreshToken(a)).not.toContain(a);
 });
 
 test('a successor is fixed by the token and the secret, and gives neither away', () => {

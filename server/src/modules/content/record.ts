@@ -2,23 +2,28 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { departmentContents, lifecycleContents } from '../../db/schema.js';
 import { notFound } from '../../lib/http_error.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
+import {
+  announceCreated,
+  announceFirstActivation,
+  forgetAnnouncement,
+} from '../notification/outbox.js';
 import { recordFragment } from './service.js';
 
 /**
  * One content of the church as the JSON text of its record, or null when there is none. An
- * inactive content is found only with `withInactive` (its family's administrators).
+ * inactive content is found only with `withInactive` (its content type's administrators).
  */
 export async function contentRecordJson(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string,
   contentId: string,
   withInactive: boolean,
 ): Promise<string | null> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${recordFragment[family]}::text AS body
+    sql`(SELECT ${recordFragment[type]}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid
@@ -63,40 +68,58 @@ function errorCode(err: unknown): string | undefined {
   return undefined;
 }
 
+/** A stored content's id, and whether its publication is to be announced to the members. */
+export interface Stored {
+  id: string;
+  announced: boolean;
+}
+
 /**
- * Stores a new content (its category already checked to be the author's church's); its id. A
- * category (or author) removed since the checks answers 404, as it would have a moment earlier.
+ * Stores a new content (its category already checked to be the author's church's). A content
+ * stored active is announced: its outbox row commits with it. A category (or author) removed
+ * since the checks answers 404, as it would have a moment earlier.
  */
-export async function insertContent(db: Db, family: Family, values: NewContent): Promise<string> {
+export async function insertContent(
+  db: Db,
+  type: ContentType,
+  values: NewContent,
+): Promise<Stored> {
   const { categoryId, ...row } = values;
+  const stored = { ...row, announcedAt: row.isActive ? sql`now()` : null };
   try {
-    const [inserted] =
-      family === 'lifecycle'
-        ? await db
-            .insert(lifecycleContents)
-            .values({ ...row, lifecycleId: categoryId })
-            .returning({ id: lifecycleContents.id })
-        : await db
-            .insert(departmentContents)
-            .values({ ...row, departmentId: categoryId })
-            .returning({ id: departmentContents.id });
-    return inserted.id;
+    return await db.transaction(async (tx) => {
+      const [inserted] =
+        type === 'lifecycle'
+          ? await tx
+              .insert(lifecycleContents)
+              .values({ ...stored, lifecycleId: categoryId })
+              .returning({ id: lifecycleContents.id })
+          : await tx
+              .insert(departmentContents)
+              .values({ ...stored, departmentId: categoryId })
+              .returning({ id: departmentContents.id });
+      if (row.isActive) await announceCreated(tx, type, inserted.id);
+      return { id: inserted.id, announced: row.isActive };
+    });
   } catch (err) {
     if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
-      throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
+      throw notFound(`the ${CONTENT_TYPE_INFO[type].label} or the author was removed meanwhile`);
     }
     throw err;
   }
 }
 
-/** Applies the changes to a content (already checked to be the caller's to change). */
+/**
+ * Applies the changes to a content (already checked to be the caller's to change). Its first
+ * switch to active is announced, in the same transaction; later ones, and edits, are not.
+ */
 export async function updateContent(
   db: Db,
-  family: Family,
+  type: ContentType,
   contentId: string,
   changes: ContentChanges,
-): Promise<void> {
-  const f = FAMILY[family];
+): Promise<Stored> {
+  const f = CONTENT_TYPE_INFO[type];
   const sets = [sql`updated_at = now()`];
   const column = (name: string, value: unknown) => sets.push(sql`${sql.raw(name)} = ${value}`);
   if (changes.title !== undefined) column('title', changes.title);
@@ -107,48 +130,25 @@ export async function updateContent(
     column('practice_start_at', changes.practiceStartAt?.toISOString() ?? null);
   if (changes.practiceEndAt !== undefined)
     column('practice_end_at', changes.practiceEndAt?.toISOString() ?? null);
-  await db.execute(
-    sql`UPDATE ${sql.raw(f.contentTable)} SET ${sql.join(sets, sql`, `)}
-        WHERE id = ${contentId}::uuid`,
-  );
+  const update = sql`UPDATE ${sql.raw(f.contentTable)} SET ${sql.join(sets, sql`, `)}
+        WHERE id = ${contentId}::uuid`;
+  if (changes.isActive !== true) {
+    await db.execute(update);
+    return { id: contentId, announced: false };
+  }
+  return db.transaction(async (tx) => {
+    await tx.execute(update);
+    const announced = await announceFirstActivation(tx, type, contentId);
+    return { id: contentId, announced };
+  });
 }
 
-export async function deleteContent(db: Db, family: Family, contentId: string): Promise<void> {
-  await db.execute(
-    sql`DELETE FROM ${sql.raw(FAMILY[family].contentTable)} WHERE id = ${contentId}::uuid`,
-  );
-}
-
-/**
- * A date-time text of the editor as an instant: a text without a zone designator is Korea
- * wall-clock time; a bare date is the start of that day in Korea. Null when it names no real
- * moment (such as February 30th).
- */
-export function parseKoreaDateTime(text: string): Date | null {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
-      text,
+/** Deletes a content, and with it whatever of its announcement is not yet delivered. */
+export async function deleteContent(db: Db, type: ContentType, contentId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.execute(
+      sql`DELETE FROM ${sql.raw(CONTENT_TYPE_INFO[type].contentTable)} WHERE id = ${contentId}::uuid`,
     );
-  if (!m) return null;
-  const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
-  const offset =
-    zone === undefined
-      ? '+09:00'
-      : zone === 'Z'
-        ? 'Z'
-        : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
-  const ms = frac ? `.${frac.slice(1, 4).padEnd(3, '0')}` : '';
-  const date = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${ms}${offset}`);
-  if (Number.isNaN(date.getTime())) return null;
-  // Date rolls February 30th over into March; such a text names no day.
-  const local = new Date(date.getTime() + offsetMs(offset));
-  if (local.getUTCDate() !== Number(d) || local.getUTCMonth() + 1 !== Number(mo)) return null;
-  return date;
-}
-
-function offsetMs(offset: string): number {
-  if (offset === 'Z') return 0;
-  const sign = offset.startsWith('-') ? -1 : 1;
-  const [hours, minutes] = offset.slice(1).split(':').map(Number);
-  return sign * (hours * 60 + minutes) * 60_000;
+    await forgetAnnouncement(tx, type, contentId);
+  });
 }

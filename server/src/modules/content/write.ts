@@ -4,7 +4,8 @@
 import { badRequest } from '../../lib/http_error.js';
 import type { ContentRow } from '../../lib/access.js';
 import { bodyMediaProblem, withOwnFilePaths } from './body_media.js';
-import { parseKoreaDateTime, type ContentChanges, type NewContent } from './record.js';
+import { parseKoreaDateTime } from '../../lib/korea_time.js';
+import type { ContentChanges, NewContent } from './record.js';
 
 /** The period keys as sent: absent keeps the stored end, null leaves it open. */
 interface PeriodTexts {

@@ -1,10 +1,19 @@
-import { familyAdd, familyList, familyRemove } from '@vorlane/contract';
+import {
+  familyAccept,
+  familyAdd,
+  familyDecline,
+  familyList,
+  familyRemove,
+} from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
-import { addFamily, familyListJson, removeFamily } from './service.js';
+import { acceptFamily, addFamily, declineFamily, familyListJson, removeFamily } from './service.js';
 
-/** The member's family links: list, add and remove (a link is always mutual). */
+/**
+ * The member's family: the list, requests (a link is made only when the other side accepts),
+ * their answers, and removal (a link is always mutual).
+ */
 const familyRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.post(familyList.path, { schema: { body: familyList.request } }, async (request, reply) => {
@@ -13,7 +22,17 @@ const familyRoutes: FastifyPluginAsync = async (plain) => {
   });
   app.post(familyAdd.path, { schema: { body: familyAdd.request } }, async (request) => {
     const member = await requireMember(request);
-    await addFamily(app.db, member.id, request.body.familyMemberId);
+    const status = await addFamily(app.db, member.id, request.body.familyMemberId);
+    return { ok: true, status } as const;
+  });
+  app.post(familyAccept.path, { schema: { body: familyAccept.request } }, async (request) => {
+    const member = await requireMember(request);
+    await acceptFamily(app.db, member.id, request.body.familyMemberId);
+    return { ok: true } as const;
+  });
+  app.post(familyDecline.path, { schema: { body: familyDecline.request } }, async (request) => {
+    const member = await requireMember(request);
+    await declineFamily(app.db, member.id, request.body.familyMemberId);
     return { ok: true } as const;
   });
   app.post(familyRemove.path, { schema: { body: familyRemove.request } }, async (request) => {

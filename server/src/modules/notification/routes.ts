@@ -3,13 +3,37 @@ import {
   fcmTokenRegister,
   notificationSettingGet,
   notificationSettingUpdate,
+  notificationStream,
 } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
+import { HttpError } from '../../lib/http_error.js';
 import { deletePushToken, getSettings, registerPushToken, updateSettings } from './service.js';
 
-/** The member's notification switches and devices' messaging tokens. Nothing is sent here. */
+/** A Last-Event-ID header's message id; anything else counts as no resume point. */
+function resumePoint(header: string | string[] | undefined): number | null {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/**
+ * When the request's access token (verified by the guard) expires, in ms since 1970: the stream
+ * ends then, and the client reconnects with a renewed one, so an open stream never outlives its
+ * session.
+ */
+function tokenExpiry(header: string | undefined): number {
+  try {
+    const exp = decodeJwt((header ?? '').replace(/^bearer\s+/i, '')).exp;
+    return typeof exp === 'number' ? exp * 1000 : Date.now();
+  } catch {
+    return Date.now();
+  }
+}
+
+/** The member's notification switches, devices' messaging tokens, and the live stream. */
 const notificationRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.post(
@@ -38,6 +62,35 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
     await deletePushToken(app.db, (await requireMember(request)).id, request.body.token);
     return { ok: true } as const;
   });
+  app.get(
+    notificationStream.path,
+    { schema: { querystring: notificationStream.query } },
+    async (request, reply) => {
+      const member = await requireMember(request);
+      const resumeAfter = resumePoint(request.headers['last-event-id']);
+      const until = tokenExpiry(request.headers.authorization);
+      reply.hijack();
+      try {
+        await app.push.hub.open(
+          member.id,
+          request.query.deviceId,
+          reply.raw,
+          reply.getHeaders(),
+          resumeAfter,
+          until,
+        );
+      } catch (err) {
+        request.log.error({ err }, 'live stream refused');
+        if (!reply.raw.headersSent) {
+          const refusal = new HttpError(503, 'the live stream is not available now');
+          reply.raw.writeHead(503, { 'content-type': 'application/json; charset=utf-8' });
+          reply.raw.end(JSON.stringify(refusal.answer));
+        } else {
+          reply.raw.end();
+        }
+      }
+    },
+  );
 };
 
 export default notificationRoutes;

@@ -2,7 +2,8 @@ import { rawBytes, rawReader, type Db } from '../../db/connection.js';
 import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_time.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
+import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
 
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
@@ -16,9 +17,9 @@ const TODAY = '$2::date';
  * who belongs to its category. Only active practice contents of the member's church whose period
  * includes the day in Korea count; a missing start or end leaves that side open.
  */
-function familyItemsSql(family: Family): string {
-  const f = FAMILY[family];
-  const belongs = family === 'lifecycle' ? 'member_lifecycles' : 'member_departments';
+function practiceItemsSql(type: ContentType): string {
+  const f = CONTENT_TYPE_INFO[type];
+  const belongs = f.membershipTable;
   return `(
     SELECT coalesce(json_agg(json_build_object(
         'contentId', r.id,
@@ -61,7 +62,7 @@ export type AnswerJson = string | Buffer;
 /**
  * Both lists of each member of a batch ($1, member ids) for one day ($2), one row per member
  * that exists: the people of a member are the member (with an empty `memberNickname`) and each
- * linked family member of the same church (with their name).
+ * accepted family member of the same church (with their name).
  *
  * The answer holds whole content bodies. From PostgreSQL it comes as its UTF-8 bytes, which go
  * out as they came in (a text would be decoded from the wire and encoded again for the answer);
@@ -69,8 +70,8 @@ export type AnswerJson = string | Buffer;
  */
 function familyPracticeSql(asBytes: boolean): string {
   const body = `json_build_object(
-    'lifecycleContents', ${familyItemsSql('lifecycle')},
-    'departmentContents', ${familyItemsSql('department')}
+    'lifecycleContents', ${practiceItemsSql('lifecycle')},
+    'departmentContents', ${practiceItemsSql('department')}
   )::text`;
   return `WITH me AS (
     SELECT id, church_id FROM members WHERE id = ANY($1::uuid[])
@@ -80,8 +81,8 @@ function familyPracticeSql(asBytes: boolean): string {
     UNION ALL
     SELECT me.id, me.church_id, m.id, m.name, 1, m.name
     FROM me
-    JOIN family_links l ON l.member_id = me.id
-    JOIN members m ON m.id = l.family_member_id AND m.church_id = me.church_id
+    JOIN ${ACCEPTED_FAMILY_LINKS_SQL} l ON l.member_id = me.id
+    JOIN members m ON m.id = l.family_member_id
   )
   SELECT me.id::text, ${asBytes ? `convert_to(${body}, 'UTF8')` : body}
   FROM me`;

@@ -1,7 +1,0 @@
-import { ContentType } from '../utils/content_helpers';
-import { CategoryContentsView } from '../widgets/category_contents_view';
-
-/** The third tab: contents by the departments the member follows. */
-export function DepartmentTab() {
-  return <CategoryContentsView type={ContentType.department} />;
-}

@@ -1,0 +1,62 @@
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
+import { deleteContent, getContent, updateContent } from '../../services/queries/content_calls';
+import { answered } from '../../services/queries/query_client';
+import { withSavedCopy } from '../../services/queries/saved_copies';
+
+export const contentDetailKeys = {
+  all: ['content-detail'] as const,
+  one: (type: ContentType, contentId: string) =>
+    [...contentDetailKeys.all, type, contentId] as const,
+};
+
+/**
+ * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
+ * soon as no screen shows it.
+ */
+export function contentDetailQuery(type: ContentType, contentId: string) {
+  const path = CONTENT_TYPES[type].paths.get;
+  return queryOptions({
+    queryKey: contentDetailKeys.one(type, contentId),
+    queryFn: () =>
+      withSavedCopy(contentDetailKeys.one(type, contentId), async () =>
+        answered(path, await getContent(type, contentId)),
+      ),
+    gcTime: 0,
+  });
+}
+
+/** A call that yielded nothing usable: the content was not changed. */
+export class NotChangedError extends Error {}
+
+async function setActive(type: ContentType, contentId: string, isActive: boolean): Promise<void> {
+  // Only the id and the new state are sent: the other keys keep their stored values.
+  const answer = await updateContent(type, contentId, { isActive });
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.update);
+}
+
+async function remove(type: ContentType, contentId: string): Promise<void> {
+  const answer = await deleteContent(type, contentId);
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.delete);
+}
+
+/**
+ * Switches a content active or inactive. On success the shown record takes the new state in
+ * place (no reload); on failure it stays as it was and the error reaches the caller.
+ */
+export function useSetContentActive(type: ContentType, contentId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (isActive: boolean) => setActive(type, contentId, isActive),
+    onSuccess: (_: void, isActive: boolean) => {
+      client.setQueryData(contentDetailQuery(type, contentId).queryKey, (record) =>
+        record === undefined ? record : { ...record, isActive },
+      );
+    },
+  });
+}
+
+/** Deletes a content; a failed call rejects and leaves everything as it was. */
+export function useDeleteContent(type: ContentType, contentId: string) {
+  return useMutation({ mutationFn: () => remove(type, contentId) });
+}

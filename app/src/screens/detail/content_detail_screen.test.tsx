@@ -1,0 +1,318 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { navigatorKey, NavigatorHost } from '../../navigation/navigator';
+import { clearSnackBars, showSnackBar } from '../../navigation/snack_bar';
+import { UserStore } from '../../services/user_store';
+import { withQueries } from '../../test/query_wrapper';
+import { withTabTestBackend } from '../../test/tab_test_backend';
+import { HttpAnswer, type TestAnswer } from '../../test/test_server';
+import { AppTheme } from '../../theme/app_theme';
+import { ContentType } from '@vorlane/contract';
+import type { JsonMap } from '../../utils/json';
+import { navigate, preloadRoute } from '../../navigation/routes';
+
+vi.mock('../../navigation/snack_bar', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../navigation/snack_bar')>();
+  return { ...original, showSnackBar: vi.fn(original.showSnackBar) };
+});
+
+const server = withTabTestBackend();
+const paths = {
+  lifecycle: {
+    get: '/api/service/lifecycle-content/get',
+    update: '/api/admin/lifecycle-content/update',
+    delete: '/api/admin/lifecycle-content/delete',
+  },
+  department: {
+    get: '/api/service/department-content/get',
+    update: '/api/admin/department-content/update',
+    delete: '/api/admin/department-content/delete',
+  },
+} as const;
+const lc = paths.lifecycle;
+
+const baseRecord: JsonMap = {
+  lifecycleContentId: 'c1',
+  lifecycleId: 'L1',
+  lifecycleName: '결혼',
+  title: '결혼 예비 모임',
+  content: '<p>본문 문단</p>',
+  createdAt: '2024-03-05T10:00:00',
+  createdByName: '홍길동',
+  isActive: true,
+  isPractice: false,
+  practiceStartAt: null,
+  practiceEndAt: null,
+};
+
+beforeEach(() => {
+  clearSnackBars();
+  vi.mocked(showSnackBar).mockClear();
+});
+
+/** Signs in with `roles`, shows a first page and opens the detail over it. */
+async function open(
+  record: TestAnswer,
+  { roles = ['LIFECYCLE_ADMIN'], type = ContentType.lifecycle as ContentType, id = 'c1' } = {},
+) {
+  server.on('/api/service/member/user-info', { name: '관리자', roles });
+  await UserStore.load();
+  server.on(paths[type].get, record);
+  server.on(paths[type].update, (body) => ({ ...baseRecord, ...(body as JsonMap) }));
+  server.on(paths[type].delete, {});
+  render(
+    withQueries(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorHost initial={<div>목록</div>} />
+      </ThemeProvider>,
+    ),
+  );
+  // Loaded first, so that the detail opens within the tap as it does once its code is there.
+  await preloadRoute('contentDetail');
+  let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = navigate('contentDetail', { contentId: id, contentType: type });
+  });
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  // Wrapped: an async function would wait for the screen's result itself.
+  return { result };
+}
+
+const badges = () => screen.queryAllByTestId('badge').map((b) => b.textContent);
+const adminBar = () => screen.queryByRole('toolbar', { name: '관리' });
+const activeSwitch = () =>
+  within(adminBar()!).getByRole('button', { pressed: undefined, name: /활성/ });
+const messages = () => vi.mocked(showSnackBar).mock.calls.map(([message]) => message);
+
+describe('ContentDetailScreen record', () => {
+  it('asks for the family get path with the family id key and shows the family title', async () => {
+    await open(
+      { ...baseRecord, departmentName: '청년부' },
+      { type: ContentType.department, id: 'd7' },
+    );
+    expect(server.bodiesOf(paths.department.get)).toEqual([{ departmentContentId: 'd7' }]);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('부서 상세');
+    expect(badges()).toEqual(['청년부']);
+  });
+
+  const badgeCases: Array<[string, ContentType, JsonMap, string[]]> = [
+    ['category and practice', 'lifecycle', { isPractice: true }, ['결혼', '실천 콘텐츠']],
+    [
+      'practice without category',
+      'lifecycle',
+      { lifecycleName: null, isPractice: true },
+      ['실천 콘텐츠'],
+    ],
+    ['practice only when true', 'lifecycle', { isPractice: 'true' }, ['결혼']],
+    ['neither', 'lifecycle', { lifecycleName: null }, []],
+    ['the family name key', 'department', { departmentName: '청년부' }, ['청년부']],
+  ];
+  it.each(badgeCases)('badges: %s', async (_, type, extra, expected) => {
+    await open({ ...baseRecord, ...extra }, { type, roles: [] });
+    expect(badges()).toEqual(expected);
+  });
+
+  const periodCases: Array<[string, JsonMap, string | null]> = [
+    [
+      'start and end',
+      {
+        isPractice: true,
+        practiceStartAt: '2024-03-05T00:00:00',
+        practiceEndAt: '2024-03-12T00:00:00',
+      },
+      '2024.03.05 ~ 2024.03.12',
+    ],
+    ['start only', { isPractice: true, practiceStartAt: '2024-03-05T00:00:00' }, '2024.03.05 ~ '],
+    ['practice without a start', { isPractice: true, practiceEndAt: '2024-03-12T00:00:00' }, null],
+    ['a period of no practice', { practiceStartAt: '2024-03-05T00:00:00' }, null],
+  ];
+  it.each(periodCases)('period: %s', async (_, extra, expected) => {
+    await open({ ...baseRecord, ...extra }, { roles: [] });
+    const period = screen.queryByTestId('practice-period');
+    if (expected === null) expect(period).toBeNull();
+    else expect(period?.textContent).toBe(expected);
+  });
+
+  const authorCases: Array<[string, JsonMap, string | null, string | null]> = [
+    ['both', {}, '홍길동', '2024년 3월 5일'],
+    ['empty author', { createdByName: '' }, null, '2024년 3월 5일'],
+    ['no date', { createdAt: null }, '홍길동', null],
+  ];
+  it.each(authorCases)('author and date: %s', async (_, extra, author, date) => {
+    await open({ ...baseRecord, ...extra }, { roles: [] });
+    expect(screen.queryByTestId('author')?.textContent ?? null).toBe(author);
+    expect(screen.queryByTestId('created-at')?.textContent ?? null).toBe(date);
+  });
+
+  it('shows the title and body', async () => {
+    await open(baseRecord, { roles: [] });
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('결혼 예비 모임');
+    expect(screen.getByTestId('content-body')).toHaveTextContent('본문 문단');
+  });
+
+  it('says the content cannot be loaded when the get fails, with no admin bar', async () => {
+    await open(new HttpAnswer(500));
+    expect(screen.getByText('콘텐츠를 불러올 수 없습니다.')).toBeInTheDocument();
+    expect(adminBar()).toBeNull();
+  });
+
+  it('shows an empty record of an empty answer as inactive', async () => {
+    await open({});
+    expect(badges()).toEqual([]);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('');
+    expect(activeSwitch()).toHaveTextContent('비활성');
+  });
+});
+
+describe('ContentDetailScreen admin bar', () => {
+  const roleCases: Array<[string[], ContentType, boolean]> = [
+    [['LIFECYCLE_ADMIN'], 'lifecycle', true],
+    [['DEPARTMENT_ADMIN'], 'lifecycle', false],
+    [['DEPARTMENT_ADMIN'], 'department', true],
+    [['LIFECYCLE_ADMIN'], 'department', false],
+    [['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'], 'department', true],
+    [[], 'lifecycle', false],
+  ];
+  it.each(roleCases)('roles %j on a %s content: bar %s', async (roles, type, shown) => {
+    await open(baseRecord, { roles, type });
+    expect(adminBar() !== null).toBe(shown);
+  });
+
+  it('edits in the editor with the record, and answers false when left by the arrow', async () => {
+    server.on('/api/service/lifecycle/list', [{ lifecycleId: 'L1', name: '결혼' }]);
+    const { result } = await open(baseRecord);
+    fireEvent.click(within(adminBar()!).getByRole('button', { name: '수정' }));
+    expect(await screen.findByText('생애주기 수정')).toBeInTheDocument();
+    expect(await screen.findByDisplayValue('결혼 예비 모임')).toBeInTheDocument();
+    act(() => navigatorKey.current?.pop());
+    await waitFor(() => expect(screen.queryByText('생애주기 수정')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBe(false);
+  });
+
+  it('switches a record without isActive on, sending only the id and the new state', async () => {
+    const { result } = await open(
+      Object.fromEntries(Object.entries(baseRecord).filter(([key]) => key !== 'isActive')),
+    );
+    expect(activeSwitch()).toHaveTextContent('비활성');
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(activeSwitch()).toHaveTextContent(/^활성$/));
+    expect(server.bodiesOf(lc.update)).toEqual([{ lifecycleContentId: 'c1', isActive: true }]);
+    expect(messages()).toEqual(['활성화되었습니다.']);
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBe(true);
+  });
+
+  it('two uses, one after the other, leave the record as it was and still answer true', async () => {
+    const { result } = await open(baseRecord);
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(activeSwitch()).toHaveTextContent('비활성'));
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(activeSwitch()).toHaveTextContent(/^활성$/));
+    expect(server.bodiesOf(lc.update)).toEqual([
+      { lifecycleContentId: 'c1', isActive: false },
+      { lifecycleContentId: 'c1', isActive: true },
+    ]);
+    expect(messages()).toEqual(['비활성화되었습니다.', '활성화되었습니다.']);
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBe(true);
+  });
+
+  it('two taps before the first answer send the same value and flip once', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await open(baseRecord);
+    server.on(lc.update, async () => {
+      await held;
+      return baseRecord;
+    });
+    fireEvent.click(activeSwitch());
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(server.bodiesOf(lc.update)).toHaveLength(2));
+    release();
+    await waitFor(() => expect(messages()).toHaveLength(2));
+    expect(server.bodiesOf(lc.update)).toEqual([
+      { lifecycleContentId: 'c1', isActive: false },
+      { lifecycleContentId: 'c1', isActive: false },
+    ]);
+    expect(activeSwitch()).toHaveTextContent('비활성');
+  });
+
+  it('a refused switch keeps the record, says it failed and does not count as a change', async () => {
+    const { result } = await open(baseRecord);
+    server.on(lc.update, new HttpAnswer(403));
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(messages()).toEqual(['변경에 실패했습니다.']));
+    expect(activeSwitch()).toHaveTextContent(/^활성$/);
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBe(false);
+  });
+});
+
+describe('ContentDetailScreen delete and results', () => {
+  const confirmSheet = () => screen.findByRole('alertdialog');
+
+  it('deletes after the confirm sheet and answers true', async () => {
+    const { result } = await open(baseRecord);
+    fireEvent.click(within(adminBar()!).getByRole('button', { name: '삭제' }));
+    const sheet = await confirmSheet();
+    expect(sheet).toHaveTextContent('콘텐츠 삭제');
+    expect(sheet).toHaveTextContent('이 콘텐츠를 삭제하시겠습니까?');
+    fireEvent.click(within(sheet).getByRole('button', { name: '삭제' }));
+    expect(await result).toBe(true);
+    expect(server.bodiesOf(lc.delete)).toEqual([{ lifecycleContentId: 'c1' }]);
+    expect(messages()).toEqual(['삭제되었습니다.']);
+  });
+
+  const dismissals: Array<[string, () => void]> = [
+    [
+      '취소',
+      () =>
+        fireEvent.click(
+          within(screen.getByRole('alertdialog')).getByRole('button', { name: '취소' }),
+        ),
+    ],
+    [
+      'a tap outside',
+      () => {
+        const backdrops = document.querySelectorAll('.MuiBackdrop-root');
+        fireEvent.click(backdrops[backdrops.length - 1]);
+      },
+    ],
+  ];
+  it.each(dismissals)('sends nothing when the sheet is closed by %s', async (_, dismiss) => {
+    await open(baseRecord);
+    fireEvent.click(within(adminBar()!).getByRole('button', { name: '삭제' }));
+    await confirmSheet();
+    dismiss();
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(server.bodiesOf(lc.delete)).toEqual([]);
+    expect(adminBar()).not.toBeNull();
+  });
+
+  it('a failed delete says so and the screen stays', async () => {
+    await open(baseRecord);
+    server.on(lc.delete, new HttpAnswer(500));
+    fireEvent.click(within(adminBar()!).getByRole('button', { name: '삭제' }));
+    fireEvent.click(within(await confirmSheet()).getByRole('button', { name: '삭제' }));
+    await waitFor(() => expect(messages()).toEqual(['삭제에 실패했습니다.']));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('생애주기 상세');
+    expect(adminBar()).not.toBeNull();
+  });
+
+  it('the back arrow without a change answers false', async () => {
+    const { result } = await open(baseRecord);
+    fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+    expect(await result).toBe(false);
+  });
+
+  it('the system back answers nothing, also after a change', async () => {
+    const { result } = await open(baseRecord);
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(messages()).toHaveLength(1));
+    act(() => navigatorKey.current?.pop());
+    expect(await result).toBeUndefined();
+  });
+});

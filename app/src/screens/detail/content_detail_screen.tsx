@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import { useMounted, useRoute } from '../../navigation/navigator';
+import { showSnackBar } from '../../navigation/snack_bar';
+import {
+  contentDetailQuery,
+  useDeleteContent,
+  useSetContentActive,
+} from './content_detail_queries';
+import { useUserInfo, UserStore } from '../../services/user_store';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
+import { categoryIdOf, categoryNameOf } from '../../services/queries/content_calls';
+import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
+import { navigate } from '../../navigation/routes';
+import { ContentBody } from './content_body';
+import { preloadRichText } from './quill_read_view';
+import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
+import { failureText } from '../../services/connection';
+
+const appBarTitles: Record<ContentType, string> = {
+  lifecycle: '생애주기 상세',
+  department: '부서 상세',
+};
+
+export interface ContentDetailScreenProps {
+  /** A `lifecycleContentId` or `departmentContentId` value. */
+  contentId: string;
+  contentType: ContentType;
+}
+
+/**
+ * One content in full: badges, title, body, period, author and date, and for the type's
+ * administrators a bar to switch it active, edit or delete it. Closes with true when the list
+ * it came from should be loaded again: the back arrow answers whether the active switch was used,
+ * a delete answers true, the system back answers nothing.
+ */
+export function ContentDetailScreen({ contentId, contentType }: ContentDetailScreenProps) {
+  const route = useRoute();
+  const isShown = useMounted();
+  const theme = useTheme();
+  useUserInfo();
+  // Most bodies are rich text: Quill's code loads while the content does.
+  useEffect(preloadRichText, []);
+  const content = useQuery(contentDetailQuery(contentType, contentId));
+  const setActive = useSetContentActive(contentType, contentId);
+  const remove = useDeleteContent(contentType, contentId);
+  // Goes from false to true with the first use of the active switch that took effect.
+  const hasChanged = useRef(false);
+
+  const isLoading = content.isPending || content.isFetching;
+  const record: ContentRecord | undefined = content.data;
+  const _isAdmin = (UserStore.roles ?? []).includes(CONTENT_TYPES[contentType].adminRole);
+
+  const _toggleActive = async () => {
+    if (record === undefined) return;
+    // Each tap reads the state at its own tap: two taps before the first answer send the same
+    // value and end in the state one tap gives.
+    const wasActive = record.isActive === true;
+    try {
+      await setActive.mutateAsync(!wasActive);
+    } catch {
+      if (isShown()) showSnackBar(failureText('변경에 실패했습니다.'));
+      return;
+    }
+    hasChanged.current = true;
+    if (isShown()) showSnackBar(wasActive ? '비활성화되었습니다.' : '활성화되었습니다.');
+  };
+
+  const { refetch } = content;
+  const _editContent = async () => {
+    if (record === undefined) return;
+    const saved = await navigate('contentEditor', {
+      contentId,
+      contentType,
+      initialData: record,
+      categoryId: categoryIdOf(contentType, record),
+    });
+    if (saved === true && isShown()) void refetch();
+  };
+
+  const _deleteContent = async () => {
+    const confirmed = await showConfirmDialog(theme, confirmDeleteContent);
+    // Cancelled or dismissed, or the screen went away meanwhile: nothing is sent.
+    if (confirmed !== true || !isShown()) return;
+    try {
+      await remove.mutateAsync();
+    } catch {
+      if (isShown()) showSnackBar(failureText('삭제에 실패했습니다.'));
+      return;
+    }
+    if (!isShown()) return;
+    showSnackBar('삭제되었습니다.');
+    route.pop(true);
+  };
+
+  const goBack = useCallback(() => route.pop(hasChanged.current), [route]);
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <PageAppBar title={appBarTitles[contentType]} onBack={goBack} />
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress role="progressbar" sx={{ color: 'tokens.accentText' }} />
+        </Box>
+      ) : record === undefined ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'text.secondary',
+          }}
+        >
+          콘텐츠를 불러올 수 없습니다.
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="detail-scroll">
+            <_DetailPage record={record} category={categoryNameOf(contentType, record)} />
+          </Box>
+          {_isAdmin && (
+            <AdminBar
+              isActive={record.isActive === true}
+              onToggle={() => void _toggleActive()}
+              onEdit={() => void _editContent()}
+              onDelete={() => void _deleteContent()}
+            />
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+const _DetailPage = function DetailPage({
+  record,
+  category,
+}: {
+  record: ContentRecord;
+  /** The type's category name, when the record holds one. */
+  category: string | undefined;
+}) {
+  const theme = useTheme();
+  const isDark = theme.palette.mode === 'dark';
+  const accent = theme.palette.tokens.accentText;
+  return (
+    <Box sx={{ p: '20px' }}>
+      <Box
+        component="article"
+        sx={{
+          borderRadius: '16px',
+          border: 1,
+          borderColor: 'divider',
+          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)',
+          bgcolor: 'background.paper',
+          p: '20px',
+        }}
+      >
+        <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          {category !== undefined && <Badge text={category} color={accent} />}
+          {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
+        </Box>
+        <Typography
+          component="h2"
+          sx={{ mt: '16px', fontSize: 20, fontWeight: 700, wordBreak: 'break-word' }}
+        >
+          {presentText(record.title) ?? ''}
+        </Typography>
+        <Box sx={{ mt: '16px' }}>
+          <ContentBody content={presentText(record.content) ?? ''} isDark={isDark} />
+        </Box>
+      </Box>
+      <Divider sx={{ mt: '24px' }} />
+      <Footer record={record} />
+    </Box>
+  );
+};

@@ -1,0 +1,123 @@
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Autorenew from '@mui/icons-material/Autorenew';
+import AutorenewOutlined from '@mui/icons-material/AutorenewOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Map from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useBottomBarSpace } from '../../navigation/bottom_bar_space';
+import { usePageShown } from '../../navigation/navigator';
+import { preloadRoute } from '../../navigation/routes';
+import { PushService } from '../../services/push_service';
+import { DepartmentTab } from '../contents/department_tab';
+import { HomeTab } from './home_tab';
+import { LifecycleTab } from '../contents/lifecycle_tab';
+import { RoadmapTab } from '../roadmap/roadmap_tab';
+import { SettingsTab } from '../settings/settings_tab';
+
+interface TabSpec {
+  label: string;
+  icon: ReactElement;
+  selectedIcon: ReactElement;
+  view: ReactNode;
+}
+
+const tabs: TabSpec[] = [
+  { label: '홈', icon: <HomeOutlined />, selectedIcon: <Home />, view: <HomeTab /> },
+  {
+    label: '생애주기',
+    icon: <AutorenewOutlined />,
+    selectedIcon: <Autorenew />,
+    view: <LifecycleTab />,
+  },
+  { label: '부서', icon: <PeopleOutlined />, selectedIcon: <People />, view: <DepartmentTab /> },
+  { label: '로드맵', icon: <MapOutlined />, selectedIcon: <Map />, view: <RoadmapTab /> },
+  { label: '나', icon: <PersonOutlined />, selectedIcon: <Person />, view: <SettingsTab /> },
+];
+
+/** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
+export function HomeScreen() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const ids = useId();
+  const barRef = useRef<HTMLElement>(null);
+  // Snack bars float above the tab bar while this screen is the page on top.
+  useBottomBarSpace(barRef, usePageShown());
+  // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
+  useEffect(() => void preloadRoute('contentDetail'), []);
+  // A tapped notification's content waits for the main screen, to open above it.
+  useEffect(() => PushService.mainScreenShown(), []);
+  const panelId = (index: number) => `${ids}-panel-${index}`;
+  const tabId = (index: number) => `${ids}-tab-${index}`;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <Box
+            key={tab.label}
+            id={panelId(index)}
+            role="tabpanel"
+            aria-label={tab.label}
+            aria-hidden={index !== currentIndex}
+            inert={index !== currentIndex}
+            sx={{
+              position: 'absolute',
+              // Placed by their offsets, which a padding of the parent would not move: the
+              // insets keep them clear of the notch and the rounded corners.
+              inset: 0,
+              top: 'env(safe-area-inset-top)',
+              left: 'env(safe-area-inset-left)',
+              right: 'env(safe-area-inset-right)',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              visibility: index === currentIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {tab.view}
+          </Box>
+        ))}
+      </Box>
+      <Box component="nav" ref={barRef} sx={{ flexShrink: 0 }}>
+        <BottomNavigation
+          role="tablist"
+          value={currentIndex}
+          onChange={(_, index: number) => setCurrentIndex(index)}
+          sx={{ pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              id={tabId(index)}
+              role="tab"
+              aria-selected={index === currentIndex}
+              aria-controls={panelId(index)}
+              label={tab.label}
+              icon={index === currentIndex ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

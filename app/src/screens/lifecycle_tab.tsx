@@ -1,7 +1,0 @@
-import { ContentType } from '../utils/content_helpers';
-import { CategoryContentsView } from '../widgets/category_contents_view';
-
-/** The second tab: contents by the life stages the member follows. */
-export function LifecycleTab() {
-  return <CategoryContentsView type={ContentType.lifecycle} />;
-}

@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import AutoStories from '@mui/icons-material/AutoStories';
+import { useMounted, useRoute } from '../../navigation/navigator';
+import { pageOf, preloadRoute } from '../../navigation/routes';
+import { Api } from '../../services/api';
+import { loadMemberAndStartPush } from '../../services/session_start';
+
+export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
+
+/** The application icon, 80 by 80; the open-book icon in the primary colour if it cannot load. */
+export function AppIcon({ radius = 0 }: { radius?: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <AutoStories color="primary" sx={{ fontSize: 80, width: 80, height: 80 }} />;
+  }
+  return (
+    <img
+      src={appIconUrl}
+      alt=""
+      width={80}
+      height={80}
+      style={{ display: 'block', borderRadius: radius }}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** Decides where the user belongs: login, church linking or the main screen. */
+export function SplashScreen() {
+  const route = useRoute();
+  const mounted = useMounted();
+  const started = useRef(false);
+  const replace = useRef(route.replace);
+  replace.current = route.replace;
+
+  useEffect(() => {
+    const navigateTo = (name: 'login' | 'churchLink' | 'home') => replace.current(pageOf(name));
+    const checkAuth = async () => {
+      if (Api.accessToken === undefined) {
+        navigateTo('login');
+        return;
+      }
+      await Api.loadHasChurch();
+      if (!Api.hasChurch) {
+        if (mounted()) navigateTo('churchLink');
+        return;
+      }
+      preloadRoute('home');
+      await loadMemberAndStartPush();
+      if (mounted()) navigateTo('home');
+    };
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      if (started.current) return;
+      started.current = true;
+      void checkAuth();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [mounted]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppIcon />
+      <Box sx={{ height: 24 }} />
+      <CircularProgress />
+    </Box>
+  );
+}
