@@ -242,8 +242,15 @@ async function journey(browser: Browser, world: World) {
   const family = (await call(at, familyToken, '/api/service/member/user-info')) as {
     memberId: string;
   };
+  const asker = (await call(at, memberToken, '/api/service/member/user-info')) as {
+    memberId: string;
+  };
+  // A family link needs the other side's consent: the member asks, the family member accepts.
   await call(at, memberToken, '/api/service/member/family-add', {
     familyMemberId: family.memberId,
+  });
+  await call(at, familyToken, '/api/service/member/family-accept', {
+    familyMemberId: asker.memberId,
   });
   await world.grantAuthor(names.author);
   // The demo administrator publishes too, in 결혼, to show that the author's stream is live.

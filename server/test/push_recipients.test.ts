@@ -37,6 +37,8 @@ beforeAll(async () => {
     { name: 'familyOfSecond', familyOf: ['second'] },
     { name: 'stranger', otherChurch: true, belongs: 'own', familyOf: ['own'] },
     { name: 'familyOfAdmin', familyOf: [ADMIN] },
+    // A family request that is not accepted yet passes nothing along.
+    { name: 'asker', asks: ['own'] },
     { name: 'coAdmin', belongs: 'own', roles: BOTH_ROLES },
     { name: 'nobody' },
   ]);

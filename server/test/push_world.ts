@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   departments,
   familyLinks,
+  familyRequests,
   lifecycles,
   memberDepartments,
   memberLifecycles,
@@ -23,6 +24,8 @@ export interface PushMember {
   off?: (keyof NotificationSettings)[];
   /** Names of the members this one is linked to as family (both ways). */
   familyOf?: string[];
+  /** Names of the members this one asked to be family, who have not answered (no link yet). */
+  asks?: string[];
   roles?: string[];
 }
 
@@ -103,6 +106,11 @@ export async function seedPushWorld(
           { memberId: b, familyMemberId: a },
         ])
         .onConflictDoNothing();
+    }
+    for (const other of person.asks ?? []) {
+      await db
+        .insert(familyRequests)
+        .values({ requesterId: world.memberId[person.name], addresseeId: world.memberId[other] });
     }
   }
   return world;
