@@ -23,7 +23,7 @@ export default defineConfig({
     },
     trace: 'off',
     // The web app's service worker answers from its caches, past page.route and the network;
-    // only the journeys about installing and reading offline let it run.
+    // only the journeys about installing, reading offline and push let it run.
     serviceWorkers: 'block',
   },
   webServer: {
