@@ -327,6 +327,11 @@ async function journey(browser: Browser, world: World) {
     });
   });
   await publish(`조용한 소식 ${serial}`);
+  // Recipients are chosen when the message is sent, a moment after the answer: the family member
+  // (whose family switch is on) hearing of it shows it was sent before the switch goes on again.
+  await expect
+    .poll(() => titles(familyApp.page), { timeout: 2000 })
+    .toEqual([`새 소식 ${serial}`, `조용한 소식 ${serial}`]);
   await call(at, memberToken, '/api/service/notification/setting/update', { lifecycleNews: true });
   await publish(`다시 소식 ${serial}`);
   await expect
