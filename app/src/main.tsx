@@ -4,7 +4,6 @@ import { resetTo } from './navigation/routes';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
-import { messagingSetup } from './platform/messaging';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
 import { clearSavedCopies, restoreSavedCopies } from './services/queries/saved_copies';
@@ -29,9 +28,11 @@ async function main(): Promise<void> {
     const answer = await Api.post('/api/auth/kakao/authorize', {});
     return typeof answer?.authorizeUrl === 'string' ? answer.authorizeUrl : undefined;
   });
+  // Push code is not part of the first chunk: it loads while Firebase starts.
+  const messaging = import('./platform/messaging');
   await optional(() => firebaseCore.initializeApp());
-  await optional(() => messagingSetup.registerBackgroundHandler());
-  await optional(() => messagingSetup.setForegroundPresentationOptions());
+  await optional(async () => (await messaging).messagingSetup.registerBackgroundHandler());
+  await optional(async () => (await messaging).messagingSetup.setForegroundPresentationOptions());
   await optional(() => kakaoLogin.init());
   await optional(() => RemoteConfigService.init());
   await optional(() => Api.loadTokens());

@@ -28,7 +28,8 @@ describe('UpdateNotice', () => {
     renderWithTheme(<UpdateNotice />);
     expect(screen.queryByText('새 버전이 있습니다')).toBeNull();
     await newVersion();
-    expect(screen.getByText('새 버전이 있습니다')).toBeVisible();
+    // The bar's code loads when a version waits.
+    expect(await screen.findByText('새 버전이 있습니다')).toBeVisible();
     expect(updates.activateWaiting).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: '새로고침' }));
     expect(updates.activateWaiting).toHaveBeenCalledTimes(1);
@@ -40,7 +41,7 @@ describe('UpdateNotice', () => {
     const release = holdUnsavedWork(() => unsaved);
     renderWithTheme(<UpdateNotice />);
     await newVersion();
-    await userEvent.click(screen.getByRole('button', { name: '새로고침' }));
+    await userEvent.click(await screen.findByRole('button', { name: '새로고침' }));
     expect(updates.activateWaiting).not.toHaveBeenCalled();
     expect(currentSnackBar()).toBe(unsavedUpdateText);
     expect(screen.getByText('새 버전이 있습니다')).toBeVisible();

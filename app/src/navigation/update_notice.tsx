@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { appUpdates } from '../platform/service_worker';
 import { showSnackBar } from './snack_bar';
 import { hasUnsavedWork } from './unsaved_work';
@@ -29,17 +27,13 @@ export function UpdateNotice() {
     appUpdates.activateWaiting();
   };
 
+  if (!waiting) return null;
   return (
-    <Snackbar
-      open={waiting}
-      message={updateNoticeText}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: 'calc(8px + env(safe-area-inset-top))' }}
-      action={
-        <Button color="inherit" size="small" onClick={reload} sx={{ fontWeight: 700 }}>
-          {updateActionText}
-        </Button>
-      }
-    />
+    <Suspense fallback={null}>
+      <UpdateBar onReload={reload} />
+    </Suspense>
   );
 }
+
+// The bar and its button load only when a new version is there: not part of the first chunk.
+const UpdateBar = lazy(() => import('./update_bar'));

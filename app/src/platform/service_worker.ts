@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * The installed web app's service worker (sw.js, built by Workbox): it keeps the app shell and
@@ -20,6 +20,8 @@ let reloadAsked = false;
 const browserUpdates: AppUpdates = {
   async register(onWaiting) {
     if (!('serviceWorker' in navigator)) return;
+    // Loaded only where a worker is registered, after the first frame.
+    const { Workbox } = await import('workbox-window');
     workbox = new Workbox('/sw.js', { scope: '/' });
     workbox.addEventListener('waiting', () => onWaiting());
     // Only the page that asked reloads: another tab's choice never reloads this one.

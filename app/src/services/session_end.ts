@@ -2,7 +2,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import { Preferences } from '../platform/preferences';
 import { Api } from './api';
 import { callObject } from './api_call';
-import { PushService } from './push_service';
 import { clearSavedCopies } from './queries/saved_copies';
 import { UserStore } from './user_store';
 
@@ -28,6 +27,7 @@ export function forgetMember(client: QueryClient): void {
  */
 export async function signOut(): Promise<void> {
   try {
+    const { PushService } = await import('./push_service');
     await PushService.unregister();
   } catch {
     // The token stays registered at the backend; signing out goes on.

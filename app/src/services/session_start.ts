@@ -1,4 +1,3 @@
-import { PushService } from './push_service';
 import { UserStore } from './user_store';
 
 /**
@@ -8,6 +7,8 @@ import { UserStore } from './user_store';
 export async function loadMemberAndStartPush(): Promise<void> {
   try {
     await UserStore.load();
+    // Push is loaded once a member is: it is not part of the first chunk.
+    const { PushService } = await import('./push_service');
     await PushService.initialize();
   } catch {
     // Nothing more to do here: see above.
