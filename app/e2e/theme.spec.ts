@@ -146,17 +146,33 @@ for (const [mode, background, text] of [
 test.describe('large text', () => {
   test.use({ colorScheme: 'light' });
 
-  test('a stored choice grows the text by a step and darkens the inactive tab labels', async ({
+  const tabLabel = (page: Page) =>
+    page.getByRole('tab', { name: '부서' }).locator('.MuiBottomNavigationAction-label');
+
+  test('a stored choice grows the text by 30 % and darkens the inactive tab labels', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.text_scale', 'large'));
     await signInAsAdministrator(page);
-    await expect(page.locator('html')).toHaveCSS('font-size', '18px');
+    await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
     await expect(page.getByRole('tab', { name: '부서' })).toHaveCSS('color', 'rgb(107, 114, 128)');
-    const label = page
-      .getByRole('tab', { name: '부서' })
-      .locator('.MuiBottomNavigationAction-label');
-    await expect(label).toHaveCSS('font-size', '12.375px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '14.3px');
+  });
+
+  test("it comes on top of the system's text size, which scales every text by itself", async ({
+    page,
+  }) => {
+    // The text size the browser's (or the phone's) setting asks for: 20 px instead of 16.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+    await signInAsAdministrator(page);
+    await expect(page.locator('html')).toHaveCSS('font-size', '20px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '13.75px');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.text_scale', 'large'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveCSS('font-size', '26px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '17.875px');
   });
 });
 
