@@ -217,3 +217,52 @@ test.describe('first paint', () => {
     });
   }
 });
+
+test.describe('the dark switch', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('repaints the page in one go: a cross-fade of the whole page, not a colour transition set on every element', async ({
+    page,
+  }) => {
+    await signInAsAdministrator(page);
+    for (const name of ['생애주기', '부서', '나']) {
+      await page.getByRole('navigation').getByRole('tab', { name }).click();
+      await expect(page.getByRole('tabpanel', { name })).toBeVisible();
+    }
+    const toggle = page
+      .getByRole('tabpanel', { name: '나' })
+      .getByLabel('다크모드', { exact: true });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // What runs in the frames right after the tap: animations of the page's elements, or of the
+    // browser's picture of the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __afterSwitch?: { everyElement: boolean; page: number } };
+      document.addEventListener(
+        'click',
+        () => {
+          const count = () => {
+            const animations = document.getAnimations();
+            const ofPicture = animations.filter((animation) => {
+              const target = (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '';
+              return target.startsWith('::view-transition');
+            });
+            w.__afterSwitch = {
+              // Every element of the page set to change its colours over the animation's time.
+              everyElement: document.documentElement.classList.contains('vorlane-theme-change'),
+              page: ofPicture.length,
+            };
+          };
+          requestAnimationFrame(() => requestAnimationFrame(count));
+        },
+        { capture: true, once: true },
+      );
+    });
+    await toggle.click();
+    await expect(page.locator('html')).toHaveCSS('color-scheme', 'dark');
+    const after = await page.waitForFunction(
+      () => (window as unknown as { __afterSwitch?: unknown }).__afterSwitch,
+    );
+    expect(await after.jsonValue()).toMatchObject({ everyElement: false });
+    expect(((await after.jsonValue()) as { page: number }).page).toBeGreaterThan(0);
+  });
+});
