@@ -21,6 +21,16 @@ const features = {
   message: 'widgets/ holds only what features share: it never imports app/src/screens/.',
 };
 
+/**
+ * Views get the contract's records from their query hooks: JSON maps and their readers stay in
+ * services/ (Api, the query files) and in the reading of bodies (utils/).
+ */
+const jsonMaps = {
+  group: ['**/utils/json'],
+  message:
+    'Views take typed records from their query hooks; utils/json stays in services/ and utils/.',
+};
+
 /** Pages open through the route table (app/src/navigation/routes.ts), never pushed by hand. */
 const pushMethods = '/^push(Replacement|AndRemoveAll)?$/';
 const directPushes = [
@@ -79,10 +89,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
   },
   {
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [nativePlugins, testHelpers, jsonMaps] }],
+    },
+  },
+  {
     files: ['app/src/widgets/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [nativePlugins, testHelpers, features] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [nativePlugins, testHelpers, features, jsonMaps] },
+      ],
     },
+  },
+  {
+    // Tests set up their backends with plain JSON.
+    files: ['app/src/screens/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativePlugins] }] },
   },
   {
     files: ['app/src/widgets/**/*.test.{ts,tsx}'],

@@ -52,7 +52,19 @@ window.__openEditor = async (body, lastText) => {
       contentType: 'lifecycle',
       contentId: 'bench',
       categoryId: 'L1',
-      initialData: { lifecycleContentId: 'bench', title: '벤치', content: body },
+      initialData: {
+        lifecycleContentId: 'bench',
+        lifecycleId: 'L1',
+        lifecycleName: '결혼',
+        title: '벤치',
+        content: body,
+        createdAt: '2026-12-19T09:00:00',
+        createdByName: '',
+        isActive: true,
+        isPractice: false,
+        practiceStartAt: null,
+        practiceEndAt: null,
+      },
     });
   });
 };

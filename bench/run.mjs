@@ -10,6 +10,7 @@ import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
+import { mixedFigures, printMixedFigures } from './mixed.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -214,6 +215,15 @@ for (const [kind, url] of modes) {
     console.log(
       `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %; bare ${fmt(f.bare.rps)})${bad}${same}`,
     );
+  }
+}
+// BENCH_MIXED=0 leaves the mixed load out (it takes a minute and a half).
+if (process.env.DATABASE_URL && process.env.BENCH_MIXED !== '0') {
+  const mixedDb = await createPgDatabase(process.env.DATABASE_URL);
+  try {
+    printMixedFigures(await mixedFigures(root, mixedDb.url, bareBase));
+  } finally {
+    await mixedDb.drop();
   }
 }
 bare.child.kill();

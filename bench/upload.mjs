@@ -59,6 +59,9 @@ export async function uploadFigures(root, rounds = Number(process.env.BENCH_UPLO
       JWT_SECRET: 'bench-only-secret-bench-only-secret-0123456789',
       UPLOAD_SIGNING_KEY: 'bench-only-upload-key-bench-only-upload-key-0123',
       DEMO_DATA: 'false',
+      // One member sends every round's pictures: more than a member's daily quota.
+      UPLOAD_DAILY_GRANTS: '100000',
+      UPLOAD_DAILY_BYTES: String(1024 ** 4),
     },
   });
   try {

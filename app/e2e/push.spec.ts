@@ -242,8 +242,15 @@ async function journey(browser: Browser, world: World) {
   const family = (await call(at, familyToken, '/api/service/member/user-info')) as {
     memberId: string;
   };
+  const asker = (await call(at, memberToken, '/api/service/member/user-info')) as {
+    memberId: string;
+  };
+  // A family link needs the other side's consent: the member asks, the family member accepts.
   await call(at, memberToken, '/api/service/member/family-add', {
     familyMemberId: family.memberId,
+  });
+  await call(at, familyToken, '/api/service/member/family-accept', {
+    familyMemberId: asker.memberId,
   });
   await world.grantAuthor(names.author);
   // The demo administrator publishes too, in 결혼, to show that the author's stream is live.
@@ -315,6 +322,11 @@ async function journey(browser: Browser, world: World) {
     });
   });
   await publish(`조용한 소식 ${serial}`);
+  // Recipients are chosen when the message is sent, a moment after the answer: the family member
+  // (whose family switch is on) hearing of it shows it was sent before the switch goes on again.
+  await expect
+    .poll(() => titles(familyApp.page), { timeout: 2000 })
+    .toEqual([`새 소식 ${serial}`, `조용한 소식 ${serial}`]);
   await call(at, memberToken, '/api/service/notification/setting/update', { lifecycleNews: true });
   await publish(`다시 소식 ${serial}`);
   await expect

@@ -2,10 +2,12 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
-import type { Database, Db } from './db/connection.js';
+import { rawReader, type Database, type Db } from './db/connection.js';
 import { isClientPage, serveClientFiles } from './http/client_files.js';
 import { compressAnswers } from './http/compression.js';
 import { allowAppOrigins } from './http/cors.js';
+import { refuseOverCapacity, refuseUnderPressure } from './http/pressure.js';
+import { postgresRateLimitStore, rateLimitCounterSweep } from './http/rate_limit_store.js';
 import { securityHeaders } from './http/security_headers.js';
 import { limitConnections, serverOptions } from './http/server_options.js';
 import { jsonBodyParser, nulInAddress } from './http/text_guard.js';
@@ -27,6 +29,7 @@ import privacyRoutes from './modules/privacy/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 import { uploadStorageOf } from './modules/upload/service.js';
+import { uploadSweep } from './modules/upload/sweep.js';
 import type { UploadStorage } from './modules/upload/storage.js';
 
 declare module 'fastify' {
@@ -51,6 +54,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     ...serverOptions(config),
   });
   limitConnections(app, config);
+  refuseOverCapacity(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', options.database.db);
@@ -96,8 +100,18 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     authenticate(request, reply, done);
   });
 
+  // After the security headers' hook, so a refusal carries them too.
+  refuseUnderPressure(app, config);
+
   if (config.rateLimit.enabled) {
-    app.register(rateLimit, { global: false });
+    // Several processes share one PostgreSQL database, so they share its counters; PGlite has
+    // one process, which counts in memory.
+    const shared = rawReader(options.database.db).kind === 'postgres';
+    app.register(rateLimit, {
+      global: false,
+      ...(shared ? { store: postgresRateLimitStore(options.database.db) } : {}),
+    });
+    if (shared) app.register(rateLimitCounterSweep);
   }
 
   const serveClient = serveClientFiles(app, config);
@@ -130,6 +144,8 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.register(coverRoutes);
   app.register(privacyRoutes);
   app.register(uploadFileRoutes);
+  // One process owns a PGlite folder, and so its upload files too.
+  app.register(uploadSweep, { exclusive: rawReader(options.database.db).kind === 'pglite' });
 
   return app;
 }

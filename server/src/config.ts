@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { getHeapStatistics } from 'node:v8';
 import { z } from 'zod';
 
 /** The server package folder (server/), both from src/ and from dist/. */
@@ -14,6 +15,9 @@ export class ConfigError extends Error {
     this.name = 'ConfigError';
   }
 }
+
+/** The default heap ceiling: this share of the heap V8 may grow to. */
+const DEFAULT_HEAP_SHARE = 0.9;
 
 const TRUE_WORDS = ['true', '1', 'yes', 'on'];
 const FALSE_WORDS = ['false', '0', 'no', 'off'];
@@ -143,6 +147,8 @@ const envSchema = z.object({
   UPLOAD_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters').optional(),
   UPLOAD_URL_TTL_SECONDS: int(600, 10, 86_400),
   UPLOAD_MAX_BYTES: int(10_485_760, 1024, 104_857_600),
+  UPLOAD_DAILY_GRANTS: int(100, 1, 1_000_000),
+  UPLOAD_DAILY_BYTES: int(104_857_600, 1024, 1_099_511_627_776),
   UPLOAD_STORAGE: z.enum(['local', 's3']).optional(),
   S3_BUCKET: z
     .string()
@@ -168,6 +174,7 @@ const envSchema = z.object({
     .optional(),
   REFRESH_RATE_LIMIT_MAX: int(30, 1, 100_000),
   SIGN_IN_RATE_LIMIT_MAX: int(300, 1, 100_000),
+  REFRESH_UNKNOWN_RATE_LIMIT_MAX: int(20, 1, 100_000),
   RATE_LIMIT_WINDOW_SECONDS: int(60, 1, 86_400),
   LINK_GUESS_LIMIT_PER_MEMBER: int(5, 1, 10_000),
   LINK_GUESS_LIMIT_PER_ADDRESS: int(50, 1, 100_000),
@@ -187,6 +194,11 @@ const envSchema = z.object({
   PUSH_POLL_MS: int(5000, 50, 600_000),
   PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
   LIVE_HEARTBEAT_MS: int(15_000, 50, 600_000),
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(1000, 0, 60_000),
+  PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
+  PRESSURE_MAX_EVENT_LOOP_UTILIZATION: z.coerce.number().min(0).max(1).default(0),
+  PRESSURE_SAMPLE_INTERVAL_MS: int(250, 10, 10_000),
+  PRESSURE_MAX_REQUESTS_IN_FLIGHT: int(256, 0, 1_000_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -218,12 +230,27 @@ export interface Config {
    * Uploads: the key that signs the local storage's upload addresses, the lifetime of an upload
    * address, the size limit, and the S3-compatible bucket when one takes the files instead.
    */
-  upload: { signingKey: string; urlTtlSeconds: number; maxBytes: number; s3?: S3Settings };
+  upload: {
+    signingKey: string;
+    urlTtlSeconds: number;
+    maxBytes: number;
+    /** Per member and Korean calendar day: upload addresses granted, and bytes stored. */
+    dailyGrants: number;
+    dailyBytes: number;
+    s3?: S3Settings;
+  };
   /**
    * Refresh calls are counted per refresh-token family, sign-in and linking calls per address
    * (a whole congregation may share one), each within `windowSeconds`.
    */
-  rateLimit: { enabled: boolean; refreshMax: number; signInMax: number; windowSeconds: number };
+  rateLimit: {
+    enabled: boolean;
+    refreshMax: number;
+    /** Refreshes with a token nobody holds, per address. */
+    unknownRefreshMax: number;
+    signInMax: number;
+    windowSeconds: number;
+  };
   /** Wrong pastor names on church linking, counted per member and per address. */
   linkGuesses: { perMember: number; perAddress: number; windowSeconds: number };
   /** Fastify's trustProxy: off, a hop count, or the proxies' addresses and ranges. */
@@ -238,6 +265,19 @@ export interface Config {
   maxRequestsPerSocket: number;
   logLevel: string;
   push: PushSettings;
+  /**
+   * Past these the server answers 503 with Retry-After at once instead of queueing work: the
+   * event loop's mean delay, the heap in use, the event loop's busy share (0 means not
+   * checked), each sampled every `sampleIntervalMs`.
+   */
+  pressure: {
+    maxEventLoopDelayMs: number;
+    maxHeapUsedBytes: number;
+    maxEventLoopUtilization: number;
+    sampleIntervalMs: number;
+    /** Requests taken at once (0: no limit); one past it is refused instead of queued. */
+    maxRequestsInFlight: number;
+  };
 }
 
 /** Sending new-content messages: the dispatcher's timing, the live stream, and FCM if set up. */
@@ -498,11 +538,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         (s3 ? '' : generatedSecret(dataDir, 'upload_signing_key', 'UPLOAD_SIGNING_KEY')),
       urlTtlSeconds: e.UPLOAD_URL_TTL_SECONDS,
       maxBytes: e.UPLOAD_MAX_BYTES,
+      dailyGrants: e.UPLOAD_DAILY_GRANTS,
+      dailyBytes: e.UPLOAD_DAILY_BYTES,
       s3,
     },
     rateLimit: {
       enabled: !e.RATE_LIMIT_DISABLED,
       refreshMax: e.REFRESH_RATE_LIMIT_MAX,
+      unknownRefreshMax: e.REFRESH_UNKNOWN_RATE_LIMIT_MAX,
       signInMax: e.SIGN_IN_RATE_LIMIT_MAX,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },
@@ -523,6 +566,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       dispatchDelayMs: e.PUSH_DISPATCH_DELAY_MS,
       heartbeatMs: e.LIVE_HEARTBEAT_MS,
       fcm,
+    },
+    pressure: {
+      maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS,
+      maxHeapUsedBytes:
+        e.PRESSURE_MAX_HEAP_USED_BYTES ??
+        Math.floor(getHeapStatistics().heap_size_limit * DEFAULT_HEAP_SHARE),
+      maxEventLoopUtilization: e.PRESSURE_MAX_EVENT_LOOP_UTILIZATION,
+      sampleIntervalMs: e.PRESSURE_SAMPLE_INTERVAL_MS,
+      maxRequestsInFlight: e.PRESSURE_MAX_REQUESTS_IN_FLIGHT,
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Family, Role } from '@vorlane/contract';
+import type { ContentType, Role } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { decodeJwt } from 'jose';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -6,7 +6,7 @@ import * as schema from '../src/db/schema.js';
 import {
   requireCategoryOfChurch,
   requireContentOfChurch,
-  requireFamilyAdmin,
+  requireContentAdmin,
   requireMember,
   type Member,
 } from '../src/lib/access.js';
@@ -51,8 +51,8 @@ describe('requireMember', () => {
   });
 });
 
-describe('requireFamilyAdmin', () => {
-  const cases: Array<[family: Family, roles: Role[], linked: boolean, allowed: boolean]> = [
+describe('requireContentAdmin', () => {
+  const cases: Array<[family: ContentType, roles: Role[], linked: boolean, allowed: boolean]> = [
     ['lifecycle', [], true, false],
     ['lifecycle', ['DEPARTMENT_ADMIN'], true, false],
     ['lifecycle', ['LIFECYCLE_ADMIN'], true, true],
@@ -67,9 +67,9 @@ describe('requireFamilyAdmin', () => {
   test.each(cases)('%s with roles %j, linked %s: allowed %s', async (family, roles, linked, ok) => {
     const member = await memberWith(roles, linked);
     if (ok) {
-      expect(requireFamilyAdmin(member, family)).toEqual(member);
+      expect(requireContentAdmin(member, family)).toEqual(member);
     } else {
-      expect(() => requireFamilyAdmin(member, family)).toThrow(
+      expect(() => requireContentAdmin(member, family)).toThrow(
         expect.objectContaining({ statusCode: 403, code: 'forbidden' }),
       );
     }
@@ -134,7 +134,7 @@ describe('requireContentOfChurch', () => {
     expect(row).not.toHaveProperty('departmentId');
   });
 
-  const refused: Array<[string, Family, () => string, number, string]> = [
+  const refused: Array<[string, ContentType, () => string, number, string]> = [
     ['another church’s content', 'lifecycle', () => ids.lifeB, 403, 'forbidden'],
     [
       'a life-stage content asked as a department one',
@@ -196,7 +196,7 @@ describe('requireCategoryOfChurch', () => {
   const memberOfA = async () =>
     requireMember(requestOf((await signInMember(ctx, '에이', { churchId: ids.churchA })).memberId));
 
-  test.each<[what: string, family: Family, id: () => string, expected: () => string]>([
+  test.each<[what: string, family: ContentType, id: () => string, expected: () => string]>([
     ['a life stage', 'lifecycle', () => ids.stageA, () => ids.stageA],
     [
       'a life stage by an upper-case id',
@@ -210,7 +210,7 @@ describe('requireCategoryOfChurch', () => {
     expect(category).toEqual({ id: expected(), churchId: ids.churchA });
   });
 
-  test.each<[what: string, family: Family, id: () => string, status: number, code: string]>([
+  test.each<[what: string, family: ContentType, id: () => string, status: number, code: string]>([
     ['another church’s life stage', 'lifecycle', () => ids.stageB, 403, 'forbidden'],
     ['a department asked as a life stage', 'lifecycle', () => ids.departmentA, 404, 'not_found'],
     ['a life stage asked as a department', 'department', () => ids.stageA, 404, 'not_found'],

@@ -2,13 +2,13 @@ import {
   departmentContentDelete,
   departmentContentGet,
   departmentContentUpdate,
-  FAMILY,
+  CONTENT_TYPES,
   lifecycleContentDelete,
   lifecycleContentGet,
   lifecycleContentUpdate,
   type DepartmentContentRecord,
   type Endpoint,
-  type Family,
+  type ContentType,
   type LifecycleContentRecord,
 } from '@vorlane/contract';
 import type { z } from 'zod';
@@ -31,19 +31,21 @@ type RecordEndpoint = Endpoint<
   z.ZodType<LifecycleContentRecord | DepartmentContentRecord>
 >;
 /** Each family's three calls, seen through the record both families' answers share. */
-const ENDPOINTS: Record<Family, { get: RecordEndpoint; update: RecordEndpoint; delete: Endpoint }> =
-  {
-    lifecycle: {
-      get: lifecycleContentGet,
-      update: lifecycleContentUpdate,
-      delete: lifecycleContentDelete,
-    },
-    department: {
-      get: departmentContentGet,
-      update: departmentContentUpdate,
-      delete: departmentContentDelete,
-    },
-  };
+const ENDPOINTS: Record<
+  ContentType,
+  { get: RecordEndpoint; update: RecordEndpoint; delete: Endpoint }
+> = {
+  lifecycle: {
+    get: lifecycleContentGet,
+    update: lifecycleContentUpdate,
+    delete: lifecycleContentDelete,
+  },
+  department: {
+    get: departmentContentGet,
+    update: departmentContentUpdate,
+    delete: departmentContentDelete,
+  },
+};
 
 type Case = [what: string, who: Who | null, pick: (w: World) => string, status: number];
 const named = (cases: Case[]) =>
@@ -54,7 +56,7 @@ type Who = 'lifeAdmin' | 'deptAdmin' | 'bothAdmin' | 'plain' | 'otherChurchAdmin
 interface World {
   token: Record<Who, string>;
   /** Per family: an active and an inactive content of church A, one of church B. */
-  content: Record<Family, { active: string; inactive: string; otherChurch: string }>;
+  content: Record<ContentType, { active: string; inactive: string; otherChurch: string }>;
 }
 let world: World;
 
@@ -132,10 +134,10 @@ async function call(path: string, who: Who | null, payload: Record<string, unkno
   });
 }
 
-const idBody = (family: Family, id: string) => ({ [FAMILY[family].contentIdKey]: id });
+const idBody = (family: ContentType, id: string) => ({ [CONTENT_TYPES[family].contentIdKey]: id });
 const MISSING = '00000000-0000-4000-8000-000000000000';
 
-describe.each<Family>(['lifecycle', 'department'])('%s content', (family) => {
+describe.each<ContentType>(['lifecycle', 'department'])('%s content', (family) => {
   const ep = ENDPOINTS[family];
   const admin: Who = family === 'lifecycle' ? 'lifeAdmin' : 'deptAdmin';
   const otherFamilyAdmin: Who = family === 'lifecycle' ? 'deptAdmin' : 'lifeAdmin';
@@ -144,8 +146,8 @@ describe.each<Family>(['lifecycle', 'department'])('%s content', (family) => {
     const id = world.content[family].active;
     const record = answerOf(ep.get, await call(ep.get.path, 'plain', idBody(family, id)));
     expect(record).toMatchObject({
-      [FAMILY[family].contentIdKey]: id,
-      [FAMILY[family].nameKey]: family === 'lifecycle' ? '결혼' : '청년부',
+      [CONTENT_TYPES[family].contentIdKey]: id,
+      [CONTENT_TYPES[family].categoryNameKey]: family === 'lifecycle' ? '결혼' : '청년부',
       title: '활성',
       content: '[{"insert":"본문\\n"}]',
       createdAt: '2026-12-17T00:30:00',

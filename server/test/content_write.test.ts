@@ -1,4 +1,4 @@
-import { BODY_MAX, FAMILY, type Family } from '@vorlane/contract';
+import { BODY_MAX, CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { koreaDateTime } from '../src/lib/korea_time.js';
@@ -135,9 +135,9 @@ const LOCAL_BODIES: Array<[what: string, content: string]> = [
   ['an HTML picture by local path', '<p>글</p><img src="/storage/emulated/0/a.jpg">'],
 ];
 
-describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
+describe.each<ContentType>(['lifecycle', 'department'])('%s contents', (family) => {
   const ep = CALLS[family];
-  const f = FAMILY[family];
+  const f = CONTENT_TYPES[family];
   const admin = ADMIN_OF[family];
   const call = (path: string, who: Who | null, payload: Record<string, unknown>) =>
     post(ctx.app, world, path, who, payload);
@@ -190,7 +190,7 @@ describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
       return;
     }
     const record = answerOf(ep.create, response);
-    expect(record).toMatchObject({ [f.idKey]: pick(world), title: '새 글' });
+    expect(record).toMatchObject({ [f.categoryIdKey]: pick(world), title: '새 글' });
     expect(await storedTitles(ctx, family)).toEqual([...before, '새 글'].sort());
   });
 
@@ -239,7 +239,7 @@ describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
         createdBy: world.memberId.plain,
         churchId: MISSING,
         [f.contentIdKey]: MISSING,
-        [f.nameKey]: '가짜 분류',
+        [f.categoryNameKey]: '가짜 분류',
       }),
     );
     const after = Date.now();
@@ -249,7 +249,7 @@ describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
     expect(record.createdAt <= koreaDateTime(after + 1000)).toBe(true);
     const id = (record as Record<string, unknown>)[f.contentIdKey] as string;
     expect(id).not.toBe(MISSING);
-    expect((record as Record<string, unknown>)[f.nameKey]).toBe(`${family} 가`);
+    expect((record as Record<string, unknown>)[f.categoryNameKey]).toBe(`${family} 가`);
     const table = TABLE[family];
     const [row] = await ctx.db
       .select({ createdBy: table.createdBy, churchId: table.churchId })
@@ -303,7 +303,7 @@ describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
       });
     });
 
-    it.each([['title'], ['content'], ['isPractice'], ['isActive'], [f.idKey]])(
+    it.each([['title'], ['content'], ['isPractice'], ['isActive'], [f.categoryIdKey]])(
       'a create without %s is refused with 400',
       async (key) => {
         expectError(await create(admin, draft({ [key]: undefined })), 400);

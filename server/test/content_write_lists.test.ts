@@ -1,4 +1,4 @@
-import { FAMILY, type Family } from '@vorlane/contract';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { answerOf, useTestContext } from './helper.js';
@@ -23,10 +23,10 @@ beforeEach(async () => {
   world = await seedWorld(ctx);
 });
 
-const idOf = (family: Family, record: AnyContentRecord) =>
-  (record as Record<string, unknown>)[FAMILY[family].contentIdKey] as string;
+const idOf = (family: ContentType, record: AnyContentRecord) =>
+  (record as Record<string, unknown>)[CONTENT_TYPES[family].contentIdKey] as string;
 
-describe.each<Family>(['lifecycle', 'department'])('%s contents', (family) => {
+describe.each<ContentType>(['lifecycle', 'department'])('%s contents', (family) => {
   const ep = CALLS[family];
   const admin = ADMIN_OF[family];
   const category = () => world.category[family].a;

@@ -5,7 +5,7 @@ import {
   departmentContentGet,
   departmentContentList,
   departmentContentUpdate,
-  FAMILY,
+  CONTENT_TYPES,
   lifecycleContentCreate,
   lifecycleContentDelete,
   lifecycleContentGet,
@@ -13,7 +13,7 @@ import {
   lifecycleContentUpdate,
   type DepartmentContentRecord,
   type Endpoint,
-  type Family,
+  type ContentType,
   type LifecycleContentRecord,
 } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
@@ -34,7 +34,7 @@ type ListEndpoint = Endpoint<string, z.ZodType, z.ZodType<AnyContentRecord[]>>;
 
 /** Each family's calls, seen through the record both families' answers share. */
 export const CALLS: Record<
-  Family,
+  ContentType,
   {
     create: RecordEndpoint;
     update: RecordEndpoint;
@@ -60,11 +60,14 @@ export const CALLS: Record<
 };
 
 export const TABLE = { lifecycle: lifecycleContents, department: departmentContents } as const;
-export const OTHER_FAMILY: Record<Family, Family> = {
+export const OTHER_FAMILY: Record<ContentType, ContentType> = {
   lifecycle: 'department',
   department: 'lifecycle',
 };
-export const ADMIN_OF: Record<Family, Who> = { lifecycle: 'lifeAdmin', department: 'deptAdmin' };
+export const ADMIN_OF: Record<ContentType, Who> = {
+  lifecycle: 'lifeAdmin',
+  department: 'deptAdmin',
+};
 
 export type Who =
   | 'lifeAdmin'
@@ -80,9 +83,9 @@ export interface World {
   token: Record<Who, string>;
   memberId: Record<Who, string>;
   /** Per family: two categories of church A, one of church B. */
-  category: Record<Family, { a: string; a2: string; b: string }>;
+  category: Record<ContentType, { a: string; a2: string; b: string }>;
   /** Per family: a content of church A (in category a) and one of church B. */
-  content: Record<Family, { a: string; b: string }>;
+  content: Record<ContentType, { a: string; b: string }>;
 }
 
 const BOTH = ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'];
@@ -161,8 +164,12 @@ export const DRAFT = {
   practiceEndAt: '2026-03-31T23:59:59+09:00',
 };
 
-export const categoryBody = (family: Family, id: string) => ({ [FAMILY[family].idKey]: id });
-export const contentBody = (family: Family, id: string) => ({ [FAMILY[family].contentIdKey]: id });
+export const categoryBody = (family: ContentType, id: string) => ({
+  [CONTENT_TYPES[family].categoryIdKey]: id,
+});
+export const contentBody = (family: ContentType, id: string) => ({
+  [CONTENT_TYPES[family].contentIdKey]: id,
+});
 
 /** A call as `who` (anonymous when null), through `app`. */
 export function post(
@@ -181,7 +188,7 @@ export function post(
 }
 
 /** The titles of every stored content of a family, sorted: what a refused call must leave. */
-export async function storedTitles(ctx: TestContext, family: Family): Promise<string[]> {
+export async function storedTitles(ctx: TestContext, family: ContentType): Promise<string[]> {
   const table = TABLE[family];
   const rows = await ctx.db.select({ title: table.title }).from(table);
   return rows.map((r) => r.title).sort();

@@ -24,6 +24,8 @@ export const TEST_ENV: Record<string, string> = {
   JWT_SECRET: TEST_JWT_SECRET,
   DEV_LOGIN: 'true',
   RATE_LIMIT_DISABLED: 'true',
+  // A busy test machine stalls the event loop now and then; the pressure tests turn it on.
+  PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '0',
   STATIC_DIR: join(tmpdir(), 'vorlane-no-client'),
 };
 

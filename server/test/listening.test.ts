@@ -88,32 +88,29 @@ describe('a listening server bounds slow and many connections', () => {
     }
   }, 20_000);
 
-  test('connections past MAX_CONNECTIONS are closed at once; the others still work', async () => {
+  test('past MAX_CONNECTIONS idle connections make room: the new call is answered', async () => {
     const { app, port } = await listening({ MAX_CONNECTIONS: '2' });
     const open: Socket[] = [];
     try {
       for (let i = 0; i < 2; i++) {
         const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => {});
         await new Promise((resolve) => socket.once('connect', resolve));
         open.push(socket);
       }
+      const closed = Promise.race(
+        open.map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+      );
       const third = connect(port, '127.0.0.1');
       third.on('error', () => {});
-      third.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
-      const thirdGot = await new Promise<string>((resolve) => {
-        let text = '';
-        third.on('data', (chunk) => (text += chunk.toString()));
-        third.on('close', () => resolve(text));
-        // Bounded: a connection the server kept is reported as such.
-        setTimeout(() => resolve(`${text}(still open)`), 5000).unref();
-      });
-      expect(thirdGot).toBe('');
-      const first = open[0]!;
       const answer = new Promise<string>((resolve) =>
-        first.once('data', (chunk) => resolve(chunk.toString())),
+        third.once('data', (chunk) => resolve(chunk.toString())),
       );
-      first.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+      third.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
       expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+      // One that sat idle was closed to make room.
+      await closed;
+      third.destroy();
     } finally {
       for (const socket of open) socket.destroy();
       await app.close();

@@ -1,4 +1,4 @@
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import { dropOldMessages, rowsOf } from '../src/modules/notification/messages.js';
 import type { FastifyInstance } from 'fastify';
@@ -151,7 +151,7 @@ describe('the live stream', () => {
       expect(event?.event).toBe('push');
       expect(event?.id).toBe(event?.message.messageId);
       expect(event?.message.data).toEqual({
-        type: FAMILY.lifecycle.pushType,
+        type: CONTENT_TYPES.lifecycle.pushType,
         contentId: id,
         title: '소식 하나',
         body: '소식 하나 본문',

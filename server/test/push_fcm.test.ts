@@ -1,4 +1,4 @@
-import { FAMILY, fcmTokenRegister } from '@vorlane/contract';
+import { CONTENT_TYPES, fcmTokenRegister } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -103,7 +103,7 @@ describe('the FCM transport against an FCM HTTP v1 server', () => {
     expect(message).toEqual({
       token: 'reader-phone',
       data: {
-        type: FAMILY.lifecycle.pushType,
+        type: CONTENT_TYPES.lifecycle.pushType,
         contentId,
         title: '기도회 안내',
         body: '금요일 저녁 8시',

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FAMILY } from '@vorlane/contract';
+import { CONTENT_TYPES } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -110,12 +110,12 @@ afterAll(async () => {
 });
 
 async function publish(base: string, title: string): Promise<string> {
-  const f = FAMILY.lifecycle;
+  const f = CONTENT_TYPES.lifecycle;
   const response = await fetch(`${base}${f.paths.create}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${world.token.admin}` },
     body: JSON.stringify({
-      [f.idKey]: world.category.lifecycle.own,
+      [f.categoryIdKey]: world.category.lifecycle.own,
       title,
       content: '',
       isActive: true,

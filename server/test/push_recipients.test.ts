@@ -1,4 +1,4 @@
-import { FAMILY, type Family } from '@vorlane/contract';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { rowsOf } from '../src/modules/notification/messages.js';
@@ -37,6 +37,8 @@ beforeAll(async () => {
     { name: 'familyOfSecond', familyOf: ['second'] },
     { name: 'stranger', otherChurch: true, belongs: 'own', familyOf: ['own'] },
     { name: 'familyOfAdmin', familyOf: [ADMIN] },
+    // A family request that is not accepted yet passes nothing along.
+    { name: 'asker', asks: ['own'] },
     { name: 'coAdmin', belongs: 'own', roles: BOTH_ROLES },
     { name: 'nobody' },
   ]);
@@ -44,13 +46,13 @@ beforeAll(async () => {
 });
 
 /** Who hears of a content of the family created active by the administrator. */
-const HEARS: Record<Family, string[]> = {
+const HEARS: Record<ContentType, string[]> = {
   lifecycle: ['both', 'coAdmin', 'familyOfAdmin', 'familyOfOff', 'familyOn', 'own'],
   department: ['both', 'coAdmin', 'familyOfAdmin', 'familyOfOff', 'familyOn', 'lifeOff', 'own'],
 };
 
 const dispatch = () => ctx.app.push.dispatcher.pass();
-const idKey = (family: Family) => FAMILY[family].contentIdKey;
+const idKey = (family: ContentType) => CONTENT_TYPES[family].contentIdKey;
 
 describe.each(['lifecycle', 'department'] as const)('who hears of a %s content', (family) => {
   test('created active: the members of its category and their families, once each', async () => {
@@ -67,7 +69,12 @@ describe.each(['lifecycle', 'department'] as const)('who hears of a %s content',
         WHERE o.content_id = ${id}::uuid`),
     );
     expect(rows.map((r) => JSON.parse(r.data) as unknown)).toEqual([
-      { type: FAMILY[family].pushType, contentId: id, title: '새 소식', body: '첫 줄입니다' },
+      {
+        type: CONTENT_TYPES[family].pushType,
+        contentId: id,
+        title: '새 소식',
+        body: '첫 줄입니다',
+      },
     ]);
   });
 
@@ -136,7 +143,7 @@ describe.each(['lifecycle', 'department'] as const)('who hears of a %s content',
 
   test('a content of another category reaches only its own members', async () => {
     const id = await writeContent(ctx.app, world, family, 'create', {
-      [FAMILY[family].idKey]: world.category[family].second,
+      [CONTENT_TYPES[family].categoryIdKey]: world.category[family].second,
       title: '둘째 범주',
       content: '',
       isActive: true,

@@ -1,10 +1,11 @@
 // The church, members, switches and family links the push tests announce contents to.
-import { FAMILY, type Family, type NotificationSettings } from '@vorlane/contract';
+import { CONTENT_TYPES, type ContentType, type NotificationSettings } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import {
   departments,
   familyLinks,
+  familyRequests,
   lifecycles,
   memberDepartments,
   memberLifecycles,
@@ -23,6 +24,8 @@ export interface PushMember {
   off?: (keyof NotificationSettings)[];
   /** Names of the members this one is linked to as family (both ways). */
   familyOf?: string[];
+  /** Names of the members this one asked to be family, who have not answered (no link yet). */
+  asks?: string[];
   roles?: string[];
 }
 
@@ -32,7 +35,7 @@ export interface PushWorld {
   memberId: Record<string, string>;
   nameOf: Record<string, string>;
   /** Per family: the category announced to, and a second one. */
-  category: Record<Family, { own: string; second: string }>;
+  category: Record<ContentType, { own: string; second: string }>;
 }
 
 export const ADMIN = 'admin';
@@ -46,7 +49,7 @@ export async function seedPushWorld(
   const churchId = await createChurch(db, { name: '알림교회' });
   const otherChurchId = await createChurch(db, { name: '다른교회' });
   const category = {} as PushWorld['category'];
-  const otherCategory = {} as Record<Family, string>;
+  const otherCategory = {} as Record<ContentType, string>;
   for (const family of ['lifecycle', 'department'] as const) {
     const table = family === 'lifecycle' ? lifecycles : departments;
     const [own, second, other] = await db
@@ -74,7 +77,7 @@ export async function seedPushWorld(
     world.memberId[person.name] = member.memberId;
     world.nameOf[member.memberId] = person.name;
     if (person.belongs) {
-      const pick = (family: Family) =>
+      const pick = (family: ContentType) =>
         person.otherChurch
           ? otherCategory[family]
           : category[family][person.belongs === 'own' ? 'own' : 'second'];
@@ -104,6 +107,11 @@ export async function seedPushWorld(
         ])
         .onConflictDoNothing();
     }
+    for (const other of person.asks ?? []) {
+      await db
+        .insert(familyRequests)
+        .values({ requesterId: world.memberId[person.name], addresseeId: world.memberId[other] });
+    }
   }
   return world;
 }
@@ -112,19 +120,19 @@ export async function seedPushWorld(
 export async function writeContent(
   app: FastifyInstance,
   world: PushWorld,
-  family: Family,
+  family: ContentType,
   action: 'create' | 'update' | 'delete',
   body: Record<string, unknown>,
   who = ADMIN,
 ): Promise<string> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPES[family];
   const response = await app.inject({
     method: 'POST',
     url: f.paths[action],
     headers: authed(world.token[who]),
     payload:
       action === 'create'
-        ? { [f.idKey]: world.category[family].own, isPractice: false, ...body }
+        ? { [f.categoryIdKey]: world.category[family].own, isPractice: false, ...body }
         : body,
   });
   if (response.statusCode !== 200) throw new Error(`${action}: ${response.body}`);

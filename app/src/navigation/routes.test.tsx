@@ -7,18 +7,19 @@ import { drainHistory, editorQuill, pressSave, typeTitle } from '../test/editor_
 import { withLocalBackend } from '../test/local_backend';
 import { withQueries } from '../test/query_wrapper';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
+import { partialContent } from '../test/content_fixtures';
 import { isRouteName, navigate } from './routes';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
 const server = withLocalBackend();
-const family = familyOf(ContentType.department);
+const keys = CONTENT_TYPES[ContentType.department];
 
 beforeEach(() => {
-  server.on(family.listPath, [{ departmentId: 'D7', name: '청년부' }]);
-  server.on(family.createPath, { departmentContentId: 'new' });
-  server.on(family.updatePath, { ok: true });
+  server.on(keys.paths.categories, [{ departmentId: 'D7', name: '청년부' }]);
+  server.on(keys.paths.create, { departmentContentId: 'new' });
+  server.on(keys.paths.update, { ok: true });
 });
 
 const cases: {
@@ -34,7 +35,7 @@ const cases: {
     args: { contentType: ContentType.department, categoryId: 'D7' },
     heading: '부서 글쓰기',
     save: '작성',
-    path: family.createPath,
+    path: keys.paths.create,
     sent: { title: '새 소식', departmentId: 'D7' },
   },
   {
@@ -42,12 +43,16 @@ const cases: {
     args: {
       contentType: ContentType.department,
       contentId: 'c9',
-      initialData: { departmentContentId: 'c9', title: '옛 소식', departmentId: 'D7' },
+      initialData: partialContent({
+        departmentContentId: 'c9',
+        title: '옛 소식',
+        departmentId: 'D7',
+      }),
       categoryId: 'D7',
     },
     heading: '부서 수정',
     save: '저장',
-    path: family.updatePath,
+    path: keys.paths.update,
     sent: { title: '새 소식', departmentContentId: 'c9' },
   },
 ];

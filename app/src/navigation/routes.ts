@@ -2,7 +2,7 @@ import { createElement, lazy, useEffect, type FunctionComponent, type ReactNode 
 import type { ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import type { SquareCropOptions } from '../screens/profile/image_cropper';
-import type { ContentType } from '../utils/content_families';
+import type { ContentType } from '@vorlane/contract';
 import type { JsonValue } from '../utils/json';
 import { navigatorKey, useMounted, useRoute } from './navigator';
 
@@ -19,7 +19,7 @@ export interface RouteParams {
   /** The main screen with its five tabs. */
   home: undefined;
   contentDetail: { contentId: string; contentType: ContentType };
-  /** A new content (the family and the category to preselect) or an existing one. */
+  /** A new content (the content type and the category to preselect) or an existing one. */
   contentEditor: ContentEditArgs;
   /** One stage of the roadmap, by its number ("01" to "10"). */
   roadmapStage: { stageNumber: string };

@@ -7,7 +7,7 @@ import { renderScreen } from '../test/app_harness';
 import { drainHistory } from '../test/editor_kit';
 import { lifecycleContent, member, departmentContent } from '../test/content_fixtures';
 import { withTabTestBackend } from '../test/tab_test_backend';
-import { ContentType } from '../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import { ChurchLinkScreen } from './church_link/church_link_screen';
 import { ContentDetailScreen } from './detail/content_detail_screen';
 import { ContentEditScreen } from './editor/content_edit_screen';
@@ -168,10 +168,9 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
         showSelectionSheet({
           title: '생애주기 선택',
           items: [
-            { lifecycleId: 'L1', name: '결혼' },
-            { lifecycleId: 'L2', name: '임신' },
+            { id: 'L1', name: '결혼' },
+            { id: 'L2', name: '임신' },
           ],
-          idKey: 'lifecycleId',
           selectedIds: ['L1'],
           onSave: async () => true,
         }),

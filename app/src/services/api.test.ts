@@ -176,6 +176,14 @@ describe('answers', () => {
       list: undefined,
     },
     {
+      name: '503 of a database outage',
+      status: 503,
+      body: '{"error":"unavailable","message":"the database is unavailable; try again shortly"}',
+      type: 'application/json',
+      post: undefined,
+      list: undefined,
+    },
+    {
       name: 'UTF-8 Korean without charset',
       status: 200,
       body: Buffer.from('{"name":"새빛교회"}', 'utf8'),

@@ -7,7 +7,7 @@ import { navigate } from '../navigation/routes';
 import { laterMessageId } from '../platform/live_stream';
 import { messaging as currentMessaging, type PushMessage } from '../platform/messaging';
 import { Preferences } from '../platform/preferences';
-import { ContentType } from '../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import { isJsonMap, type JsonMap } from '../utils/json';
 import { Api } from './api';
 import { UserStore } from './user_store';
@@ -185,7 +185,7 @@ export class PushService {
     const contentId = textOf(data.contentId);
     if (type === undefined || contentId === undefined) return;
     const contentType =
-      type === 'lifecycle_content' ? ContentType.lifecycle : ContentType.department;
+      type === CONTENT_TYPES.lifecycle.pushType ? ContentType.lifecycle : ContentType.department;
     // Before the main screen is shown (the tap that started the app, while the splash screen
     // decides), the content waits for it, so that it opens above the main screen.
     if (PushService._mainScreens === 0) {

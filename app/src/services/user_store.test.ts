@@ -24,7 +24,9 @@ describe('UserStore', () => {
     await UserStore.load();
     expect(Api.post).toHaveBeenCalledWith('/api/service/member/user-info');
     expect(UserStore.isLoaded).toBe(true);
-    expect(UserStore.userInfo?.extra).toEqual({ kept: true });
+    expect((UserStore.userInfo as Record<string, unknown> | undefined)?.extra).toEqual({
+      kept: true,
+    });
     expect(UserStore.roles).toEqual(['LIFECYCLE_ADMIN', '7']);
     expect(UserStore.nickname).toBe('김성도');
     expect(UserStore.lifecycleFilters).toEqual([

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import type { UserInfo } from '@vorlane/contract';
+import { asText, isJsonMap, type JsonValue } from '../utils/json';
 import { Api } from './api';
 
 /** A life stage or department as the tabs, the chip bar and the filter dialog pass it. */
@@ -9,7 +10,7 @@ export type CategoryItem = { id: string; name: string };
  * Category items from a list of records: the id under `idKey` and the name, as text; an element
  * that is not a record gives an item with empty texts.
  */
-export function toCategoryItems(list: readonly JsonValue[], idKey: string): CategoryItem[] {
+export function toCategoryItems(list: readonly unknown[], idKey: string): CategoryItem[] {
   return list.map((element) =>
     isJsonMap(element)
       ? { id: asText(element[idKey]), name: asText(element.name) }
@@ -19,7 +20,7 @@ export function toCategoryItems(list: readonly JsonValue[], idKey: string): Cate
 
 /** The member's chosen categories in a user-info record, as category items in its order. */
 export function filtersOf(
-  info: JsonMap | undefined,
+  info: UserInfo | undefined,
   key: 'lifecycleFilters' | 'departmentFilters',
   idKey: 'lifecycleId' | 'departmentId',
 ): CategoryItem[] {
@@ -33,7 +34,7 @@ export function filtersOf(
  * through `useUserInfo` redraw when it changes.
  */
 export class UserStore {
-  private static _userInfo: JsonMap | undefined;
+  private static _userInfo: UserInfo | undefined;
   private static _isLoaded = false;
   private static readonly _listeners = new Set<() => void>();
 
@@ -41,7 +42,8 @@ export class UserStore {
 
   /** Reloads the record; a failed load keeps the previous one. Never throws. */
   static async load(): Promise<void> {
-    const info = await Api.post('/api/service/member/user-info');
+    // Typed as the contract describes it; the getters below read it defensively all the same.
+    const info = (await Api.post('/api/service/member/user-info')) as UserInfo | undefined;
     if (info === undefined) return;
     UserStore._userInfo = info;
     UserStore._isLoaded = true;
@@ -60,7 +62,7 @@ export class UserStore {
     for (const listener of [...UserStore._listeners]) listener();
   }
 
-  static get userInfo(): JsonMap | undefined {
+  static get userInfo(): UserInfo | undefined {
     return UserStore._userInfo;
   }
 
@@ -76,13 +78,14 @@ export class UserStore {
   }
 
   static get roles(): string[] | undefined {
-    const roles = UserStore._userInfo?.roles;
+    // The answer is not checked on the device: read it defensively.
+    const roles: unknown = UserStore._userInfo?.roles;
     if (roles === undefined) return undefined;
-    return Array.isArray(roles) ? roles.map((role) => asText(role)) : undefined;
+    return Array.isArray(roles) ? roles.map((role: JsonValue) => asText(role)) : undefined;
   }
 
   static get nickname(): string | undefined {
-    const name = UserStore._userInfo?.name;
+    const name: JsonValue | undefined = UserStore._userInfo?.name;
     return name === undefined || name === null ? undefined : asText(name);
   }
 
@@ -99,6 +102,6 @@ const subscribe = (listener: () => void) => UserStore.subscribe(listener);
 const snapshot = () => UserStore.userInfo;
 
 /** The member's record; the calling view redraws whenever it is loaded anew or cleared. */
-export function useUserInfo(): JsonMap | undefined {
+export function useUserInfo(): UserInfo | undefined {
   return useSyncExternalStore(subscribe, snapshot);
 }

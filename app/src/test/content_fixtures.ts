@@ -2,6 +2,7 @@ import {
   departmentContentRecord,
   lifecycleContentRecord,
   userInfo,
+  type ContentRecord,
   type DepartmentContentRecord,
   type LifecycleContentRecord,
   type UserInfo,
@@ -57,4 +58,12 @@ export function member(fields: Partial<UserInfo>): UserInfo {
     departmentFilters: [],
     ...fields,
   });
+}
+
+/**
+ * Test helper: a content record with only some of its keys, as a record that lacks keys reaches
+ * the views (answers are not checked on the device); nothing is filled in.
+ */
+export function partialContent(fields: Readonly<Record<string, unknown>>): ContentRecord {
+  return fields as unknown as ContentRecord;
 }

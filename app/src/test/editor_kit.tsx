@@ -9,7 +9,7 @@ import { clearSnackBars } from '../navigation/snack_bar';
 import { SnackBarHost } from '../navigation/snack_bar_host';
 import { ContentEditScreen, type ContentEditArgs } from '../screens/editor/content_edit_screen';
 import { AppTheme } from '../theme/app_theme';
-import { ContentType, familyOf } from '../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../utils/json';
 import { withLocalBackend } from './local_backend';
 import { withQueries } from './query_wrapper';
@@ -100,8 +100,8 @@ export async function pressSave(label: '작성' | '저장'): Promise<void> {
 }
 
 /**
- * Test helper: a real local backend for editor tests: both families list two categories
- * ("첫째" and "둘째", ids "<family>-1" and "-2") and accept creates and updates; no snack bar is
+ * Test helper: a real local backend for editor tests: both content types list two categories
+ * ("첫째" and "둘째", ids "<type>-1" and "-2") and accept creates and updates; no snack bar is
  * left over between tests.
  */
 export function withEditorBackend(): TestServer {
@@ -109,13 +109,13 @@ export function withEditorBackend(): TestServer {
   beforeEach(() => {
     clearSnackBars();
     for (const type of [ContentType.lifecycle, ContentType.department]) {
-      const family = familyOf(type);
-      server.on(family.listPath, [
-        { [family.categoryIdKey]: `${type}-1`, name: '첫째' },
-        { [family.categoryIdKey]: `${type}-2`, name: '둘째' },
+      const keys = CONTENT_TYPES[type];
+      server.on(keys.paths.categories, [
+        { [keys.categoryIdKey]: `${type}-1`, name: '첫째' },
+        { [keys.categoryIdKey]: `${type}-2`, name: '둘째' },
       ]);
-      server.on(family.createPath, { ok: true });
-      server.on(family.updatePath, { ok: true });
+      server.on(keys.paths.create, { ok: true });
+      server.on(keys.paths.update, { ok: true });
     }
   });
   afterEach(() => clearSnackBars());

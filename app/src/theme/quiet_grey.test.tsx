@@ -7,6 +7,7 @@ import { PracticeChip } from '../screens/editor/content_edit_options';
 import { AppTheme } from './app_theme';
 import { contrastRatio } from './contrast';
 import { resetTextScale, setLargeText } from './text_scale';
+import { partialContent } from '../test/content_fixtures';
 
 /** #RRGGBB of a computed rgb() colour. */
 function hexOf(rgb: string): string {
@@ -18,7 +19,11 @@ function hexOf(rgb: string): string {
 const views: Array<[string, () => ReactElement, () => HTMLElement]> = [
   [
     "the detail's creation date",
-    () => <Footer record={{ createdAt: '2026-12-19T09:00:00', createdByName: '관리자' }} />,
+    () => (
+      <Footer
+        record={partialContent({ createdAt: '2026-12-19T09:00:00', createdByName: '관리자' })}
+      />
+    ),
     () => screen.getByTestId('created-at'),
   ],
   [

@@ -3,38 +3,41 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { showSnackBar } from '../navigation/snack_bar';
 import { categoryKeys, categoryListQuery } from '../services/queries/categories';
 import { contentListQuery, reloadContents } from '../services/queries/contents';
-import {
-  filtersOf,
-  toCategoryItems,
-  useUserInfo,
-  UserStore,
-  type CategoryItem,
-} from '../services/user_store';
-import { familyOf, type ContentFamily, type ContentType } from '../utils/content_families';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../utils/json';
+import { filtersOf, useUserInfo, UserStore, type CategoryItem } from '../services/user_store';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
+import { categoryNameOf, contentIdOf } from '../services/queries/content_calls';
 import type { ContentCardProps } from './content_card';
-
-export const optionalText = (value: JsonValue | undefined): string | undefined =>
-  typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? undefined
-      : asText(value);
 
 type CardFields = Omit<ContentCardProps, 'onTap'>;
 
+/** The keys a card shows, common to a content record and a family practice record. */
+export type CardRecord = Pick<
+  ContentRecord,
+  | 'title'
+  | 'content'
+  | 'createdAt'
+  | 'createdByName'
+  | 'isActive'
+  | 'isPractice'
+  | 'practiceStartAt'
+  | 'practiceEndAt'
+>;
+
+// The answers are not checked on the device: a key may be missing or null after all.
+const present = (value: string | null | undefined): string | undefined => value ?? undefined;
+
 /** What a card shows of a content record, with the label it is given. */
-export function cardFieldsOf(record: JsonMap, categoryLabel: string | undefined): CardFields {
+export function cardFieldsOf(record: CardRecord, categoryLabel: string | undefined): CardFields {
   return {
-    title: optionalText(record.title),
-    content: optionalText(record.content),
+    title: present(record.title),
+    content: present(record.content),
     categoryLabel,
-    createdAt: optionalText(record.createdAt),
-    createdByName: optionalText(record.createdByName),
+    createdAt: present(record.createdAt),
+    createdByName: present(record.createdByName),
     isActive: record.isActive !== false,
     isPractice: record.isPractice === true,
-    practiceStartAt: optionalText(record.practiceStartAt),
-    practiceEndAt: optionalText(record.practiceEndAt),
+    practiceStartAt: present(record.practiceStartAt),
+    practiceEndAt: present(record.practiceEndAt),
   };
 }
 
@@ -42,7 +45,8 @@ export function cardFieldsOf(record: JsonMap, categoryLabel: string | undefined)
 export interface ContentEntry {
   /** The row's identity in the list: the record's id, the same whatever the search shows. */
   key: string;
-  record: JsonMap;
+  /** The record's id ('' when it has none): what a tap opens. */
+  id: string;
   /** Lower-cased title and stored body. */
   title: string;
   body: string;
@@ -69,24 +73,24 @@ export function filterContents(
  * stay unique and do not change while the search narrows the list.
  */
 export function buildContentEntries(
-  contents: readonly JsonValue[],
-  family: Readonly<ContentFamily>,
+  contents: readonly ContentRecord[],
+  type: ContentType,
 ): ContentEntry[] {
   const entries: ContentEntry[] = [];
   const used = new Set<string>();
   contents.forEach((record, position) => {
-    if (!isJsonMap(record)) return;
-    const id = asText(record[family.idKey]);
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+    const id = contentIdOf(type, record);
     let key = id !== '' ? `id:${id}` : `at:${position}`;
     if (used.has(key)) key = `at:${position}`;
     while (used.has(key)) key += '+';
     used.add(key);
     entries.push({
       key,
-      record,
-      title: asText(record.title).toLowerCase(),
-      body: asText(record.content).toLowerCase(),
-      card: cardFieldsOf(record, optionalText(record[family.categoryNameKey])),
+      id,
+      title: String(record.title ?? '').toLowerCase(),
+      body: String(record.content ?? '').toLowerCase(),
+      card: cardFieldsOf(record, categoryNameOf(type, record)),
     });
   });
   return entries;
@@ -95,28 +99,22 @@ export function buildContentEntries(
 /** The chips' identity: a new list of ids selects the first chip again. */
 const signatureOf = (items: readonly CategoryItem[]) => JSON.stringify(items.map((i) => i.id));
 
-const noContents: readonly JsonValue[] = [];
+const noContents: readonly ContentRecord[] = [];
+const noCategories: readonly CategoryItem[] = [];
 
 /**
- * The data of one family's contents tab. The chips are the member's saved filters, or all
+ * The data of one content type's tab. The chips are the member's saved filters, or all
  * categories of the church when there are none; the list shows the answer for the selected chip
  * only, so a slower answer for a chip tapped earlier never replaces it.
  */
 export function useCategoryContents(type: ContentType) {
-  const family = familyOf(type);
+  const keys = CONTENT_TYPES[type];
   const client = useQueryClient();
   const info = useUserInfo();
-  const filters = useMemo(
-    () => filtersOf(info, family.filtersKey, family.categoryIdKey),
-    [info, family],
-  );
+  const filters = useMemo(() => filtersOf(info, keys.filtersKey, keys.categoryIdKey), [info, keys]);
   const showsAll = filters.length === 0;
   const all = useQuery({ ...categoryListQuery(type), enabled: showsAll });
-  const allItems = useMemo(
-    () => (all.data === undefined ? [] : toCategoryItems(all.data, family.categoryIdKey)),
-    [all.data, family],
-  );
-  const categories = showsAll ? allItems : filters;
+  const categories = showsAll ? (all.data ?? noCategories) : filters;
   const signature = signatureOf(categories);
 
   // The chip the member tapped, for as long as the chips stay the same.
@@ -140,16 +138,16 @@ export function useCategoryContents(type: ContentType) {
   const _loadAllCategories = useCallback(async () => {
     await client.invalidateQueries({ queryKey: categoryKeys.list(type), exact: true });
     const list = client.getQueryData(categoryListQuery(type).queryKey);
-    const first = list === undefined ? undefined : toCategoryItems(list, family.categoryIdKey)[0];
+    const first = list?.[0];
     if (first !== undefined) await _loadContents(first.id);
-  }, [client, type, family, _loadContents]);
+  }, [client, type, _loadContents]);
 
   const _loadFilters = useCallback(() => {
     setChoice(undefined);
-    const saved = filtersOf(UserStore.userInfo, family.filtersKey, family.categoryIdKey);
+    const saved = filtersOf(UserStore.userInfo, keys.filtersKey, keys.categoryIdKey);
     if (saved.length > 0) void _loadContents(saved[0].id);
     else void _loadAllCategories();
-  }, [family, _loadContents, _loadAllCategories]);
+  }, [keys, _loadContents, _loadAllCategories]);
 
   useEffect(() => {
     _loadFilters();
@@ -192,10 +190,10 @@ export function useCategoryContents(type: ContentType) {
   }, [selectedId, reloadSelected, _loadAllCategories]);
 
   const entries = useMemo(
-    () => buildContentEntries(contents.data ?? noContents, family),
-    [contents.data, family],
+    () => buildContentEntries(contents.data ?? noContents, type),
+    [contents.data, type],
   );
-  const isAdmin = (UserStore.roles ?? []).includes(family.adminRole);
+  const isAdmin = (UserStore.roles ?? []).includes(keys.adminRole);
 
   return {
     categories,

@@ -1,14 +1,13 @@
 import { memo, useCallback, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { JsonMap } from '../utils/json';
 import type { ContentEntry } from './category_contents_data';
 import { ContentCard } from './content_card';
 
 interface ContentListProps {
   entries: readonly ContentEntry[];
   scrollRef: RefObject<HTMLDivElement | null>;
-  onTap: (record: JsonMap) => void;
+  onTap: (contentId: string) => void;
 }
 
 const estimateRowSize = () => 320;
@@ -59,9 +58,9 @@ const ContentRow = memo(function ContentRow({
   onTap,
 }: {
   entry: ContentEntry;
-  onTap: (record: JsonMap) => void;
+  onTap: (contentId: string) => void;
 }) {
-  const { record } = entry;
-  const tap = useCallback(() => onTap(record), [onTap, record]);
+  const { id } = entry;
+  const tap = useCallback(() => onTap(id), [onTap, id]);
   return <ContentCard {...entry.card} onTap={tap} />;
 });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { empty, token } from '../common.js';
 import { endpoint } from '../endpoint.js';
+import { visibleLine } from '../visible_text.js';
 
 /** What every sign-in, refresh and link call answers. */
 export const signInAnswer = z.object({
@@ -8,10 +9,14 @@ export const signInAnswer = z.object({
   refreshToken: z.string(),
   hasChurch: z.boolean(),
 });
+export type SignInAnswer = z.output<typeof signInAnswer>;
 
 /** Query of the test login (sent in the address, not the body). */
 export const devLoginQuery = z.object({
-  nickname: z.string().trim().min(1, 'nickname is empty').max(40, 'nickname is too long'),
+  nickname: visibleLine(
+    z.string().trim().min(1, 'nickname is empty').max(40, 'nickname is too long'),
+    'nickname',
+  ),
 });
 
 export const devLogin = endpoint('/api/auth/dev-login', 'object', z.object({}), signInAnswer);

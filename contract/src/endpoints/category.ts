@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { endpoint } from '../endpoint.js';
-import { FAMILY } from '../families.js';
+import { CONTENT_TYPES } from '../content_types.js';
 
 export const lifecycleRecord = z.object({ lifecycleId: z.string(), name: z.string() });
 export const departmentRecord = z.object({ departmentId: z.string(), name: z.string() });
@@ -8,14 +8,14 @@ export type LifecycleRecord = z.output<typeof lifecycleRecord>;
 export type DepartmentRecord = z.output<typeof departmentRecord>;
 
 export const lifecycleList = endpoint(
-  FAMILY.lifecycle.paths.categories,
+  CONTENT_TYPES.lifecycle.paths.categories,
   'list',
   z.object({}),
   z.array(lifecycleRecord),
 );
 
 export const departmentList = endpoint(
-  FAMILY.department.paths.categories,
+  CONTENT_TYPES.department.paths.categories,
   'list',
   z.object({}),
   z.array(departmentRecord),

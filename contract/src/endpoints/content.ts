@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import { dateTime, empty, id } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY } from '../families.js';
+import { visibleLine } from '../visible_text.js';
+import { CONTENT_TYPES } from '../content_types.js';
 
 /** Upper bound of a search keyword. */
 export const KEYWORD_MAX = 200;
 
-/** The keys both families' content records share. */
+/** The keys the content records of both types share. */
 export const contentFields = {
   title: z.string(),
   content: z.string(),
@@ -32,30 +33,32 @@ export const departmentContentRecord = z.object({
 });
 export type LifecycleContentRecord = z.output<typeof lifecycleContentRecord>;
 export type DepartmentContentRecord = z.output<typeof departmentContentRecord>;
+/** A content record of either type; the type's own keys name its id and category. */
+export type ContentRecord = LifecycleContentRecord | DepartmentContentRecord;
 
 export const lifecycleContentList = endpoint(
-  FAMILY.lifecycle.paths.contents,
+  CONTENT_TYPES.lifecycle.paths.contents,
   'list',
   z.object({ lifecycleId: id }),
   z.array(lifecycleContentRecord),
 );
 
 export const departmentContentList = endpoint(
-  FAMILY.department.paths.contents,
+  CONTENT_TYPES.department.paths.contents,
   'list',
   z.object({ departmentId: id, keyword: z.string().max(KEYWORD_MAX).optional() }),
   z.array(departmentContentRecord),
 );
 
 export const lifecycleContentGet = endpoint(
-  FAMILY.lifecycle.paths.get,
+  CONTENT_TYPES.lifecycle.paths.get,
   'object',
   z.object({ lifecycleContentId: id }),
   lifecycleContentRecord,
 );
 
 export const departmentContentGet = endpoint(
-  FAMILY.department.paths.get,
+  CONTENT_TYPES.department.paths.get,
   'object',
   z.object({ departmentContentId: id }),
   departmentContentRecord,
@@ -73,19 +76,16 @@ export const dateTimeInput = z
     message: 'not an ISO-8601 date-time',
   });
 
-/** A title: trimmed, 1 to TITLE_MAX characters, one line. */
-const titleInput = z
-  .string()
-  .trim()
-  .min(1, 'title is empty')
-  .max(TITLE_MAX)
-  // eslint-disable-next-line no-control-regex -- control characters are what it refuses
-  .regex(/^[^\u0000-\u001f\u007f]*$/, { message: 'title holds a control character' });
+/** A title: trimmed, 1 to TITLE_MAX characters, one line of visible text. */
+const titleInput = visibleLine(
+  z.string().trim().min(1, 'title is empty').max(TITLE_MAX, 'title is too long'),
+  'title',
+);
 
 /** A body (Delta JSON text or HTML) of bounded size; the database stores no NUL character. */
 const bodyInput = z
   .string()
-  .max(BODY_MAX)
+  .max(BODY_MAX, `content is longer than ${BODY_MAX} characters`)
   .refine((text) => !text.includes('\u0000'), { message: 'content holds a NUL character' });
 
 /** The period keys: absent or null leaves the period open at that end. */
@@ -104,14 +104,14 @@ const contentDraft = {
 };
 
 export const lifecycleContentCreate = endpoint(
-  FAMILY.lifecycle.paths.create,
+  CONTENT_TYPES.lifecycle.paths.create,
   'object',
   z.object({ ...contentDraft, lifecycleId: id }),
   lifecycleContentRecord,
 );
 
 export const departmentContentCreate = endpoint(
-  FAMILY.department.paths.create,
+  CONTENT_TYPES.department.paths.create,
   'object',
   z.object({ ...contentDraft, departmentId: id }),
   departmentContentRecord,
@@ -131,28 +131,28 @@ const contentChanges = {
 };
 
 export const lifecycleContentUpdate = endpoint(
-  FAMILY.lifecycle.paths.update,
+  CONTENT_TYPES.lifecycle.paths.update,
   'object',
   z.object({ lifecycleContentId: id, ...contentChanges }),
   lifecycleContentRecord,
 );
 
 export const departmentContentUpdate = endpoint(
-  FAMILY.department.paths.update,
+  CONTENT_TYPES.department.paths.update,
   'object',
   z.object({ departmentContentId: id, ...contentChanges }),
   departmentContentRecord,
 );
 
 export const lifecycleContentDelete = endpoint(
-  FAMILY.lifecycle.paths.delete,
+  CONTENT_TYPES.lifecycle.paths.delete,
   'object',
   z.object({ lifecycleContentId: id }),
   empty,
 );
 
 export const departmentContentDelete = endpoint(
-  FAMILY.department.paths.delete,
+  CONTENT_TYPES.department.paths.delete,
   'object',
   z.object({ departmentContentId: id }),
   empty,

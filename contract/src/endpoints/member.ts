@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { id, ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY, ROLES } from '../families.js';
+import { visibleLine } from '../visible_text.js';
+import { CONTENT_TYPES, ROLES } from '../content_types.js';
 import { departmentRecord, lifecycleRecord } from './category.js';
 
 /** Upper bound of a saved filter list. */
@@ -32,14 +33,14 @@ export const memberUserInfo = endpoint(
 const filterIds = z.array(id).max(FILTER_LIST_MAX);
 
 export const setLifecycleFilters = endpoint(
-  FAMILY.lifecycle.paths.setFilters,
+  CONTENT_TYPES.lifecycle.paths.setFilters,
   'object',
   z.object({ lifecycleIds: filterIds }),
   ok,
 );
 
 export const setDepartmentFilters = endpoint(
-  FAMILY.department.paths.setFilters,
+  CONTENT_TYPES.department.paths.setFilters,
   'object',
   z.object({ departmentIds: filterIds }),
   ok,
@@ -72,17 +73,14 @@ export const memberUpdate = endpoint(
   '/api/service/member/update',
   'object',
   z.object({
-    name: z
-      .string()
-      .trim()
-      .min(1, 'name is empty')
-      .max(MEMBER_NAME_MAX, 'name is too long')
-      .optional(),
-    shepherdGroup: z
-      .string()
-      .trim()
-      .max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long')
-      .optional(),
+    name: visibleLine(
+      z.string().trim().min(1, 'name is empty').max(MEMBER_NAME_MAX, 'name is too long'),
+      'name',
+    ).optional(),
+    shepherdGroup: visibleLine(
+      z.string().trim().max(SHEPHERD_GROUP_MAX, 'shepherdGroup is too long'),
+      'shepherdGroup',
+    ).optional(),
     lifecycleIds: filterIds.optional(),
     departmentIds: filterIds.optional(),
   }),

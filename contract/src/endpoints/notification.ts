@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ok } from '../common.js';
 import { endpoint } from '../endpoint.js';
-import { FAMILY } from '../families.js';
+import { CONTENT_TYPES } from '../content_types.js';
 
 /** The member's notification switches; each is true until the member turns it off. */
 export const notificationSettings = z.object({
@@ -63,7 +63,7 @@ export const messageId = z.string().regex(/^[1-9]\d{0,18}$/);
  * Every value is a text.
  */
 export const pushData = z.object({
-  type: z.enum([FAMILY.lifecycle.pushType, FAMILY.department.pushType]),
+  type: z.enum([CONTENT_TYPES.lifecycle.pushType, CONTENT_TYPES.department.pushType]),
   contentId: z.string(),
   title: z.string(),
   body: z.string(),

@@ -4,7 +4,7 @@ import { contentFields } from './content.js';
 
 /**
  * A practice content as the home tab lists it: the content's keys, with `contentId`,
- * `categoryName` and `memberNickname` in place of the family's id and name keys. An item of the
+ * `categoryName` and `memberNickname` in place of the content type's id and name keys. An item of the
  * member's own categories carries an empty `memberNickname`; one of a family member's carries
  * that member's name.
  */

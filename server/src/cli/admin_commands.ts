@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { churches, members } from '../db/schema.js';
 import { HttpError } from '../lib/http_error.js';
 import { isUuid } from '../lib/uuid.js';
-import type { Family } from '../modules/category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../modules/category/content_type.js';
 import { addCategory, listChurchCategories } from '../modules/category/service.js';
 
 /** A mistake of the operator: printed as "error: ..." with exit code 1. */
@@ -111,13 +111,13 @@ export async function churchList(db: Db): Promise<ChurchRow[]> {
 
 export async function categoryAdd(
   db: Db,
-  family: Family,
+  type: ContentType,
   options: Options,
 ): Promise<{ id: string; name: string; church: string; sortOrder: number }> {
   const church = await resolveChurch(db, required(options, 'church'));
   const name = required(options, 'name');
   try {
-    const row = await addCategory(db, family, church.id, name);
+    const row = await addCategory(db, type, church.id, name);
     return { id: row.id, name: row.name, church: church.name, sortOrder: row.sortOrder };
   } catch (err) {
     if (err instanceof HttpError) throw new CliError(err.message);
@@ -127,11 +127,11 @@ export async function categoryAdd(
 
 export async function categoryList(
   db: Db,
-  family: Family,
+  type: ContentType,
   options: Options,
 ): Promise<{ id: string; name: string; sortOrder: number }[]> {
   const church = await resolveChurch(db, required(options, 'church'));
-  const rows = await listChurchCategories(db, family, church.id);
+  const rows = await listChurchCategories(db, type, church.id);
   return rows.map((r) => ({ id: r.id, name: r.name, sortOrder: r.sortOrder }));
 }
 
@@ -245,7 +245,7 @@ function table(rows: Record<string, string | number>[], columns: string[]): stri
   );
 }
 
-const familyOf = (command: string): Family =>
+const contentTypeOf = (command: string): ContentType =>
   command.startsWith('lifecycle') ? 'lifecycle' : 'department';
 
 export const COMMANDS = [
@@ -285,13 +285,13 @@ export async function runAdminCommand(db: Db, command: string, options: Options)
     }
     case 'lifecycle:add':
     case 'department:add': {
-      const row = await categoryAdd(db, familyOf(command), options);
-      const word = familyOf(command) === 'lifecycle' ? 'life stage' : 'department';
+      const row = await categoryAdd(db, contentTypeOf(command), options);
+      const word = CONTENT_TYPE_INFO[contentTypeOf(command)].label;
       return `added ${word} "${row.name}" ${row.id} to ${row.church} (position ${row.sortOrder + 1})`;
     }
     case 'lifecycle:list':
     case 'department:list': {
-      const rows = await categoryList(db, familyOf(command), options);
+      const rows = await categoryList(db, contentTypeOf(command), options);
       return table(
         rows.map((r, i) => ({ '#': i + 1, id: r.id, name: r.name })),
         ['#', 'id', 'name'],

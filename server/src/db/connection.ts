@@ -20,6 +20,9 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Longest wait for a new PostgreSQL connection. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 export const migrationsFolder = fileURLToPath(new URL('../../drizzle', import.meta.url));
 
 export interface DatabaseOptions {
@@ -41,6 +44,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
+      // A database that does not answer is an outage (503), not a request left waiting.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     // An idle connection that drops (a restart of PostgreSQL, a dropped database) leaves the
     // pool, which opens a new one for the next call; without a listener the error would end the
@@ -54,6 +59,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const hotPool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: HOT_READ_CONNECTIONS,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       options: '-c plan_cache_mode=force_generic_plan',
     });
     hotPool.on('error', () => {});

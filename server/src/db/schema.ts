@@ -3,6 +3,7 @@ import {
   bigint,
   bigserial,
   boolean,
+  date,
   index,
   integer,
   pgTable,
@@ -351,4 +352,32 @@ export const familyRequests = pgTable(
     primaryKey({ columns: [t.requesterId, t.addresseeId] }),
     index('family_requests_addressee_idx').on(t.addresseeId),
   ],
+);
+
+/**
+ * Rate-limit counters shared by every server process on one PostgreSQL database: one row per
+ * budget and key, counting up to `resets_at`. Rows past it are swept.
+ */
+export const rateLimitCounters = pgTable(
+  'rate_limit_counters',
+  {
+    key: text('key').primaryKey(),
+    count: integer('count').notNull(),
+    resetsAt: timestamp('resets_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [index('rate_limit_counters_resets_idx').on(t.resetsAt)],
+);
+
+/** What a member uploaded on one Korean calendar day: grants taken and bytes stored. */
+export const uploadQuota = pgTable(
+  'upload_quota',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    day: date('day').notNull(),
+    grants: integer('grants').notNull().default(0),
+    bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.memberId, t.day] })],
 );

@@ -3,7 +3,7 @@ import { eq, getTableColumns } from 'drizzle-orm';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { departmentContents, lifecycleContents, members } from '../db/schema.js';
-import { FAMILY, type Family } from '../modules/category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../modules/category/content_type.js';
 import { badRequest, forbidden, notFound, unauthorized } from './http_error.js';
 import { isUuid } from './uuid.js';
 
@@ -15,8 +15,8 @@ export interface Member {
   name: string;
 }
 
-/** A member who may write a family's contents: linked to a church and holding the role. */
-export type FamilyAdmin = Member & { churchId: string };
+/** A member who may write a content type's contents: linked to a church and holding the role. */
+export type ContentAdmin = Member & { churchId: string };
 
 /** What `requireMember` reads of a request: the verified token and the app's database. */
 export type SignedInRequest = Pick<FastifyRequest, 'auth'> & {
@@ -43,17 +43,17 @@ export async function requireMember(request: SignedInRequest): Promise<Member> {
   return { ...row, roles: row.roles.filter(isRole) };
 }
 
-/** The member, if they hold the family's admin role in a church; 403 otherwise. */
-export function requireFamilyAdmin(member: Member, family: Family): FamilyAdmin {
+/** The member, if they hold the content type's admin role in a church; 403 otherwise. */
+export function requireContentAdmin(member: Member, type: ContentType): ContentAdmin {
   const { churchId } = member;
   if (churchId === null) throw forbidden('the account is not linked to a church');
-  if (!member.roles.includes(FAMILY[family].adminRole)) {
-    throw forbidden(`only ${FAMILY[family].label} administrators may do this`);
+  if (!member.roles.includes(CONTENT_TYPE_INFO[type].adminRole)) {
+    throw forbidden(`only ${CONTENT_TYPE_INFO[type].label} administrators may do this`);
   }
   return { ...member, churchId };
 }
 
-/** A content row of either family; `categoryId` is its life stage or department. */
+/** A content row of either content type; `categoryId` is its life stage or department. */
 export type ContentRow = Omit<typeof lifecycleContents.$inferSelect, 'lifecycleId'> & {
   categoryId: string;
 };
@@ -61,9 +61,9 @@ export type ContentRow = Omit<typeof lifecycleContents.$inferSelect, 'lifecycleI
 const { lifecycleId, ...lifecycleColumns } = getTableColumns(lifecycleContents);
 const { departmentId, ...departmentColumns } = getTableColumns(departmentContents);
 
-async function findContent(db: Db, family: Family, id: string): Promise<ContentRow | undefined> {
+async function findContent(db: Db, type: ContentType, id: string): Promise<ContentRow | undefined> {
   const rows =
-    family === 'lifecycle'
+    type === 'lifecycle'
       ? await db
           .select({ ...lifecycleColumns, categoryId: lifecycleId })
           .from(lifecycleContents)
@@ -76,18 +76,19 @@ async function findContent(db: Db, family: Family, id: string): Promise<ContentR
 }
 
 /**
- * The content `contentId` of the family, if it belongs to the member's church: 404 when the id
- * is no uuid or names no content of the family, 403 when the content is another church's.
+ * The content `contentId` of that content type, if it belongs to the member's church: 404 when the id
+ * is no uuid or names no content of that type, 403 when the content is another church's.
  */
 export async function requireContentOfChurch(
   db: Db,
   member: Member,
-  family: Family,
+  type: ContentType,
   contentId: string,
 ): Promise<ContentRow> {
-  const missing = () => notFound(`no ${FAMILY[family].label} content ${JSON.stringify(contentId)}`);
+  const missing = () =>
+    notFound(`no ${CONTENT_TYPE_INFO[type].label} content ${JSON.stringify(contentId)}`);
   if (!isUuid(contentId)) throw missing();
-  const content = await findContent(db, family, contentId);
+  const content = await findContent(db, type, contentId);
   if (!content) throw missing();
   if (content.churchId !== member.churchId)
     throw forbidden('the content belongs to another church');
@@ -96,17 +97,17 @@ export async function requireContentOfChurch(
 
 /**
  * The life stage or department `categoryId` a new content goes into, if it is one of the member's
- * church: 400 when the id is no uuid, 404 when it names no category of the family, 403 when the
+ * church: 400 when the id is no uuid, 404 when it names no category of that type, 403 when the
  * category is another church's.
  */
 export async function requireCategoryOfChurch(
   db: Db,
   member: Member,
-  family: Family,
+  type: ContentType,
   categoryId: string,
 ): Promise<{ id: string; churchId: string }> {
-  const f = FAMILY[family];
-  if (!isUuid(categoryId)) throw badRequest(`${f.idKey} is not a valid id`);
+  const f = CONTENT_TYPE_INFO[type];
+  if (!isUuid(categoryId)) throw badRequest(`${f.categoryIdKey} is not a valid id`);
   const [category] = await db
     .select({ id: f.table.id, churchId: f.table.churchId })
     .from(f.table)

@@ -14,7 +14,6 @@ import Check from '@mui/icons-material/Check';
 import { resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from './church_queries';
-import { asText, type JsonMap } from '../../utils/json';
 import { loadMemberAndStartPush } from '../../services/session_start';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
@@ -135,22 +134,7 @@ function _ChurchTile({ name, address, isDark, onTap }: ChurchTileProps) {
 }
 
 /** A church as the list gives it; keys a record lacks read as empty. */
-interface ChurchChoice {
-  churchId: string;
-  name: string;
-  address: string;
-  pastorRequired: boolean;
-}
-
-function toChoice(record: ChurchRecord): ChurchChoice {
-  const map = record as unknown as JsonMap;
-  return {
-    churchId: asText(map.churchId),
-    name: asText(map.name),
-    address: asText(map.address),
-    pastorRequired: map.pastorRequired === true,
-  };
-}
+type ChurchChoice = ChurchRecord;
 
 const mismatchText = '담임목사 성함이 일치하지 않습니다.';
 
@@ -159,7 +143,7 @@ export function ChurchLinkScreen() {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const list = useQuery(churchListQuery());
-  const churches = useMemo(() => (list.data ?? []).map(toChoice), [list.data]);
+  const churches = useMemo(() => list.data ?? [], [list.data]);
   const [selectedChurch, setSelectedChurch] = useState<ChurchChoice | undefined>(undefined);
   const [pastorName, setPastorName] = useState('');
   const [isVerified, setIsVerified] = useState(false);

@@ -1,4 +1,5 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
+import type { ChurchRecord } from '@vorlane/contract';
 import { Api } from '../../services/api';
 import { callList, callObjectWithStatus } from '../../services/api_call';
 import { answered } from '../../services/queries/query_client';
@@ -9,8 +10,18 @@ export const churchKeys = {
   all: ['churches'] as const,
 };
 
-async function _loadChurches() {
-  return answered(listPath, await callList(listPath));
+// Ids and names that arrive as JSON numbers are taken in their text form.
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+async function _loadChurches(): Promise<ChurchRecord[]> {
+  const list = answered(listPath, await callList(listPath));
+  return list.map((record) => ({
+    churchId: text(record.churchId),
+    name: text(record.name),
+    address: text(record.address),
+    pastorRequired: record.pastorRequired === true,
+  }));
 }
 
 /** Every church, in the backend's order; loaded anew whenever a screen that shows it opens. */

@@ -5,19 +5,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost } from '../../navigation/navigator';
 import { UserStore } from '../../services/user_store';
 import { AppTheme } from '../../theme/app_theme';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { ContentType, type ContentRecord } from '@vorlane/contract';
 import type { JsonValue } from '../../utils/json';
 import { buildContentEntries, filterContents } from '../../widgets/category_contents_data';
 import { CategoryContentsView } from './category_contents_view';
 import { withQueries } from '../../test/query_wrapper';
-import { lifecycleContent, member } from '../../test/content_fixtures';
+import { lifecycleContent, member, partialContent } from '../../test/content_fixtures';
 
 vi.mock('../../navigation/routes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../navigation/routes')>()),
   navigate: vi.fn(async () => undefined),
 }));
-
-const lifecycle = familyOf(ContentType.lifecycle);
 
 describe('buildContentEntries keys', () => {
   it.each<[string, JsonValue[], string[]]>([
@@ -39,7 +37,10 @@ describe('buildContentEntries keys', () => {
       ['at:0', 'id:a', 'at:2'],
     ],
   ])('%s', (_name, records, keys) => {
-    const entries = buildContentEntries(records, lifecycle);
+    const entries = buildContentEntries(
+      records as unknown as ContentRecord[],
+      ContentType.lifecycle,
+    );
     expect(entries.map((entry) => entry.key)).toEqual(keys);
     expect(new Set(keys).size).toBe(keys.length);
   });
@@ -50,8 +51,8 @@ describe('buildContentEntries keys', () => {
         { lifecycleContentId: 'a', title: 'Alpha', content: '<p>x</p>', lifecycleName: '결혼' },
         { lifecycleContentId: 'b', title: 'beta', content: '[{"insert":"ALPHA"}]' },
         { lifecycleContentId: 'c', title: 'gamma', isActive: false, isPractice: true },
-      ],
-      lifecycle,
+      ].map(partialContent),
+      ContentType.lifecycle,
     );
     // the empty query is the loaded list itself
     expect(filterContents(entries, '')).toBe(entries);

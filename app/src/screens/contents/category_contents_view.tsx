@@ -19,8 +19,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import { navigate } from '../../navigation/routes';
-import { asText, type JsonMap } from '../../utils/json';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import {
   filterContents,
   useCategoryContents,
@@ -36,7 +35,7 @@ import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const accent = 'tokens.accent';
 
-/** The words of one family's tab. */
+/** The words of one content type's tab. */
 const tabTexts: Record<ContentType, { title: string; searchHint: string; setupLabel: string }> = {
   lifecycle: {
     title: '생애주기',
@@ -51,8 +50,8 @@ export interface CategoryContentsViewProps {
 }
 
 /**
- * One family's contents tab: chips of the followed categories, the contents of the selected one
- * as cards, a search over them, the filter sheet and, for the family's administrators, a write
+ * One content type's tab: chips of the followed categories, the contents of the selected one
+ * as cards, a search over them, the filter sheet and,  for the type's administrators, a write
  * button.
  */
 export function CategoryContentsView({ type }: CategoryContentsViewProps) {
@@ -91,16 +90,12 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
     [type, _onFilterSaved],
   );
 
-  const family = familyOf(type);
   const onCardTap = useCallback(
-    async (record: JsonMap) => {
-      const changed = await navigate('contentDetail', {
-        contentId: asText(record[family.idKey]),
-        contentType: type,
-      });
+    async (contentId: string) => {
+      const changed = await navigate('contentDetail', { contentId, contentType: type });
       if (changed === true) void reloadSelected();
     },
-    [family, type, reloadSelected],
+    [type, reloadSelected],
   );
 
   const onWrite = useCallback(async () => {
@@ -333,7 +328,7 @@ interface BodyProps {
   /** The list shows a search result (the deferred search text is not empty). */
   searching: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
-  onTap: (record: JsonMap) => void;
+  onTap: (contentId: string) => void;
 }
 
 const ListBody = memo(function ListBody({

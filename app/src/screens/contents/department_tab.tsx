@@ -1,4 +1,4 @@
-import { ContentType } from '../../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import { CategoryContentsView } from './category_contents_view';
 
 /** The third tab: contents by the departments the member follows. */

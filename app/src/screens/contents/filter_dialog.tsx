@@ -29,9 +29,9 @@ import { categoryListQuery } from '../../services/queries/categories';
 import { useSaveFilters } from './member_filter_queries';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { LoadFailure } from '../../widgets/list_states';
-import { toCategoryItems, type CategoryItem } from '../../services/user_store';
+import type { CategoryItem } from '../../services/user_store';
 import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_sensors';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import { touchTarget } from '../../theme/touch_target';
 import { ButtonRow } from '../../widgets/button_row';
 
@@ -117,7 +117,6 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 /** The sheet's panel; exported for the tests. */
 export function FilterDialogView(props: FilterDialogProps) {
   const { title, type, initialIds, onSaved } = props;
-  const idKey = familyOf(type).categoryIdKey;
   const route = useRoute();
   const dark = useTheme().palette.mode === 'dark';
 
@@ -128,10 +127,7 @@ export function FilterDialogView(props: FilterDialogProps) {
     void _loadAllItems();
   }, [_loadAllItems]);
   const isLoading = list.isFetching || list.isPending;
-  const allItems = useMemo(
-    () => (list.data === undefined ? [] : toCategoryItems(list.data, idKey)),
-    [list.data, idKey],
-  );
+  const allItems = useMemo(() => list.data ?? [], [list.data]);
   // The ids are row identities of the sortable list, so a repeated id is kept once.
   const [selectedIds, setSelectedIds] = useState<string[]>(() => [...new Set(initialIds)]);
   const save = useSaveFilters(type, onSaved);

@@ -1,4 +1,4 @@
-import { ContentType } from '../../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import { CategoryContentsView } from './category_contents_view';
 
 /** The second tab: contents by the life stages the member follows. */

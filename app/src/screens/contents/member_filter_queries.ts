@@ -1,7 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_families';
-import { callObject } from '../../services/api_call';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
+import { saveFilterIds } from '../../services/queries/content_calls';
 import { answered } from '../../services/queries/query_client';
 
 /**
@@ -10,12 +9,7 @@ import { answered } from '../../services/queries/query_client';
  * holds the filters as the backend keeps them.
  */
 async function saveFilters(type: ContentType, ids: readonly string[]): Promise<void> {
-  const path = FAMILY[type].paths.setFilters;
-  const answer =
-    type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.setFilters, { lifecycleIds: [...ids] })
-      : await callObject(FAMILY.department.paths.setFilters, { departmentIds: [...ids] });
-  answered(path, answer);
+  answered(CONTENT_TYPES[type].paths.setFilters, await saveFilterIds(type, ids));
 }
 
 /** The save; `onSaved` runs after it succeeds, also when its view is gone by then. */

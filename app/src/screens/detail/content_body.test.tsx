@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../navigation/navigator';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url_opener';
 import { AppTheme, rem } from '../../theme/app_theme';
-import { ContentBody, readBody } from './content_body';
+import { readBody } from '../../utils/body_parts';
+import { ContentBody } from './content_body';
 
 const idA = 'dQw4w9WgXcQ';
 const idB = 'M7lc1UVf-VE';

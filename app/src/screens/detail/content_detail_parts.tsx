@@ -8,12 +8,12 @@ import EditIcon from '@mui/icons-material/Edit';
 import ToggleOffIcon from '@mui/icons-material/ToggleOff';
 import ToggleOnIcon from '@mui/icons-material/ToggleOn';
 import { formatDate, formatDateLong } from '../../utils/dates';
-import { asText, type JsonMap, type JsonValue } from '../../utils/json';
+import type { ContentRecord } from '@vorlane/contract';
 import { ButtonRow } from '../../widgets/button_row';
 
-/** A key counts as present when it holds a non-null value. */
-export const presentText = (value: JsonValue | undefined): string | undefined =>
-  value === undefined || value === null ? undefined : asText(value);
+/** A key counts as present when it holds a non-null value (answers are not checked here). */
+export const presentText = (value: string | null | undefined): string | undefined =>
+  value ?? undefined;
 
 /** A small rounded label in an accent colour. */
 function _Badge({ text, color }: { text: string; color: string }) {
@@ -39,7 +39,7 @@ function _Badge({ text, color }: { text: string; color: string }) {
 }
 
 /** The practice period at the left, the author and the long date at the right. */
-const _Footer = function Footer({ record }: { record: JsonMap }) {
+const _Footer = function Footer({ record }: { record: ContentRecord }) {
   const start = presentText(record.practiceStartAt);
   const showPeriod = record.isPractice === true && start !== undefined;
   const author = presentText(record.createdByName) ?? '';
@@ -95,7 +95,7 @@ export interface AdminBarProps {
   onDelete: () => void;
 }
 
-/** The family administrator's actions: the active switch, edit and delete. */
+/** The content type's administrator's actions: the active switch, edit and delete. */
 const _AdminBar = function AdminBar({ isActive, onToggle, onEdit, onDelete }: AdminBarProps) {
   const { accent, danger, dangerText } = useTheme().palette.tokens;
   // The switch sits on a pale green or red in both looks: the fill colours read on it.

@@ -1,8 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_families';
-import type { JsonMap } from '../../utils/json';
-import { callObject } from '../../services/api_call';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
+import { deleteContent, getContent, updateContent } from '../../services/queries/content_calls';
 import { answered } from '../../services/queries/query_client';
 
 export const contentDetailKeys = {
@@ -11,21 +9,12 @@ export const contentDetailKeys = {
     [...contentDetailKeys.all, type, contentId] as const,
 };
 
-// The screen keeps the record whole, as the backend answered it, and reads its keys defensively.
-const asRecord = (answer: object | undefined): JsonMap | undefined => answer as JsonMap | undefined;
-
-async function getContent(type: ContentType, contentId: string): Promise<JsonMap | undefined> {
-  return type === ContentType.lifecycle
-    ? asRecord(await callObject(FAMILY.lifecycle.paths.get, { lifecycleContentId: contentId }))
-    : asRecord(await callObject(FAMILY.department.paths.get, { departmentContentId: contentId }));
-}
-
 /**
  * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
  * soon as no screen shows it.
  */
 export function contentDetailQuery(type: ContentType, contentId: string) {
-  const path = FAMILY[type].paths.get;
+  const path = CONTENT_TYPES[type].paths.get;
   return queryOptions({
     queryKey: contentDetailKeys.one(type, contentId),
     queryFn: async () => answered(path, await getContent(type, contentId)),
@@ -38,22 +27,13 @@ export class NotChangedError extends Error {}
 
 async function setActive(type: ContentType, contentId: string, isActive: boolean): Promise<void> {
   // Only the id and the new state are sent: the other keys keep their stored values.
-  const answer =
-    type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.update, { lifecycleContentId: contentId, isActive })
-      : await callObject(FAMILY.department.paths.update, {
-          departmentContentId: contentId,
-          isActive,
-        });
-  if (answer === undefined) throw new NotChangedError(FAMILY[type].paths.update);
+  const answer = await updateContent(type, contentId, { isActive });
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.update);
 }
 
-async function deleteContent(type: ContentType, contentId: string): Promise<void> {
-  const answer =
-    type === ContentType.lifecycle
-      ? await callObject(FAMILY.lifecycle.paths.delete, { lifecycleContentId: contentId })
-      : await callObject(FAMILY.department.paths.delete, { departmentContentId: contentId });
-  if (answer === undefined) throw new NotChangedError(FAMILY[type].paths.delete);
+async function remove(type: ContentType, contentId: string): Promise<void> {
+  const answer = await deleteContent(type, contentId);
+  if (answer === undefined) throw new NotChangedError(CONTENT_TYPES[type].paths.delete);
 }
 
 /**
@@ -74,5 +54,5 @@ export function useSetContentActive(type: ContentType, contentId: string) {
 
 /** Deletes a content; a failed call rejects and leaves everything as it was. */
 export function useDeleteContent(type: ContentType, contentId: string) {
-  return useMutation({ mutationFn: () => deleteContent(type, contentId) });
+  return useMutation({ mutationFn: () => remove(type, contentId) });
 }

@@ -8,7 +8,7 @@ import { withQueries } from '../../test/query_wrapper';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer, type TestAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
-import { ContentType } from '../../utils/content_families';
+import { ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { navigate, preloadRoute } from '../../navigation/routes';
 

@@ -14,8 +14,8 @@ import {
   useSetContentActive,
 } from './content_detail_queries';
 import { useUserInfo, UserStore } from '../../services/user_store';
-import { familyOf, type ContentType } from '../../utils/content_families';
-import type { JsonMap } from '../../utils/json';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
+import { categoryIdOf, categoryNameOf } from '../../services/queries/content_calls';
 import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { navigate } from '../../navigation/routes';
 import { ContentBody } from './content_body';
@@ -34,13 +34,12 @@ export interface ContentDetailScreenProps {
 }
 
 /**
- * One content in full: badges, title, body, period, author and date, and for the family's
+ * One content in full: badges, title, body, period, author and date, and for the type's
  * administrators a bar to switch it active, edit or delete it. Closes with true when the list
  * it came from should be loaded again: the back arrow answers whether the active switch was used,
  * a delete answers true, the system back answers nothing.
  */
 export function ContentDetailScreen({ contentId, contentType }: ContentDetailScreenProps) {
-  const family = familyOf(contentType);
   const route = useRoute();
   const isShown = useMounted();
   const theme = useTheme();
@@ -54,8 +53,8 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   const hasChanged = useRef(false);
 
   const isLoading = content.isPending || content.isFetching;
-  const record: JsonMap | undefined = content.data;
-  const _isAdmin = (UserStore.roles ?? []).includes(family.adminRole);
+  const record: ContentRecord | undefined = content.data;
+  const _isAdmin = (UserStore.roles ?? []).includes(CONTENT_TYPES[contentType].adminRole);
 
   const _toggleActive = async () => {
     if (record === undefined) return;
@@ -79,7 +78,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       contentId,
       contentType,
       initialData: record,
-      categoryId: presentText(record[family.categoryIdKey]),
+      categoryId: categoryIdOf(contentType, record),
     });
     if (saved === true && isShown()) void refetch();
   };
@@ -123,7 +122,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="detail-scroll">
-            <_DetailPage record={record} category={presentText(record[family.categoryNameKey])} />
+            <_DetailPage record={record} category={categoryNameOf(contentType, record)} />
           </Box>
           {_isAdmin && (
             <AdminBar
@@ -143,8 +142,8 @@ const _DetailPage = function DetailPage({
   record,
   category,
 }: {
-  record: JsonMap;
-  /** The family's category name, when the record holds one. */
+  record: ContentRecord;
+  /** The type's category name, when the record holds one. */
   category: string | undefined;
 }) {
   const theme = useTheme();

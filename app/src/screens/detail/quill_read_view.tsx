@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import type { Op } from 'quill';
 import { urlOpener } from '../../platform/url_opener';
 import { estimatedLines } from '../../utils/body_text';
-import type { JsonMap } from '../../utils/json';
+import type { DeltaOp } from '../../utils/body_parts';
 
 type QuillEngine = typeof import('./quill_engine');
 
@@ -63,7 +63,7 @@ function guessHeights(editor: HTMLElement) {
 
 export interface QuillReadViewProps {
   /** A Delta document ending with a line break. */
-  ops: readonly JsonMap[];
+  ops: readonly DeltaOp[];
   /** Colour of text without a colour of its own. */
   textColor: string;
   /** Shown instead when Quill cannot be loaded or cannot take the document. */

@@ -4,24 +4,25 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openEditor, typeTitle } from '../../test/editor_kit';
 import { withLocalBackend } from '../../test/local_backend';
 import { giveRangesBoxes } from '../../test/range_layout';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
+import { partialContent } from '../../test/content_fixtures';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
 const server = withLocalBackend();
-const family = familyOf(ContentType.lifecycle);
+const keys = CONTENT_TYPES[ContentType.lifecycle];
 const question = '작성 중인 내용이 있습니다';
 
 beforeAll(giveRangesBoxes);
 beforeEach(() => {
-  server.on(family.listPath, [{ lifecycleId: 'L1', name: '결혼' }]);
+  server.on(keys.paths.categories, [{ lifecycleId: 'L1', name: '결혼' }]);
 });
 
-const record = {
+const record = partialContent({
   lifecycleContentId: 'c1',
   title: '원래 제목',
   content: JSON.stringify([{ insert: '원래 본문\n' }]),
-};
+});
 
 /** Opens the editor on the record above. */
 const openOnRecord = () =>

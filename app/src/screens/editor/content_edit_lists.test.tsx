@@ -7,8 +7,9 @@ import { contentListQuery } from '../../services/queries/contents';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { openEditor, pressSave, typeTitle, withEditorBackend } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import { asText, isJsonMap, type JsonValue } from '../../utils/json';
+import { partialContent } from '../../test/content_fixtures';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
@@ -51,15 +52,15 @@ function ListsBeneath({ type }: { type: ContentType }) {
 
 /** A backend holding one content whose title the update changes, listed everywhere. */
 function serveOneContent(type: ContentType, update: 'accepts' | 'refuses') {
-  const family = familyOf(type);
+  const keys = CONTENT_TYPES[type];
   let title = '옛 제목';
-  const record = () => ({ [family.idKey]: 'c1', title, isPractice: true });
-  server.on(family.contentsPath, () => [record()]);
+  const record = () => ({ [keys.contentIdKey]: 'c1', title, isPractice: true });
+  server.on(keys.paths.contents, () => [record()]);
   server.on(practicePath, () => ({
     lifecycleContents: type === ContentType.lifecycle ? [{ contentId: 'c1', title }] : [],
     departmentContents: type === ContentType.department ? [{ contentId: 'c1', title }] : [],
   }));
-  server.on(family.updatePath, (body) => {
+  server.on(keys.paths.update, (body) => {
     if (update === 'refuses') return new HttpAnswer(500, { message: 'no' });
     if (isJsonMap(body)) title = asText(body.title);
     return { ok: true };
@@ -81,20 +82,20 @@ describe('the lists under an edited content', () => {
   it.each(cases)(
     'a $type content whose update the backend $update: the lists show "$shown"',
     async ({ type, update, shown, loads }) => {
-      const family = familyOf(type);
+      const keys = CONTENT_TYPES[type];
       serveOneContent(type, update);
       const { result } = await openEditor(
         {
           contentId: 'c1',
           contentType: type,
-          initialData: { [family.idKey]: 'c1', title: '옛 제목' },
+          initialData: partialContent({ [keys.contentIdKey]: 'c1', title: '옛 제목' }),
           categoryId: `${type}-1`,
         },
         <ListsBeneath type={type} />,
       );
       await waitFor(() => expect(listed('cards')).toEqual(['옛 제목']));
       await waitFor(() => expect(listed('practice')).toEqual(['옛 제목']));
-      const listLoads = () => server.bodiesOf(family.contentsPath).length;
+      const listLoads = () => server.bodiesOf(keys.paths.contents).length;
       await waitFor(() => expect(listLoads()).toBe(2));
 
       typeTitle('새 제목');
@@ -111,8 +112,8 @@ describe('the lists under an edited content', () => {
       await waitFor(() => expect(listLoads()).toBe(2 * loads));
       expect(server.bodiesOf(practicePath)).toHaveLength(loads);
       const asked = server
-        .bodiesOf(family.contentsPath)
-        .map((body) => (isJsonMap(body) ? asText(body[family.categoryIdKey]) : ''));
+        .bodiesOf(keys.paths.contents)
+        .map((body) => (isJsonMap(body) ? asText(body[keys.categoryIdKey]) : ''));
       const once = [`${type}-1`, `${type}-2`];
       expect(asked.sort()).toEqual((loads === 2 ? [...once, ...once] : once).sort());
     },

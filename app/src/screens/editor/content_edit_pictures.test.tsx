@@ -14,9 +14,10 @@ import {
   withEditorBackend,
 } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_families';
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { missingPictureMessage, uploadFailedMessage } from './content_edit_screen';
+import { partialContent } from '../../test/content_fixtures';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
@@ -79,7 +80,7 @@ describe('pictures', () => {
     );
 
   it('uploads the local pictures compressed, in document order, and saves their addresses', async () => {
-    const family = familyOf(ContentType.lifecycle);
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const { quill, result } = await openEditor({
       contentType: ContentType.lifecycle,
       categoryId: 'lifecycle-1',
@@ -107,7 +108,7 @@ describe('pictures', () => {
       expect.objectContaining({ contentType: 'image/jpeg' }),
       expect.objectContaining({ contentType: 'image/jpeg' }),
     ]);
-    expect(images(opsOf(savedBodies(family.createPath)[0]))).toEqual([
+    expect(images(opsOf(savedBodies(keys.paths.create)[0]))).toEqual([
       'https://files.test/p1.jpg',
       'https://elsewhere.test/x.jpg',
       'https://files.test/p2.jpg',
@@ -115,7 +116,7 @@ describe('pictures', () => {
   });
 
   it('stops the save when an upload fails, keeps the input, and uploads only what is left next time', async () => {
-    const family = familyOf(ContentType.department);
+    const keys = CONTENT_TYPES[ContentType.department];
     storageStatus.set('p2', 500);
     const quill = await showEditorAlone({
       contentType: ContentType.department,
@@ -126,15 +127,15 @@ describe('pictures', () => {
     await pickFromGallery(quill);
     await pressSave('작성');
     await waitFor(() => expect(currentSnackBar()).toBe(uploadFailedMessage));
-    expect(savedBodies(family.createPath)).toEqual([]);
+    expect(savedBodies(keys.paths.create)).toEqual([]);
     expect(screen.getByRole('textbox', { name: '제목' })).toHaveValue('사진 글');
     expect(images(quill.getContents().ops as JsonMap[])).toEqual(['blob:local/1', 'blob:local/2']);
     expect(screen.getByRole('button', { name: '작성' })).toBeEnabled();
 
     await pressSave('작성');
-    await waitFor(() => expect(savedBodies(family.createPath)).toHaveLength(1));
+    await waitFor(() => expect(savedBodies(keys.paths.create)).toHaveLength(1));
     expect(storageBodies()).toEqual(['작게:사진1', '작게:사진2', '작게:사진2']);
-    expect(images(opsOf(savedBodies(family.createPath)[0]))).toEqual([
+    expect(images(opsOf(savedBodies(keys.paths.create)[0]))).toEqual([
       'https://files.test/p1.jpg',
       'https://files.test/p3.jpg',
     ]);
@@ -173,7 +174,7 @@ describe('pictures', () => {
   });
 
   it('stops the save when a local picture of an earlier session has no file here', async () => {
-    const family = familyOf(ContentType.lifecycle);
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const body = JSON.stringify([
       { insert: { image: 'file:///data/old/x.jpg' } },
       { insert: '\n' },
@@ -182,11 +183,11 @@ describe('pictures', () => {
       contentType: ContentType.lifecycle,
       contentId: 'c1',
       categoryId: 'lifecycle-1',
-      initialData: { lifecycleContentId: 'c1', title: '옛 글', content: body },
+      initialData: partialContent({ lifecycleContentId: 'c1', title: '옛 글', content: body }),
     });
     await pressSave('저장');
     await waitFor(() => expect(currentSnackBar()).toBe(missingPictureMessage));
-    expect(savedBodies(family.updatePath)).toEqual([]);
+    expect(savedBodies(keys.paths.update)).toEqual([]);
     expect(server.bodiesOf(presignPath)).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 import type { Op } from 'quill';
 import { imageCompressor } from '../../platform/image_compressor';
 import { UploadService } from '../../services/upload_service';
-import { familyOf, type ContentType } from '../../utils/content_families';
-import type { JsonMap } from '../../utils/json';
+import type { ContentDraft } from '../../services/queries/content_calls';
 
 /** The number's decimal text, padded on the left with "0" to two digits. */
 const _pad = (n: number): string => String(n).padStart(2, '0');
@@ -23,32 +22,24 @@ export interface EditorValues {
 }
 
 /**
- * The request body of a save, keys in a fixed order: the practice days only for a practice item
- * (the period runs from the start of its first day to the last second of its last day, Korea
- * time); the category on create only, the content's id on update only.
+ * What a save sends, keys in a fixed order: the practice days only for a practice item (the
+ * period runs from the start of its first day to the last second of its last day, Korea time).
+ * The category (on create) or the content's id (on update) follows them.
  */
-export function buildSaveBody(
-  type: ContentType,
-  contentId: string | undefined,
-  values: EditorValues,
-  content: string,
-): JsonMap {
-  const family = familyOf(type);
-  const body: JsonMap = {
+export function buildSaveDraft(values: EditorValues, content: string): ContentDraft {
+  const draft: ContentDraft = {
     title: values.title.trim(),
     content,
     isPractice: values.isPractice,
     isActive: values.isActive,
   };
   if (values.isPractice && values.practiceStartAt !== undefined) {
-    body.practiceStartAt = dayAt(values.practiceStartAt, '00:00:00');
+    draft.practiceStartAt = dayAt(values.practiceStartAt, '00:00:00');
   }
   if (values.isPractice && values.practiceEndAt !== undefined) {
-    body.practiceEndAt = dayAt(values.practiceEndAt, '23:59:59');
+    draft.practiceEndAt = dayAt(values.practiceEndAt, '23:59:59');
   }
-  if (contentId === undefined) body[family.categoryIdKey] = values.selectedCategoryId ?? '';
-  else body[family.idKey] = contentId;
-  return body;
+  return draft;
 }
 
 /** The settings pictures are uploaded with: JPEG at 85 %, long side towards 1920 pixels. */

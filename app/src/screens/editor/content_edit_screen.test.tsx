@@ -12,13 +12,12 @@ import {
   withEditorBackend,
 } from '../../test/editor_kit';
 import { HttpAnswer } from '../../test/test_server';
-import { ContentType, familyOf } from '../../utils/content_families';
-import type { JsonMap, JsonValue } from '../../utils/json';
-
-// Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
+import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
+import type { JsonValue } from '../../utils/json';
+import { partialContent } from '../../test/content_fixtures';
 
 const server = withEditorBackend();
-const families = [ContentType.lifecycle, ContentType.department] as const;
+const contentTypes = [ContentType.lifecycle, ContentType.department] as const;
 
 /** Opens the category selector once its list has loaded, and chooses the entry. */
 async function chooseCategory(selector: string, entry: string) {
@@ -31,10 +30,10 @@ async function chooseCategory(selector: string, entry: string) {
 const savedBodies = (path: string) => bodiesAt(server, path);
 // The cases walk through sheets and dialogs that slide in and out: room for a machine under load.
 describe('the save body', () => {
-  it.each(families)(
+  it.each(contentTypes)(
     'creates a %s content with the preselected category, keys in order',
     async (type) => {
-      const family = familyOf(type);
+      const keys = CONTENT_TYPES[type];
       const { quill, result } = await openEditor({ contentType: type, categoryId: `${type}-2` });
       typeTitle('  새 글  ');
       act(() => {
@@ -42,39 +41,39 @@ describe('the save body', () => {
       });
       await pressSave('작성');
       await expect(result).resolves.toBe(true);
-      const [body] = savedBodies(family.createPath);
+      const [body] = savedBodies(keys.paths.create);
       expect(Object.keys(body)).toEqual([
         'title',
         'content',
         'isPractice',
         'isActive',
-        family.categoryIdKey,
+        keys.categoryIdKey,
       ]);
       expect(body).toMatchObject({ title: '새 글', isPractice: false, isActive: true });
-      expect(body[family.categoryIdKey]).toBe(`${type}-2`);
+      expect(body[keys.categoryIdKey]).toBe(`${type}-2`);
       expect(opsOf(body)).toEqual([
         { insert: '본문', attributes: { bold: true } },
         { insert: '\n' },
       ]);
       expect(currentSnackBar()).toBe('작성되었습니다.');
-      expect(savedBodies(family.updatePath)).toEqual([]);
+      expect(savedBodies(keys.paths.update)).toEqual([]);
     },
   );
 
-  it.each(families)(
+  it.each(contentTypes)(
     'updates a %s practice content: its id, the period in Korea time, no category',
     async (type) => {
-      const family = familyOf(type);
-      const record: JsonMap = {
-        [family.idKey]: 'c9',
-        [family.categoryIdKey]: `${type}-1`,
+      const keys = CONTENT_TYPES[type];
+      const record = partialContent({
+        [keys.contentIdKey]: 'c9',
+        [keys.categoryIdKey]: `${type}-1`,
         title: '지난 글',
         content: JSON.stringify([{ insert: '그대로\n' }]),
         isActive: false,
         isPractice: true,
         practiceStartAt: '2024-03-05T00:00:00',
         practiceEndAt: '2024-03-07T23:59:59',
-      };
+      });
       const { result } = await openEditor({
         contentType: type,
         contentId: 'c9',
@@ -83,12 +82,10 @@ describe('the save body', () => {
       });
       expect(screen.getByRole('button', { name: '3/5 ~ 3/7' })).toBeInTheDocument();
       // Another category chosen while editing is not sent.
-      fireEvent.mouseDown(
-        await screen.findByRole('combobox', { name: `${family.familyWord} 선택` }),
-      );
+      fireEvent.mouseDown(await screen.findByRole('combobox', { name: `${keys.word} 선택` }));
       await pressSave('저장');
       await expect(result).resolves.toBe(true);
-      const [body] = savedBodies(family.updatePath);
+      const [body] = savedBodies(keys.paths.update);
       expect(Object.entries(body)).toEqual([
         ['title', '지난 글'],
         ['content', JSON.stringify([{ insert: '그대로\n' }])],
@@ -96,22 +93,22 @@ describe('the save body', () => {
         ['isActive', false],
         ['practiceStartAt', '2024-03-05T00:00:00+09:00'],
         ['practiceEndAt', '2024-03-07T23:59:59+09:00'],
-        [family.idKey, 'c9'],
+        [keys.contentIdKey, 'c9'],
       ]);
       expect(currentSnackBar()).toBe('수정되었습니다.');
     },
   );
 
   it('sends no period once practice is switched off, and isActive true for a record without it', async () => {
-    const family = familyOf(ContentType.department);
-    const record: JsonMap = {
+    const keys = CONTENT_TYPES[ContentType.department];
+    const record = partialContent({
       departmentContentId: 'd1',
       title: '제목',
       content: '',
       isPractice: true,
       practiceStartAt: '2024-03-05T00:00:00+09:00',
       practiceEndAt: '2024-03-07T23:59:59+09:00',
-    };
+    });
     const { result } = await openEditor({
       contentType: ContentType.department,
       contentId: 'd1',
@@ -123,7 +120,7 @@ describe('the save body', () => {
     fireEvent.click(screen.getByRole('button', { name: '실천', pressed: true }));
     await pressSave('저장');
     await expect(result).resolves.toBe(true);
-    const [body] = savedBodies(family.updatePath);
+    const [body] = savedBodies(keys.paths.update);
     expect(Object.keys(body)).toEqual([
       'title',
       'content',
@@ -152,7 +149,7 @@ describe('the save body', () => {
     ).toBeInTheDocument();
     await pressSave('작성');
     await expect(result).resolves.toBe(true);
-    const [body] = savedBodies(familyOf(ContentType.lifecycle).createPath);
+    const [body] = savedBodies(CONTENT_TYPES[ContentType.lifecycle].paths.create);
     const ym = `${now.getFullYear()}-${String(month).padStart(2, '0')}`;
     expect(body.practiceStartAt).toBe(`${ym}-05T00:00:00+09:00`);
     expect(body.practiceEndAt).toBe(`${ym}-07T23:59:59+09:00`);
@@ -200,57 +197,57 @@ describe('the checks before saving', () => {
       typeTitle(title);
       await pressSave('작성');
       await waitFor(() => expect(currentSnackBar()).toBe(message));
-      expect(savedBodies(familyOf(type).createPath)).toEqual([]);
+      expect(savedBodies(CONTENT_TYPES[type].paths.create)).toEqual([]);
     },
   );
 
   it('saves with a category chosen in the selector', async () => {
-    const family = familyOf(ContentType.lifecycle);
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const { result } = await openEditor({ contentType: ContentType.lifecycle });
     typeTitle('제목');
     await chooseCategory('생애주기 선택', '첫째');
     await pressSave('작성');
     await expect(result).resolves.toBe(true);
-    expect(savedBodies(family.createPath)[0].lifecycleId).toBe('lifecycle-1');
+    expect(savedBodies(keys.paths.create)[0].lifecycleId).toBe('lifecycle-1');
   });
 
   it('saves with the given category when the category list does not load', async () => {
-    const family = familyOf(ContentType.department);
-    server.on(family.listPath, new HttpAnswer(500, { error: 'x', message: 'x' }));
+    const keys = CONTENT_TYPES[ContentType.department];
+    server.on(keys.paths.categories, new HttpAnswer(500, { error: 'x', message: 'x' }));
     const { result } = await openEditor({ contentType: ContentType.department, categoryId: 'D5' });
     const selector = screen.getByRole('combobox', { name: '부서 선택' });
-    await waitFor(() => expect(server.bodiesOf(family.listPath)).toHaveLength(1));
+    await waitFor(() => expect(server.bodiesOf(keys.paths.categories)).toHaveLength(1));
     expect(selector).toHaveAttribute('aria-disabled', 'true');
     expect(selector).toHaveTextContent('부서 선택');
     typeTitle('제목');
     await pressSave('작성');
     await expect(result).resolves.toBe(true);
-    expect(savedBodies(family.createPath)[0].departmentId).toBe('D5');
+    expect(savedBodies(keys.paths.create)[0].departmentId).toBe('D5');
   });
 
   it('shows the progress circle in a disabled save button while the save runs', async () => {
-    const family = familyOf(ContentType.lifecycle);
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     let answer: () => void = () => {};
     server.on(
-      family.createPath,
+      keys.paths.create,
       () => new Promise((resolve) => (answer = () => resolve({ ok: true }))),
     );
     const { result } = await openEditor({ contentType: ContentType.lifecycle, categoryId: 'L1' });
     typeTitle('제목');
     await pressSave('작성');
     const button = await screen.findByRole('button', { name: '작성' });
-    await waitFor(() => expect(server.bodiesOf(family.createPath)).toHaveLength(1));
+    await waitFor(() => expect(server.bodiesOf(keys.paths.create)).toHaveLength(1));
     expect(button).toBeDisabled();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     fireEvent.click(button);
     answer();
     await expect(result).resolves.toBe(true);
-    expect(server.bodiesOf(family.createPath)).toHaveLength(1);
+    expect(server.bodiesOf(keys.paths.create)).toHaveLength(1);
   });
 
   it('stays with every input when the backend refuses the save', async () => {
-    const family = familyOf(ContentType.department);
-    server.on(family.createPath, new HttpAnswer(500, { error: 'x', message: 'x' }));
+    const keys = CONTENT_TYPES[ContentType.department];
+    server.on(keys.paths.create, new HttpAnswer(500, { error: 'x', message: 'x' }));
     const quill = await showEditorAlone({
       contentType: ContentType.department,
       categoryId: 'department-1',
@@ -269,21 +266,21 @@ describe('the checks before saving', () => {
 
 describe('bodies written elsewhere', () => {
   it('opens an HTML body as its text without tags and saves it as a Delta document', async () => {
-    const family = familyOf(ContentType.lifecycle);
+    const keys = CONTENT_TYPES[ContentType.lifecycle];
     const { quill, result } = await openEditor({
       contentType: ContentType.lifecycle,
       contentId: 'c1',
       categoryId: 'lifecycle-1',
-      initialData: {
+      initialData: partialContent({
         lifecycleContentId: 'c1',
         title: 't',
         content: '<p>Hello&nbsp;<b>world</b></p>',
-      },
+      }),
     });
     expect(quill.getContents().ops).toEqual([{ insert: 'Hello&nbsp;world\n' }]);
     await pressSave('저장');
     await expect(result).resolves.toBe(true);
-    expect(opsOf(savedBodies(family.updatePath)[0])).toEqual([{ insert: 'Hello&nbsp;world\n' }]);
+    expect(opsOf(savedBodies(keys.paths.update)[0])).toEqual([{ insert: 'Hello&nbsp;world\n' }]);
   });
 
   it('opens a Delta body with its formatting and embeds', async () => {
@@ -299,7 +296,7 @@ describe('bodies written elsewhere', () => {
     const quill = await showEditorAlone({
       contentType: ContentType.lifecycle,
       contentId: 'c1',
-      initialData: { title: 't', content: JSON.stringify(ops) },
+      initialData: partialContent({ title: 't', content: JSON.stringify(ops) }),
     });
     expect(quill.getContents().ops).toEqual(ops);
     expect(screen.getByTestId('video-thumbnail')).toBeInTheDocument();

@@ -4,15 +4,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { Api } from '../../services/api';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryListQuery } from '../../services/queries/categories';
-import { reloadChangedContent } from '../../services/queries/contents';
-import { familyOf, type ContentType } from '../../utils/content_families';
 import { parseCalendarDate } from '../../utils/dates';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { showCustomDateRangePicker } from './date_range_picker';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -25,14 +22,15 @@ import {
   PracticeChip,
   type CategoryOption,
 } from './content_edit_options';
-import { buildSaveBody, uploadLocalPictures, type EditorValues } from './content_edit_save';
+import { buildSaveDraft, uploadLocalPictures, type EditorValues } from './content_edit_save';
+import { useSaveContent } from './content_edit_queries';
 
 export interface ContentEditArgs {
   /** The content to edit; absent for a new content. */
   contentId?: string;
   contentType: ContentType;
   /** The record being edited, as its detail screen holds it. */
-  initialData?: JsonMap;
+  initialData?: ContentRecord;
   /** The category to preselect. */
   categoryId?: string;
 }
@@ -47,7 +45,7 @@ const categoryMessage: Record<ContentType, string> = {
 };
 
 /** A date-time text of a record as the local calendar day it names, or undefined. */
-function dayOf(value: JsonValue | undefined): Date | undefined {
+function dayOf(value: string | null | undefined): Date | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
   const date = parseCalendarDate(value);
   return date === undefined ? undefined : new Date(date.year, date.month - 1, date.day);
@@ -79,17 +77,17 @@ function sameValues(a: EditorValues, b: EditorValues): boolean {
 }
 
 /**
- * The writing screen of administrators: a new content of a family (in a preselected category),
+ * The writing screen of administrators: a new content of a type (in a preselected category),
  * or an edit of an existing one. Closes with true after a successful save.
  */
 export function ContentEditScreen(args: ContentEditArgs) {
   const { contentId, contentType, initialData } = args;
   const _isCreate = contentId === undefined;
-  const family = familyOf(contentType);
+  const keys = CONTENT_TYPES[contentType];
   const theme = useTheme();
   const route = useRoute();
   const isMounted = useMounted();
-  const queries = useQueryClient();
+  const save = useSaveContent(contentType, contentId);
 
   const start = useMemo(() => initialValues(args), []); // eslint-disable-line react-hooks/exhaustive-deps
   const [values, setValues] = useState<EditorValues>(start);
@@ -101,20 +99,13 @@ export function ContentEditScreen(args: ContentEditArgs) {
   const pictures = useRef(new Map<string, Blob>()).current;
   const published = useRef(new Map<string, string>()).current;
 
-  // The family's categories load each time the screen opens; until then the cached list shows.
+  // The type's categories load each time the screen opens; until then the cached list shows.
   const list = useQuery(categoryListQuery(contentType));
   const { refetch: _loadCategories } = list;
   useEffect(() => {
     void _loadCategories();
   }, [_loadCategories]);
-  const categories = useMemo<CategoryOption[]>(
-    () =>
-      ((list.data ?? []) as JsonValue[]).filter(isJsonMap).map((record) => ({
-        id: asText(record[family.categoryIdKey]),
-        name: typeof record.name === 'string' ? record.name : '',
-      })),
-    [list.data, family],
-  );
+  const categories: readonly CategoryOption[] = useMemo(() => list.data ?? [], [list.data]);
 
   // Pictures picked here are shown by object addresses, which go with the screen.
   useEffect(
@@ -184,14 +175,16 @@ export function ContentEditScreen(args: ContentEditArgs) {
       showSnackBar(uploads.reason === 'missing' ? missingPictureMessage : uploadFailedMessage);
       return;
     }
-    const body = buildSaveBody(contentType, contentId, saved, JSON.stringify(uploads.ops));
-    const answer = await Api.post(_isCreate ? family.createPath : family.updatePath, body);
-    // A new content's tab loads its list when the editor answers; an edited content may stand in
-    // lists that nobody asks again, and they load anew here (also when the screen has gone).
-    if (answer !== undefined && !_isCreate) void reloadChangedContent(queries, contentType);
+    const draft = buildSaveDraft(saved, JSON.stringify(uploads.ops));
+    let ok = true;
+    try {
+      await save.mutateAsync({ draft, categoryId: saved.selectedCategoryId ?? '' });
+    } catch {
+      ok = false;
+    }
     if (!isMounted()) return;
     setIsSaving(false);
-    if (answer === undefined) {
+    if (!ok) {
       showSnackBar(_isCreate ? '작성에 실패했습니다.' : '수정에 실패했습니다.');
       return;
     }
@@ -199,7 +192,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
     route.pop(true);
   };
 
-  const title = `${family.familyWord} ${_isCreate ? '글쓰기' : '수정'}`;
+  const title = `${keys.word} ${_isCreate ? '글쓰기' : '수정'}`;
   const initialBody = typeof initialData?.content === 'string' ? initialData.content : '';
 
   return (
@@ -228,7 +221,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
         sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px 16px', overflowX: 'auto' }}
       >
         <CategorySelector
-          familyWord={family.familyWord}
+          familyWord={keys.word}
           options={categories}
           selectedId={values.selectedCategoryId}
           onSelect={(id) => update({ selectedCategoryId: id })}

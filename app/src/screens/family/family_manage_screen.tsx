@@ -17,11 +17,11 @@ import { navigatorKey, noSheetDrag, useMounted, useRoute } from '../../navigatio
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { familyListQuery, memberSearchQuery, useChangeFamily } from './family_queries';
-import { asText, isJsonMap, type JsonMap } from '../../utils/json';
+import type { MemberSearchRecord } from '@vorlane/contract';
 import { confirmRemoveFamilyMember, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { useKeyboardInset } from './keyboard_inset';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
-import { FamilyCard, LoadFailureText, PersonAvatar, RequestCard, textsOf } from './family_parts';
+import { FamilyCard, LoadFailureText, PersonAvatar, RequestCard } from './family_parts';
 
 /** Time from the last keystroke to the search. */
 const searchDebounceMs = 300;
@@ -36,8 +36,8 @@ const sheetCentred = {
   fontSize: 14,
 } as const;
 
-function _ResultRow({ record, onTap }: { record: JsonMap; onTap: () => void }) {
-  const departments = textsOf(record.departmentNames).join(', ');
+function _ResultRow({ record, onTap }: { record: MemberSearchRecord; onTap: () => void }) {
+  const departments = record.departmentNames.join(', ');
   return (
     <ButtonBase
       onClick={onTap}
@@ -52,7 +52,7 @@ function _ResultRow({ record, onTap }: { record: JsonMap; onTap: () => void }) {
     >
       <PersonAvatar radius={18} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ fontSize: 15, fontWeight: 600 }}>{asText(record.name)}</Box>
+        <Box sx={{ fontSize: 15, fontWeight: 600 }}>{record.name}</Box>
         {departments !== '' && (
           <Box sx={{ fontSize: 12, color: 'text.secondary' }}>{departments}</Box>
         )}
@@ -89,7 +89,7 @@ const _MemberSearchSheet = function MemberSearchSheet() {
     }
   };
 
-  const results = isActive ? (search.data ?? []).filter(isJsonMap) : [];
+  const results = isActive ? (search.data ?? []) : [];
   let body;
   if (isActive && search.isFetching) {
     body = (
@@ -107,9 +107,9 @@ const _MemberSearchSheet = function MemberSearchSheet() {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {results.map((record, index) => (
-          <Box key={`${asText(record.memberId)}-${index}`}>
+          <Box key={`${record.memberId}-${index}`}>
             {index > 0 && <Divider />}
-            <_ResultRow record={record} onTap={() => route.pop(asText(record.memberId))} />
+            <_ResultRow record={record} onTap={() => route.pop(record.memberId)} />
           </Box>
         ))}
       </Box>
@@ -200,7 +200,7 @@ export function FamilyManageScreen() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const family = useQuery(familyListQuery());
   const changeFamily = useChangeFamily();
-  const familyList = (family.data ?? []).filter(isJsonMap);
+  const familyList = family.data ?? [];
   const isLoading = family.isFetching || changeFamily.isPending;
 
   const _loadFamilyList = async () => {
@@ -275,7 +275,7 @@ export function FamilyManageScreen() {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: '16px 20px 96px' }}>
         {/* Requests received come first, to be answered. */}
         {requests.map((record, index) => {
-          const id = asText(record.familyMemberId);
+          const id = record.familyMemberId;
           return (
             <RequestCard
               key={`request-${id}-${index}`}
@@ -286,8 +286,8 @@ export function FamilyManageScreen() {
           );
         })}
         {others.map((record, index) => {
-          const id = asText(record.familyMemberId);
-          const name = asText(record.familyMemberName);
+          const id = record.familyMemberId;
+          const name = record.familyMemberName;
           return (
             <FamilyCard
               key={`${id}-${index}`}

@@ -5,17 +5,14 @@ import { useTheme } from '@mui/material/styles';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Person from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { asText, type JsonMap, type JsonValue } from '../../utils/json';
-
-/** A list of texts from a record's value; anything but a list gives none. */
-export function textsOf(value: JsonValue | undefined): string[] {
-  return Array.isArray(value) ? value.map((element) => asText(element)) : [];
-}
+import type { FamilyMemberRecord } from '@vorlane/contract';
 
 /** A family member's departments, then life stages, the non-empty ones joined by " · ". */
-export function familySubtitle(record: JsonMap): string {
-  const departments = textsOf(record.departmentNames).join(', ');
-  const lifecycles = textsOf(record.lifecycleNames).join(', ');
+export function familySubtitle(
+  record: Pick<FamilyMemberRecord, 'departmentNames' | 'lifecycleNames'>,
+): string {
+  const departments = record.departmentNames.join(', ');
+  const lifecycles = record.lifecycleNames.join(', ');
   return [departments, lifecycles].filter((part) => part !== '').join(' · ');
 }
 
@@ -92,10 +89,10 @@ const _FamilyCard = function FamilyCard({
   record,
   onRemove,
 }: {
-  record: JsonMap;
+  record: FamilyMemberRecord;
   onRemove: () => void;
 }) {
-  const name = asText(record.familyMemberName);
+  const name = record.familyMemberName;
   const isPending = record.status === 'requestSent';
   const subtitle = isPending ? pendingText : familySubtitle(record);
   return (
@@ -118,11 +115,11 @@ const _RequestCard = function RequestCard({
   onAccept,
   onDecline,
 }: {
-  record: JsonMap;
+  record: FamilyMemberRecord;
   onAccept: () => void;
   onDecline: () => void;
 }) {
-  const name = asText(record.familyMemberName);
+  const name = record.familyMemberName;
   return (
     <Box data-testid="family-request" sx={{ ...useCardLook(), flexWrap: 'wrap' }}>
       <_CardText name={name} subtitle="가족 요청을 받았습니다" />

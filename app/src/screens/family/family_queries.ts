@@ -1,7 +1,12 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import {
+  FAMILY_LINK_STATUSES,
+  type FamilyLinkStatus,
+  type FamilyMemberRecord,
+  type MemberSearchRecord,
+} from '@vorlane/contract';
 import { callList, callObjectWithStatus } from '../../services/api_call';
-import type { CallResult } from '../../services/api';
-import type { JsonMap, JsonValue } from '../../utils/json';
+import { objectsOf, textOf, textsOf } from '../../services/queries/loose_read';
 import { practiceKeys } from '../../services/queries/practice';
 import { answered } from '../../services/queries/query_client';
 
@@ -18,6 +23,13 @@ export const familyKeys = {
   search: (name: string) => [...familyKeys.all, 'search', name] as const,
 };
 
+const linkStatuses: readonly FamilyLinkStatus[] = FAMILY_LINK_STATUSES;
+
+/** A status the device does not know is read as a link (what older servers list). */
+function statusOf(value: unknown): FamilyLinkStatus {
+  return linkStatuses.find((status) => status === value) ?? 'accepted';
+}
+
 /**
  * The family as the backend lists it; a failed load rejects, so a view keeps what it showed.
  * Loaded each time the screen opens: other members' answers and requests change it too.
@@ -25,8 +37,14 @@ export const familyKeys = {
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
-    queryFn: async (): Promise<readonly JsonValue[]> =>
-      answered(listPath, await callList(listPath)),
+    queryFn: async (): Promise<FamilyMemberRecord[]> =>
+      objectsOf(answered(listPath, await callList(listPath))).map((record) => ({
+        familyMemberId: textOf(record.familyMemberId),
+        familyMemberName: textOf(record.familyMemberName),
+        departmentNames: textsOf(record.departmentNames),
+        lifecycleNames: textsOf(record.lifecycleNames),
+        status: statusOf(record.status),
+      })),
     refetchOnMount: 'always',
   });
 }
@@ -39,8 +57,12 @@ export function familyListQuery() {
 export function memberSearchQuery(name: string) {
   return queryOptions({
     queryKey: familyKeys.search(name),
-    queryFn: async (): Promise<readonly JsonValue[]> =>
-      answered(searchPath, await callList(searchPath, { name })),
+    queryFn: async (): Promise<MemberSearchRecord[]> =>
+      objectsOf(answered(searchPath, await callList(searchPath, { name }))).map((record) => ({
+        memberId: textOf(record.memberId),
+        name: textOf(record.name),
+        departmentNames: textsOf(record.departmentNames),
+      })),
     gcTime: 0,
   });
 }
@@ -58,6 +80,9 @@ const pathOf = {
   remove: removePath,
 } as const satisfies Record<FamilyAction, string>;
 
+/** How a change of the family ended: done, or refused with the answer's status if any. */
+export type FamilyChangeResult = { ok: true } | { ok: false; status: number | undefined };
+
 /**
  * One change of the family. Whatever the answer, the family list and the practice lists are
  * loaded again, and show what the backend holds; the result tells a refusal's status (403 for a
@@ -72,8 +97,10 @@ export function useChangeFamily() {
     }: {
       action: FamilyAction;
       familyMemberId: string;
-    }): Promise<CallResult<JsonMap>> =>
-      (await callObjectWithStatus(pathOf[action], { familyMemberId })) as CallResult<JsonMap>,
+    }): Promise<FamilyChangeResult> => {
+      const result = await callObjectWithStatus(pathOf[action], { familyMemberId });
+      return result.ok ? { ok: true } : { ok: false, status: result.status };
+    },
     onSettled: async () => {
       await Promise.all([
         client.invalidateQueries({ queryKey: familyKeys.list() }),

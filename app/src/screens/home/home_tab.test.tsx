@@ -8,6 +8,7 @@ import { withQueries } from '../../test/query_wrapper';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
+import type { FamilyPracticeRecord } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { navigate } from '../../navigation/routes';
 import { buildCategoryLabel, HomeTab } from './home_tab';
@@ -75,7 +76,7 @@ const selectedChip = () =>
     .find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
 
 describe('buildCategoryLabel', () => {
-  const cases: Array<[JsonMap, string | undefined]> = [
+  const cases: Array<[Record<string, unknown>, string | undefined]> = [
     [{ categoryName: '결혼', memberNickname: '김하늘' }, '결혼 · 김하늘'],
     [{ categoryName: '결혼', memberNickname: '' }, '결혼'],
     [{ categoryName: '결혼' }, '결혼'],
@@ -84,7 +85,7 @@ describe('buildCategoryLabel', () => {
     [{}, undefined],
   ];
   it.each(cases)('%j gives %j', (record, label) => {
-    expect(buildCategoryLabel(record)).toBe(label);
+    expect(buildCategoryLabel(record as unknown as FamilyPracticeRecord)).toBe(label);
   });
 });
 

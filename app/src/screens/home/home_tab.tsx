@@ -6,45 +6,41 @@ import { navigate } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { familyPracticeQuery } from '../../services/queries/practice';
 import { useUserInfo, UserStore } from '../../services/user_store';
-import { ContentType } from '../../utils/content_families';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
-import {
-  cardFieldsOf,
-  optionalText,
-  type ContentEntry,
-} from '../../widgets/category_contents_data';
+import { CONTENT_TYPES, ContentType, type FamilyPracticeRecord } from '@vorlane/contract';
+import { cardFieldsOf, type ContentEntry } from '../../widgets/category_contents_data';
 import { ContentList } from '../../widgets/content_list';
 import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 
-type HomeCategory = 'lifecycle' | 'department';
-
-const chips: readonly FilterChipItem[] = [
-  new FilterChipItem('생애주기', 'lifecycle'),
-  new FilterChipItem('부서', 'department'),
-];
+// The chip ids are the content types.
+const chips: readonly FilterChipItem[] = Object.values(ContentType).map(
+  (type) => new FilterChipItem(CONTENT_TYPES[type].word, type),
+);
 
 /** A card's label: the category and, for a family member's item, " · " and their name. */
-function _buildCategoryLabel(record: JsonMap): string | undefined {
-  const category = optionalText(record.categoryName);
-  const nickname = optionalText(record.memberNickname);
+function _buildCategoryLabel(record: FamilyPracticeRecord): string | undefined {
+  // The answers are not checked on the device: a key may be missing or null after all.
+  const category = record.categoryName ?? undefined;
+  const nickname = record.memberNickname ?? undefined;
   if (category === undefined) return nickname;
   if (nickname !== undefined && nickname !== '') return `${category} · ${nickname}`;
   return category;
 }
 
-const noRecords: readonly JsonValue[] = [];
+const noRecords: readonly FamilyPracticeRecord[] = [];
 
 /** The cards of one list; the same content may come for several family members. */
-function practiceEntries(records: readonly JsonValue[]): ContentEntry[] {
+function practiceEntries(records: readonly FamilyPracticeRecord[]): ContentEntry[] {
   const entries: ContentEntry[] = [];
   records.forEach((record, position) => {
-    if (!isJsonMap(record)) return;
+    if (typeof record !== 'object' || record === null) return;
+    const id =
+      record.contentId === undefined || record.contentId === null ? '' : String(record.contentId);
     entries.push({
-      key: `${position}:${asText(record.contentId)}`,
-      record,
+      key: `${position}:${id}`,
+      id,
       title: '',
       body: '',
       card: cardFieldsOf(record, _buildCategoryLabel(record)),
@@ -60,7 +56,7 @@ function practiceEntries(records: readonly JsonValue[]): ContentEntry[] {
 export function HomeTab() {
   const info = useUserInfo();
   const practice = useQuery(familyPracticeQuery());
-  const [selectedCategory, setSelectedCategory] = useState<HomeCategory>('lifecycle');
+  const [selectedCategory, setSelectedCategory] = useState<ContentType>(ContentType.lifecycle);
 
   const { refetch } = practice;
   const _loadFamilyPractice = useCallback(async () => {
@@ -72,31 +68,26 @@ export function HomeTab() {
   const isLoading = practice.isPending || practice.isFetching;
   const lists = practice.data;
   const entries = useMemo(
-    () =>
-      practiceEntries(
-        (selectedCategory === 'lifecycle' ? lists?.lifecycleContents : lists?.departmentContents) ??
-          noRecords,
-      ),
+    () => practiceEntries(lists?.[CONTENT_TYPES[selectedCategory].practiceListKey] ?? noRecords),
     [lists, selectedCategory],
   );
 
   const onCardTap = useCallback(
-    (record: JsonMap) => {
-      // The family follows the chip the card was built under; the result is not used.
-      const type =
-        selectedCategory === 'lifecycle' ? ContentType.lifecycle : ContentType.department;
-      void navigate('contentDetail', { contentId: asText(record.contentId), contentType: type });
+    (contentId: string) => {
+      // The type follows the chip the card was built under; the result is not used.
+      void navigate('contentDetail', { contentId, contentType: selectedCategory });
     },
     [selectedCategory],
   );
   const onSelected = useCallback((id: string) => {
-    setSelectedCategory(id === 'department' ? 'department' : 'lifecycle');
+    setSelectedCategory(
+      id === ContentType.department ? ContentType.department : ContentType.lifecycle,
+    );
   }, []);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const pull = usePullToRefresh(scrollRef, _loadFamilyPractice, !isLoading);
-  const church = info?.church;
-  const churchName = isJsonMap(church) ? asText(church.name) : '';
+  const churchName = info?.church?.name ?? '';
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>

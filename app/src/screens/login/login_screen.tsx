@@ -10,13 +10,10 @@ import ChatBubble from '@mui/icons-material/ChatBubble';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { pageOf } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { googleSignIn } from '../../platform/google_sign_in';
-import { kakaoLogin } from '../../platform/kakao_login';
-import { Api } from '../../services/api';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../../theme/app_theme';
 import { useLargeText } from '../../theme/text_scale';
-import type { JsonMap } from '../../utils/json';
+import { useSignIn, type SignInWay } from './login_queries';
 import { AppIcon } from '../splash/splash_screen';
 
 const entranceStyles = {
@@ -26,19 +23,6 @@ const entranceStyles = {
   },
   animation: 'vorlane-login-in 800ms cubic-bezier(0, 0, 0.58, 1) both',
 };
-
-/** The tokens of a sign-in answer; throws when either token is not a text. */
-function tokensOf(answer: JsonMap): {
-  accessToken: string;
-  refreshToken: string;
-  hasChurch: boolean;
-} {
-  const { accessToken, refreshToken, hasChurch } = answer;
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
-    throw new Error('Malformed sign-in answer');
-  }
-  return { accessToken, refreshToken, hasChurch: hasChurch === true };
-}
 
 interface LoginButtonProps {
   background: string;
@@ -100,20 +84,13 @@ export function LoginScreen() {
     if (mounted()) route.replace(pageOf('splash'));
   };
 
-  /** Stores the session of a successful answer; false when the answer carries no access token. */
-  const finish = async (answer: JsonMap | undefined): Promise<boolean> => {
-    if (answer === undefined || answer.accessToken === undefined) return false;
-    const { accessToken, refreshToken, hasChurch } = tokensOf(answer);
-    await Api.saveTokens(accessToken, refreshToken, hasChurch);
-    navigateToSplash();
-    return true;
-  };
+  const signIn = useSignIn();
 
-  const signInWith = async (obtain: () => Promise<JsonMap | undefined>, failure: string) => {
+  const signInWith = async (way: SignInWay, failure: string) => {
     if (isLoading) return;
     setIsLoading(true);
     try {
-      await finish(await obtain());
+      if (await signIn.mutateAsync(way)) navigateToSplash();
     } catch {
       if (mounted()) showSnackBar(failure);
     } finally {
@@ -121,17 +98,9 @@ export function LoginScreen() {
     }
   };
 
-  const kakaoSignIn = () =>
-    signInWith(async () => {
-      const kakaoToken = await kakaoLogin.login();
-      return Api.post('/api/auth/kakao/token', { accessToken: kakaoToken });
-    }, '카카오 로그인 실패');
+  const kakaoSignIn = () => signInWith({ via: 'kakao' }, '카카오 로그인 실패');
 
-  const googleLogin = () =>
-    signInWith(async () => {
-      const idToken = await googleSignIn.signIn();
-      return Api.post('/api/auth/google', { idToken });
-    }, 'Google 로그인 실패');
+  const googleLogin = () => signInWith({ via: 'google' }, 'Google 로그인 실패');
 
   const devLogin = async () => {
     const name = nickname.trim();
@@ -139,7 +108,8 @@ export function LoginScreen() {
     setIsLoading(true);
     let ok: boolean;
     try {
-      ok = await finish(await Api.post(`/api/auth/dev-login?nickname=${encodeURIComponent(name)}`));
+      ok = await signIn.mutateAsync({ via: 'dev', nickname: name });
+      if (ok) navigateToSplash();
     } catch {
       ok = false;
     }

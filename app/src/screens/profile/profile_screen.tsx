@@ -15,7 +15,6 @@ import { imagePicker } from '../../platform/image_picker';
 import { useSaveProfile, useSetProfileImage } from '../../services/queries/member_profile';
 import { UploadService } from '../../services/upload_service';
 import { UserStore, useUserInfo } from '../../services/user_store';
-import { asText, isJsonMap } from '../../utils/json';
 import { imageCropper } from './image_cropper';
 import { firstLetter, MemberAvatar } from '../../widgets/member_avatar';
 import { showImageOptions } from './profile_image_options';
@@ -91,8 +90,8 @@ export function ProfileScreen() {
     if (!mounted()) return;
     const info = UserStore.userInfo;
     if (info !== undefined) {
-      setName(asText(info.name));
-      setShepherdGroup(asText(info.shepherdGroup));
+      setName(info.name ?? '');
+      setShepherdGroup(info.shepherdGroup ?? '');
     }
     setIsLoading(false);
   }, [mounted]);
@@ -101,10 +100,9 @@ export function ProfileScreen() {
     void _loadProfile();
   }, [_loadProfile]);
 
-  const photoUrl = asText(userInfo?.profileImage);
+  const photoUrl = userInfo?.profileImage ?? '';
   const hasPhoto = photoUrl !== '';
-  const church = userInfo?.church;
-  const churchName = isJsonMap(church) ? asText(church.name) : '';
+  const churchName = userInfo?.church?.name ?? '';
   const isSaving = saveProfile.isPending;
 
   const _pickImage = async () => {
@@ -173,7 +171,7 @@ export function ProfileScreen() {
       <MemberAvatar
         radius={44}
         photoUrl={photoUrl}
-        letter={firstLetter(asText(userInfo?.name), '?')}
+        letter={firstLetter(userInfo?.name ?? '', '?')}
         letterSize={28}
       />
     );

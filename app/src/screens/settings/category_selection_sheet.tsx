@@ -5,13 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { navigatorKey, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { asText, isJsonMap, type JsonValue } from '../../utils/json';
+import type { CategoryItem } from '../../services/user_store';
 
 export interface SelectionSheetProps {
   title: string;
-  /** The category records as the backend lists them. */
-  items: readonly JsonValue[];
-  idKey: 'lifecycleId' | 'departmentId';
+  /** The categories of the church, in the backend's order. */
+  items: readonly CategoryItem[];
   selectedIds: readonly string[];
   /** Stores the choice; true when it was stored. The sheet stays open after a failure. */
   onSave: (ids: string[]) => Promise<boolean>;
@@ -25,7 +24,6 @@ export function toggleId(ids: readonly string[], id: string): string[] {
 const _SelectionSheet = function SelectionSheet({
   title,
   items,
-  idKey,
   selectedIds,
   onSave,
 }: SelectionSheetProps) {
@@ -57,8 +55,7 @@ const _SelectionSheet = function SelectionSheet({
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '16px', mb: '20px' }}>
         {items.map((item, index) => {
-          const record = isJsonMap(item) ? item : {};
-          const id = asText(record[idKey]);
+          const { id } = item;
           const isSelected = chosen.includes(id);
           return (
             <ButtonBase
@@ -78,7 +75,7 @@ const _SelectionSheet = function SelectionSheet({
                 color: isSelected ? '#FFFFFF' : 'text.secondary',
               }}
             >
-              {asText(record.name)}
+              {item.name}
             </ButtonBase>
           );
         })}

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import Switch from '@mui/material/Switch';
 import type { SvgIconComponent } from '@mui/icons-material';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { asText, isJsonMap, type JsonMap } from '../../utils/json';
+import type { UserInfo } from '@vorlane/contract';
 import { firstLetter, MemberAvatar } from '../../widgets/member_avatar';
 
 /** The active track of the switches. */
@@ -116,17 +116,15 @@ function _switchItem(
 }
 
 /** The church and the small group, the non-empty ones, joined by " / ". */
-export function profileSubtitle(info: JsonMap | undefined): string {
-  const church = info?.church;
-  const churchName = isJsonMap(church) ? asText(church.name) : '';
-  const group = asText(info?.shepherdGroup);
+export function profileSubtitle(info: UserInfo | undefined): string {
+  const churchName = info?.church?.name ?? '';
+  const group = info?.shepherdGroup ?? '';
   return [churchName, group].filter((part) => part !== '').join(' / ');
 }
 
 /** The display name: `name`, or "사용자" when the record has none. */
-export function displayName(info: JsonMap | undefined): string {
-  const name = info?.name;
-  return name === undefined || name === null ? '사용자' : asText(name);
+export function displayName(info: UserInfo | undefined): string {
+  return info?.name ?? '사용자';
 }
 
 /** The member's photo, name and church line; a tap opens the profile. */
@@ -135,7 +133,7 @@ function _ProfileCard({
   isDark,
   onTap,
 }: {
-  info: JsonMap | undefined;
+  info: UserInfo | undefined;
   isDark: boolean;
   onTap: () => void;
 }) {
@@ -145,7 +143,7 @@ function _ProfileCard({
     <ButtonBase key="profile" onClick={onTap} sx={{ ...rowLook, p: '16px' }}>
       <MemberAvatar
         radius={28}
-        photoUrl={asText(info?.profileImage)}
+        photoUrl={info?.profileImage ?? ''}
         letter={firstLetter(name, '?')}
         letterSize={20}
       />

@@ -29,9 +29,13 @@ import {
   type NewsSwitches,
 } from './notification_queries';
 import { forgetMember, signOut, withdrawAccount } from '../../services/session_end';
-import { UserStore, useUserInfo } from '../../services/user_store';
-import { ContentType } from '../../utils/content_families';
-import { asText, isJsonMap, type JsonMap, type JsonValue } from '../../utils/json';
+import {
+  toCategoryItems,
+  UserStore,
+  useUserInfo,
+  type CategoryItem,
+} from '../../services/user_store';
+import { ContentType, type UserInfo } from '@vorlane/contract';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
@@ -54,9 +58,13 @@ const categoryRows = {
   },
 } as const;
 
-function entriesOf(info: JsonMap | undefined, key: 'lifecycles' | 'departments'): JsonMap[] {
-  const list = info?.[key];
-  return Array.isArray(list) ? list.filter(isJsonMap) : [];
+/** The categories the member belongs to, in their stored order. */
+function entriesOf(
+  info: UserInfo | undefined,
+  row: (typeof categoryRows)[ContentType],
+): CategoryItem[] {
+  const list: unknown = info?.[row.listKey];
+  return Array.isArray(list) ? toCategoryItems(list, row.idKey) : [];
 }
 
 const allOn: NewsSwitches = { lifecycleNews: true, departmentNews: true };
@@ -105,7 +113,7 @@ export function SettingsTab() {
 
   const _showSelectionSheet = async (type: ContentType) => {
     const row = categoryRows[type];
-    let items: readonly JsonValue[];
+    let items: readonly CategoryItem[];
     try {
       items = await client.fetchQuery({ ...categoryListQuery(type), staleTime: 0 });
     } catch {
@@ -113,14 +121,13 @@ export function SettingsTab() {
     }
     if (!mounted()) return;
     // The member's ids in their stored order, less those the church no longer lists.
-    const known = new Set(items.map((item) => (isJsonMap(item) ? asText(item[row.idKey]) : '')));
-    const selectedIds = entriesOf(UserStore.userInfo, row.listKey)
-      .map((entry) => asText(entry[row.idKey]))
+    const known = new Set(items.map((item) => item.id));
+    const selectedIds = entriesOf(UserStore.userInfo, row)
+      .map((entry) => entry.id)
       .filter((id) => known.has(id));
     await showSelectionSheet({
       title: row.title,
       items,
-      idKey: row.idKey,
       selectedIds,
       onSave: async (ids) => {
         const body =
@@ -179,7 +186,7 @@ export function SettingsTab() {
 
   const categoryText = (type: ContentType) => {
     const row = categoryRows[type];
-    const names = entriesOf(userInfo, row.listKey).map((entry) => asText(entry.name));
+    const names = entriesOf(userInfo, row).map((entry) => entry.name);
     return names.length === 0 ? row.emptyText : names.join(', ');
   };
 

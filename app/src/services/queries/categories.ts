@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
-import type { ContentType } from '../../utils/content_families';
+import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { callList } from '../api_call';
+import { toCategoryItems, type CategoryItem } from '../user_store';
 import { answered } from './query_client';
 
 export const categoryKeys = {
@@ -9,11 +9,12 @@ export const categoryKeys = {
   list: (type: ContentType) => [...categoryKeys.all, type] as const,
 };
 
-/** Every life stage or department of the member's church, in the backend's order. */
+/** Every life stage or department of the member's church, in the backend's order, as items. */
 export function categoryListQuery(type: ContentType) {
-  const path = FAMILY[type].paths.categories;
+  const { paths, categoryIdKey } = CONTENT_TYPES[type];
   return queryOptions({
     queryKey: categoryKeys.list(type),
-    queryFn: async () => answered(path, await callList(path)),
+    queryFn: async (): Promise<CategoryItem[]> =>
+      toCategoryItems(answered(paths.categories, await callList(paths.categories)), categoryIdKey),
   });
 }

@@ -1,27 +1,19 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { FAMILY } from '@vorlane/contract';
-import { ContentType } from '../../utils/content_families';
-import type { JsonValue } from '../../utils/json';
-import { callList } from '../api_call';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
+import { listContents } from './content_calls';
 import { practiceKeys } from './practice';
 import { answered } from './query_client';
 
 export const contentKeys = {
   all: ['contents'] as const,
-  family: (type: ContentType) => [...contentKeys.all, type] as const,
+  ofType: (type: ContentType) => [...contentKeys.all, type] as const,
   list: (type: ContentType, categoryId: string) =>
-    [...contentKeys.family(type), categoryId] as const,
+    [...contentKeys.ofType(type), categoryId] as const,
 };
 
 /** The contents of one category; a failed load rejects, so that the view keeps what it showed. */
-async function loadContents(type: ContentType, categoryId: string): Promise<readonly JsonValue[]> {
-  const family = FAMILY[type];
-  const answer =
-    type === ContentType.lifecycle
-      ? await callList(FAMILY.lifecycle.paths.contents, { lifecycleId: categoryId })
-      : // The department list is searched on the device: the keyword is always empty.
-        await callList(FAMILY.department.paths.contents, { departmentId: categoryId, keyword: '' });
-  return answered(family.paths.contents, answer);
+async function loadContents(type: ContentType, categoryId: string): Promise<ContentRecord[]> {
+  return answered(CONTENT_TYPES[type].paths.contents, await listContents(type, categoryId));
 }
 
 export function contentListQuery(type: ContentType, categoryId: string) {
@@ -41,13 +33,13 @@ export function reloadContents(
 }
 
 /**
- * After a content of the family was changed: every list that may show it loads again now, the
- * family's category lists (also those not on screen at the moment) and the family practice
+ * After a content of the type was changed: every list that may show it loads again now, the
+ * type's category lists (also those not on screen at the moment) and the family practice
  * lists of the home tab, so that no card goes on showing what the content was before.
  */
 export async function reloadChangedContent(client: QueryClient, type: ContentType): Promise<void> {
   await Promise.all([
-    client.invalidateQueries({ queryKey: contentKeys.family(type), refetchType: 'all' }),
+    client.invalidateQueries({ queryKey: contentKeys.ofType(type), refetchType: 'all' }),
     client.invalidateQueries({ queryKey: practiceKeys.all, refetchType: 'all' }),
   ]);
 }

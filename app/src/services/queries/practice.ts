@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { callObject } from '../api_call';
-import type { JsonValue } from '../../utils/json';
+import type { ContentTypeKeys, FamilyPracticeRecord } from '@vorlane/contract';
 import { answered } from './query_client';
 
 const listFamilyPath = '/api/service/practice-content/list-family';
@@ -10,25 +10,21 @@ export const practiceKeys = {
   family: () => [...practiceKeys.all, 'family'] as const,
 };
 
-/** The practice contents that apply to the member's family, by family of content. */
-export interface FamilyPractice {
-  lifecycleContents: readonly JsonValue[];
-  departmentContents: readonly JsonValue[];
-}
+/** The practice contents that apply to the member's family, by content type. */
+export type FamilyPractice = Readonly<
+  Record<ContentTypeKeys['practiceListKey'], readonly FamilyPracticeRecord[]>
+>;
 
 // Read defensively: a missing or null list is an empty one.
-const listOf = (value: unknown): readonly JsonValue[] =>
-  Array.isArray(value) ? (value as JsonValue[]) : [];
+const listOf = (value: readonly FamilyPracticeRecord[] | null | undefined) =>
+  Array.isArray(value) ? value : [];
 
 /** Both lists in one call; a failed call rejects, so that the view keeps what it showed. */
 export function familyPracticeQuery() {
   return queryOptions({
     queryKey: practiceKeys.family(),
     queryFn: async (): Promise<FamilyPractice> => {
-      const answer: Partial<Record<keyof FamilyPractice, unknown>> = answered(
-        listFamilyPath,
-        await callObject(listFamilyPath),
-      );
+      const answer = answered(listFamilyPath, await callObject(listFamilyPath));
       return {
         lifecycleContents: listOf(answer.lifecycleContents),
         departmentContents: listOf(answer.departmentContents),

@@ -1,4 +1,10 @@
-import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/connection.js';
 import { presentRefreshToken, type PresentedToken } from './service.js';
@@ -56,6 +62,41 @@ export function refreshLimit(config: Config, db: Db): FastifyContextConfig {
         return familyId ? `family:${familyId}` : `token:${tokenHash}`;
       },
     },
+  };
+}
+
+/**
+ * Refreshes with a token nobody holds, per address: each costs a look-up, and a stream of
+ * random tokens would cost one each. A spent budget is seen before the look-up, so the
+ * refused calls cost none; a refresh with a live token counts nothing here. Runs before the
+ * family's own limit.
+ */
+export function unknownRefreshLimit(
+  app: FastifyInstance,
+  config: Config,
+  db: Db,
+): preHandlerAsyncHookHandler | undefined {
+  if (!config.rateLimit.enabled || !app.hasDecorator('createRateLimit')) return undefined;
+  const budget = app.createRateLimit({
+    max: config.rateLimit.unknownRefreshMax,
+    timeWindow: config.rateLimit.windowSeconds * 1000,
+    keyGenerator: (request) => `unknown-refresh:${request.ip}`,
+  });
+  const refuse = (reply: FastifyReply, retryAfterSeconds: number) =>
+    reply
+      .code(429)
+      .header('retry-after', String(Math.max(1, retryAfterSeconds)))
+      .send({
+        error: 'too_many_requests',
+        message: 'too many refreshes with unknown tokens; try again later',
+      });
+  return async (request, reply) => {
+    const seen = await budget(request, { increment: false });
+    if (!seen.isAllowed && seen.isExceeded) return refuse(reply, seen.ttlInSeconds);
+    const { familyId } = await presentedRefreshToken(db, request);
+    if (familyId !== null) return;
+    const taken = await budget(request);
+    if (!taken.isAllowed && taken.isExceeded) return refuse(reply, taken.ttlInSeconds);
   };
 }
 

@@ -19,6 +19,7 @@ import {
   refreshLimit,
   signInLimit,
   tooManyGuesses,
+  unknownRefreshLimit,
 } from './limits.js';
 import { createGoogleVerifier, verifyKakaoToken, type OutsideAccount } from './providers.js';
 import {
@@ -33,6 +34,10 @@ import {
   type Provider,
 } from './service.js';
 import { tokenSweep } from './token_cleanup.js';
+
+/** `{ [name]: value }`, or nothing when the value is absent. */
+const optional = <K extends string, V>(name: K, value: V | undefined) =>
+  (value === undefined ? {} : { [name]: value }) as Partial<Record<K, V>>;
 
 /** Why a link was refused, as the answer says it. */
 const LINK_REFUSALS: Record<Exclude<LinkResult, { ok: true }>['reason'], () => HttpError> = {
@@ -89,7 +94,11 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
 
   app.post(
     refresh.path,
-    { config: refreshLimit(config, db), schema: { body: refresh.request } },
+    {
+      ...optional('preHandler', unknownRefreshLimit(app, config, db)),
+      config: refreshLimit(config, db),
+      schema: { body: refresh.request },
+    },
     async (request) => {
       const session = await refreshSession(db, settings, await presentedRefreshToken(db, request));
       if (!session) throw unauthorized('refresh token is not valid');

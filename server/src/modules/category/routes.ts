@@ -11,10 +11,10 @@ const categoryRoutes: FastifyPluginAsync = async (plain) => {
     ['lifecycle', lifecycleList],
     ['department', departmentList],
   ] as const;
-  for (const [family, endpoint] of routes) {
+  for (const [type, endpoint] of routes) {
     app.post(endpoint.path, { schema: { body: endpoint.request } }, async (request) => {
       const member = await requireMember(request);
-      return listCategories(app.db, family, member.churchId);
+      return listCategories(app.db, type, member.churchId);
     });
   }
 };

@@ -3,7 +3,7 @@ import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { churches } from '../../db/schema.js';
 import { badRequest } from '../../lib/http_error.js';
-import { FAMILY, type Family } from './family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from './content_type.js';
 
 export type CategoryRecord = LifecycleRecord | DepartmentRecord;
 
@@ -17,13 +17,13 @@ export interface Category {
 /** Categories of the member's church in sort order; [] for a member without church. */
 export async function listCategories(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string | null,
 ): Promise<CategoryRecord[]> {
   if (churchId === null) return [];
-  const rows = await listChurchCategories(db, family, churchId);
+  const rows = await listChurchCategories(db, type, churchId);
   return rows.map((r) =>
-    family === 'lifecycle'
+    type === 'lifecycle'
       ? { lifecycleId: r.id, name: r.name }
       : { departmentId: r.id, name: r.name },
   );
@@ -32,10 +32,10 @@ export async function listCategories(
 /** Every category of one church, in sort order (for operators). */
 export async function listChurchCategories(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string,
 ): Promise<Category[]> {
-  const t = FAMILY[family].table;
+  const t = CONTENT_TYPE_INFO[type].table;
   return db
     .select({ id: t.id, churchId: t.churchId, name: t.name, sortOrder: t.sortOrder })
     .from(t)
@@ -47,15 +47,15 @@ export const CATEGORY_NAME_MAX = 100;
 
 /**
  * Adds a category at the end of the church's list. Names are trimmed, must not be empty and
- * must be unique within the church and family.
+ * must be unique within the church and type.
  */
 export async function addCategory(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string,
   name: string,
 ): Promise<Category> {
-  const info = FAMILY[family];
+  const info = CONTENT_TYPE_INFO[type];
   const t = info.table;
   const trimmed = name.trim();
   if (!trimmed) throw badRequest(`${info.label} name is empty`);

@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
 import { departmentContents, lifecycleContents } from '../../db/schema.js';
 import { notFound } from '../../lib/http_error.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import {
   announceCreated,
   announceFirstActivation,
@@ -12,18 +12,18 @@ import { recordFragment } from './service.js';
 
 /**
  * One content of the church as the JSON text of its record, or null when there is none. An
- * inactive content is found only with `withInactive` (its family's administrators).
+ * inactive content is found only with `withInactive` (its content type's administrators).
  */
 export async function contentRecordJson(
   db: Db,
-  family: Family,
+  type: ContentType,
   churchId: string,
   contentId: string,
   withInactive: boolean,
 ): Promise<string | null> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${recordFragment[family]}::text AS body
+    sql`(SELECT ${recordFragment[type]}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid
@@ -79,13 +79,17 @@ export interface Stored {
  * stored active is announced: its outbox row commits with it. A category (or author) removed
  * since the checks answers 404, as it would have a moment earlier.
  */
-export async function insertContent(db: Db, family: Family, values: NewContent): Promise<Stored> {
+export async function insertContent(
+  db: Db,
+  type: ContentType,
+  values: NewContent,
+): Promise<Stored> {
   const { categoryId, ...row } = values;
   const stored = { ...row, announcedAt: row.isActive ? sql`now()` : null };
   try {
     return await db.transaction(async (tx) => {
       const [inserted] =
-        family === 'lifecycle'
+        type === 'lifecycle'
           ? await tx
               .insert(lifecycleContents)
               .values({ ...stored, lifecycleId: categoryId })
@@ -94,12 +98,12 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
               .insert(departmentContents)
               .values({ ...stored, departmentId: categoryId })
               .returning({ id: departmentContents.id });
-      if (row.isActive) await announceCreated(tx, family, inserted.id);
+      if (row.isActive) await announceCreated(tx, type, inserted.id);
       return { id: inserted.id, announced: row.isActive };
     });
   } catch (err) {
     if (errorCode(err) === FOREIGN_KEY_VIOLATION) {
-      throw notFound(`the ${FAMILY[family].label} or the author was removed meanwhile`);
+      throw notFound(`the ${CONTENT_TYPE_INFO[type].label} or the author was removed meanwhile`);
     }
     throw err;
   }
@@ -111,11 +115,11 @@ export async function insertContent(db: Db, family: Family, values: NewContent):
  */
 export async function updateContent(
   db: Db,
-  family: Family,
+  type: ContentType,
   contentId: string,
   changes: ContentChanges,
 ): Promise<Stored> {
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const sets = [sql`updated_at = now()`];
   const column = (name: string, value: unknown) => sets.push(sql`${sql.raw(name)} = ${value}`);
   if (changes.title !== undefined) column('title', changes.title);
@@ -134,17 +138,17 @@ export async function updateContent(
   }
   return db.transaction(async (tx) => {
     await tx.execute(update);
-    const announced = await announceFirstActivation(tx, family, contentId);
+    const announced = await announceFirstActivation(tx, type, contentId);
     return { id: contentId, announced };
   });
 }
 
 /** Deletes a content, and with it whatever of its announcement is not yet delivered. */
-export async function deleteContent(db: Db, family: Family, contentId: string): Promise<void> {
+export async function deleteContent(db: Db, type: ContentType, contentId: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(
-      sql`DELETE FROM ${sql.raw(FAMILY[family].contentTable)} WHERE id = ${contentId}::uuid`,
+      sql`DELETE FROM ${sql.raw(CONTENT_TYPE_INFO[type].contentTable)} WHERE id = ${contentId}::uuid`,
     );
-    await forgetAnnouncement(tx, family, contentId);
+    await forgetAnnouncement(tx, type, contentId);
   });
 }

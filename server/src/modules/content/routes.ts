@@ -1,4 +1,5 @@
 import {
+  BODY_MAX,
   departmentContentCreate,
   departmentContentDelete,
   departmentContentGet,
@@ -16,12 +17,12 @@ import { sendEncoded } from '../../http/compression.js';
 import {
   requireCategoryOfChurch,
   requireContentOfChurch,
-  requireFamilyAdmin,
+  requireContentAdmin,
   requireMember,
 } from '../../lib/access.js';
 import { badRequest, notFound } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { contentRecordJson, deleteContent, insertContent, updateContent } from './record.js';
 import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
@@ -76,7 +77,19 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
   });
 };
 
-type RecordEndpoints<F extends Family> = F extends 'lifecycle'
+/**
+ * The HTTP size limit of a content write: room for a body of BODY_MAX characters however it is
+ * written in JSON (a character escaped as \uXXXX takes six bytes), besides the title and the
+ * other keys; and over it, the answer names the body's own limit.
+ */
+export function contentWriteLimits(bodyLimitBytes: number) {
+  return {
+    bodyLimit: Math.max(bodyLimitBytes, BODY_MAX * 6 + 64 * 1024),
+    config: { bodyTooLarge: `content: the content is longer than ${BODY_MAX} characters` },
+  };
+}
+
+type RecordEndpoints<F extends ContentType> = F extends 'lifecycle'
   ? {
       get: typeof lifecycleContentGet;
       create: typeof lifecycleContentCreate;
@@ -91,23 +104,24 @@ type RecordEndpoints<F extends Family> = F extends 'lifecycle'
     };
 
 /**
- * One content: read by any member of its church (inactive ones by the family's administrators
- * only), written, changed and deleted by the family's administrators of that church. A written or
+ * One content: read by any member of its church (inactive ones by the content type's administrators
+ * only), written, changed and deleted by the content type's administrators of that church. A written or
  * changed content is answered as a read answers it.
  */
-function registerRecordRoutes<F extends Family>(
+function registerRecordRoutes<F extends ContentType>(
   plain: FastifyInstance,
-  family: F,
+  type: F,
   endpoints: RecordEndpoints<F>,
 ) {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const idOf = (body: object) => (body as Record<string, string>)[f.contentIdKey];
   const places = {
     publicBaseUrl: app.config.publicBaseUrl,
     uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
   };
   const uploads = new UploadService(app.db, app.config, app.uploadStorage);
+  const writeLimits = contentWriteLimits(app.config.bodyLimitBytes);
   /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
   const checkUploads = async (writerId: string, content: string | undefined) => {
     if (content === undefined) return;
@@ -124,28 +138,28 @@ function registerRecordRoutes<F extends Family>(
       const missing = () => notFound(`no ${f.label} content ${JSON.stringify(contentId)}`);
       if (member.churchId === null || !isUuid(contentId)) throw missing();
       const isAdmin = member.roles.includes(f.adminRole);
-      const record = await contentRecordJson(app.db, family, member.churchId, contentId, isAdmin);
+      const record = await contentRecordJson(app.db, type, member.churchId, contentId, isAdmin);
       if (record === null) throw missing();
       return reply.type('application/json').send(record);
     },
   );
 
   const answerRecord = async (reply: FastifyReply, churchId: string, contentId: string) => {
-    const record = await contentRecordJson(app.db, family, churchId, contentId, true);
+    const record = await contentRecordJson(app.db, type, churchId, contentId, true);
     if (record === null) throw notFound(`no ${f.label} content ${JSON.stringify(contentId)}`);
     return reply.type('application/json').send(record);
   };
 
   app.post(
     endpoints.create.path,
-    { schema: { body: endpoints.create.request } },
+    { ...writeLimits, schema: { body: endpoints.create.request } },
     async (request, reply) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const body = request.body as DraftBody & Record<typeof f.idKey, string>;
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const body = request.body as DraftBody & Record<typeof f.categoryIdKey, string>;
       const values = draftValues(body, places);
       await checkUploads(admin.id, values.content);
-      const category = await requireCategoryOfChurch(app.db, admin, family, body[f.idKey]);
-      const stored = await insertContent(app.db, family, {
+      const category = await requireCategoryOfChurch(app.db, admin, type, body[f.categoryIdKey]);
+      const stored = await insertContent(app.db, type, {
         ...values,
         churchId: admin.churchId,
         categoryId: category.id,
@@ -159,13 +173,13 @@ function registerRecordRoutes<F extends Family>(
 
   app.post(
     endpoints.update.path,
-    { schema: { body: endpoints.update.request } },
+    { ...writeLimits, schema: { body: endpoints.update.request } },
     async (request, reply) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
       const changes = updateChanges(request.body as ChangeBody, content, places);
       await checkUploads(admin.id, changes.content);
-      const stored = await updateContent(app.db, family, content.id, changes);
+      const stored = await updateContent(app.db, type, content.id, changes);
       if (stored.announced) app.push.deliverAfter(reply);
       return answerRecord(reply, admin.churchId, content.id);
     },
@@ -175,9 +189,9 @@ function registerRecordRoutes<F extends Family>(
     endpoints.delete.path,
     { schema: { body: endpoints.delete.request } },
     async (request) => {
-      const admin = requireFamilyAdmin(await requireMember(request), family);
-      const content = await requireContentOfChurch(app.db, admin, family, idOf(request.body));
-      await deleteContent(app.db, family, content.id);
+      const admin = requireContentAdmin(await requireMember(request), type);
+      const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
+      await deleteContent(app.db, type, content.id);
       return {};
     },
   );

@@ -6,7 +6,7 @@ import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { isUuid } from '../../lib/uuid.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /** Escapes LIKE wildcards so that the keyword matches literally (escape character: backslash). */
 export function likePattern(keyword: string): string {
@@ -14,16 +14,16 @@ export function likePattern(keyword: string): string {
 }
 
 /**
- * The fixed, per-family part of the list query: one record per content under the client's
+ * The fixed, per-type part of the list query: one record per content under the client's
  * keys, in the order of the keys. Only constant names go into the raw text; every value is
  * bound. Times come out as Korea wall-clock texts without a zone (see lib/korea_time).
  */
-function recordObject(family: Family) {
-  const f = FAMILY[family];
+function recordObject(type: ContentType) {
+  const f = CONTENT_TYPE_INFO[type];
   return sql.raw(`json_build_object(
       '${f.contentIdKey}', x.id,
-      '${f.idKey}', x.${f.categoryColumn},
-      '${f.nameKey}', c.name,
+      '${f.categoryIdKey}', x.${f.categoryColumn},
+      '${f.categoryNameKey}', c.name,
       'title', x.title,
       'content', x.content,
       'createdAt', ${koreaDateTimeSql('x.created_at')},
@@ -35,7 +35,7 @@ function recordObject(family: Family) {
 }
 
 /** A content record as a JSON object, over `x` (the content) and `c` (its category). */
-export const recordFragment: Record<Family, ReturnType<typeof sql.raw>> = {
+export const recordFragment: Record<ContentType, ReturnType<typeof sql.raw>> = {
   lifecycle: recordObject('lifecycle'),
   department: recordObject('department'),
 };
@@ -98,12 +98,12 @@ function cacheOf(db: Db): ListCache {
 }
 
 /**
- * The list statement of one family, with or without the keyword filter: the category check
+ * The list statement of one content type, with or without the keyword filter: the category check
  * (the member's current church), the role check, the change signature and the records. Prepared
  * once per database, so that a call is one round trip without parsing or planning.
  */
-function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
-  const f = FAMILY[family];
+function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
+  const f = CONTENT_TYPE_INFO[type];
   const contents = sql.raw(f.contentTable);
   const categoryColumn = sql.raw(f.categoryColumn);
   const pattern = sql.placeholder('pattern');
@@ -133,7 +133,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
       GROUP BY c.version
     )
     SELECT m.is_admin, s.signature, (
-        SELECT coalesce(json_agg(${recordFragment[family]} ORDER BY ${orderFragment}), '[]')::text
+        SELECT coalesce(json_agg(${recordFragment[type]} ORDER BY ${orderFragment}), '[]')::text
         FROM ${contents} x
         WHERE x.${categoryColumn} = c.id
           AND x.church_id = c.church_id
@@ -143,7 +143,7 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
     FROM m LEFT JOIN c ON true LEFT JOIN s ON true
   ) q`,
     )
-    .prepare(`list_${family}_contents${withKeyword ? '_keyword' : ''}`);
+    .prepare(`list_${type}_contents${withKeyword ? '_keyword' : ''}`);
 }
 
 /**
@@ -151,8 +151,8 @@ function buildListStatement(db: Db, family: Family, withKeyword: boolean) {
  * statement: no row when the member is gone, a null signature when the category is not one of
  * the member's church.
  */
-function checkStatementText(family: Family): string {
-  const f = FAMILY[family];
+function checkStatementText(type: ContentType): string {
+  const f = CONTENT_TYPE_INFO[type];
   return `WITH m AS (
       SELECT church_id, '${f.adminRole}' = ANY(roles) AS is_admin FROM members WHERE id = $2::uuid
     ), c AS (
@@ -167,23 +167,23 @@ function checkStatementText(family: Family): string {
     )
     SELECT m.is_admin, s.signature FROM m LEFT JOIN s ON true`;
 }
-const checkText: Record<Family, string> = {
+const checkText: Record<ContentType, string> = {
   lifecycle: checkStatementText('lifecycle'),
   department: checkStatementText('department'),
 };
 
 type ListStatement = ReturnType<typeof buildListStatement>;
 const statements = new WeakMap<Db, Map<string, ListStatement>>();
-function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatement {
+function listStatement(db: Db, type: ContentType, withKeyword: boolean): ListStatement {
   let forDb = statements.get(db);
   if (!forDb) {
     forDb = new Map();
     statements.set(db, forDb);
   }
-  const name = `${family}:${withKeyword}`;
+  const name = `${type}:${withKeyword}`;
   let statement = forDb.get(name);
   if (!statement) {
-    statement = buildListStatement(db, family, withKeyword);
+    statement = buildListStatement(db, type, withKeyword);
     forDb.set(name, statement);
   }
   return statement;
@@ -192,37 +192,37 @@ function listStatement(db: Db, family: Family, withKeyword: boolean): ListStatem
 /**
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes, with its
  * compressed forms), newest first.
- * Members see active contents; holders of the family's admin role see inactive ones too.
+ * Members see active contents; holders of the content type's admin role see inactive ones too.
  * A category id that is not a uuid, or not of the member's church, answers 400; a member who no
  * longer exists, 401. With a cached answer at hand a small statement checks it first; otherwise
  * (or when it no longer holds) one statement does the checks and the list.
  */
 export async function listContentsJson(
   db: Db,
-  family: Family,
+  type: ContentType,
   memberId: string,
   categoryId: string,
   keyword = '',
 ): Promise<EncodedBody> {
-  const f = FAMILY[family];
-  if (!isUuid(categoryId)) throw badRequest(`${f.idKey} is not a valid id`);
+  const f = CONTENT_TYPE_INFO[type];
+  if (!isUuid(categoryId)) throw badRequest(`${f.categoryIdKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX) throw badRequest(`keyword is longer than ${KEYWORD_MAX}`);
   const cache = keyword === '' ? cacheOf(db) : undefined;
-  const key = `${family}:${categoryId.toLowerCase()}`;
+  const key = `${type}:${categoryId.toLowerCase()}`;
   if (cache) {
     // The usual call: the cached answer still holds. Checked with a small statement of its own
     // (one generic plan on either database); only a changed list runs the full statement below.
-    const check = await rawReader(db).query(`check_${family}_list_of`, checkText[family], [
+    const check = await rawReader(db).query(`check_${type}_list_of`, checkText[type], [
       categoryId,
       memberId,
     ]);
-    const [isAdmin, signature] = checked(family, check[0] as [boolean, string | null] | undefined);
+    const [isAdmin, signature] = checked(type, check[0] as [boolean, string | null] | undefined);
     const hit = cache.get(`${key}:${isAdmin ? 'admin' : 'member'}`);
     if (hit?.signature === signature) return hit.body;
   }
-  const statement = listStatement(db, family, keyword !== '');
+  const statement = listStatement(db, type, keyword !== '');
   const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
-  const [isAdmin, signature] = checked(family, row && [row.isAdmin, row.signature]);
+  const [isAdmin, signature] = checked(type, row && [row.isAdmin, row.signature]);
   const body = new EncodedBody(Buffer.from(row.body, 'utf8'));
   cache?.set(`${key}:${isAdmin ? 'admin' : 'member'}`, { signature, body });
   return body;
@@ -230,11 +230,11 @@ export async function listContentsJson(
 
 /** The role flag and signature of a check that passed; 401 or 400 for one that did not. */
 function checked(
-  family: Family,
+  type: ContentType,
   row: [boolean, string | null] | undefined,
 ): [isAdmin: boolean, signature: string] {
   if (!row) throw accountGone();
   const [isAdmin, signature] = row;
-  if (signature === null) throw badRequest(`unknown ${FAMILY[family].idKey}`);
+  if (signature === null) throw badRequest(`unknown ${CONTENT_TYPE_INFO[type].categoryIdKey}`);
   return [isAdmin, signature];
 }

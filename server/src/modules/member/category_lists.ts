@@ -5,19 +5,19 @@ import { FILTER_LIST_MAX } from '@vorlane/contract';
 import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
 import { isUuid } from '../../lib/uuid.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /**
- * The two ordered category lists a member has in each family: the categories they belong to
+ * The two ordered category lists a member has in each content type: the categories they belong to
  * (shown in the settings tab) and the ones they follow in the content tabs.
  */
 export type CategoryList = 'memberships' | 'filters';
 
-/** SQL table of each list, fixed per family (never taken from input). */
-const LIST_TABLE: Record<Family, Record<CategoryList, string>> = {
-  lifecycle: { memberships: 'member_lifecycles', filters: 'member_lifecycle_filters' },
-  department: { memberships: 'member_departments', filters: 'member_department_filters' },
-};
+/** SQL table of each list, fixed per type (never taken from input). */
+const listTable = (type: ContentType, list: CategoryList): string =>
+  list === 'memberships'
+    ? CONTENT_TYPE_INFO[type].membershipTable
+    : CONTENT_TYPE_INFO[type].filterTable;
 
 /** Ids in their first-seen order, each once. */
 export function collapseDuplicates(ids: readonly string[]): string[] {
@@ -52,11 +52,11 @@ export async function lockMember(tx: Db, memberId: string): Promise<{ churchId: 
  * that holds the member's lock (`lockMember`). Only ids of categories the member's church lists
  * are kept: a sheet keeps and sends an id whose category was deleted since, and that must not
  * cost the member the rest of the choice. Texts that are no id, ids of another church or of the
- * other family, and repeats (after the first) are dropped; nothing of them is stored.
+ * other content type, and repeats (after the first) are dropped; nothing of them is stored.
  */
 export async function replaceCategoryList(
   tx: Db,
-  family: Family,
+  type: ContentType,
   list: CategoryList,
   memberId: string,
   churchId: string | null,
@@ -64,7 +64,7 @@ export async function replaceCategoryList(
 ): Promise<void> {
   if (ids.length > FILTER_LIST_MAX) throw badRequest(`at most ${FILTER_LIST_MAX} ids`);
   const candidates = collapseDuplicates(ids.filter(isUuid));
-  const f = FAMILY[family];
+  const f = CONTENT_TYPE_INFO[type];
   const t = f.table;
   let known: string[] = [];
   if (candidates.length > 0 && churchId !== null) {
@@ -76,7 +76,7 @@ export async function replaceCategoryList(
     const listed = new Set(rows.map((r) => r.id));
     known = candidates.filter((id) => listed.has(id));
   }
-  const table = sql.raw(LIST_TABLE[family][list]);
+  const table = sql.raw(listTable(type, list));
   const column = sql.raw(f.categoryColumn);
   await tx.execute(sql`DELETE FROM ${table} WHERE member_id = ${memberId}::uuid`);
   if (known.length > 0) {
@@ -87,15 +87,15 @@ export async function replaceCategoryList(
   }
 }
 
-/** Replaces the categories the member follows in one family (see `replaceCategoryList`). */
+/** Replaces the categories the member follows in one content type (see `replaceCategoryList`). */
 export async function setFilters(
   db: Db,
-  family: Family,
+  type: ContentType,
   memberId: string,
   ids: readonly string[],
 ): Promise<void> {
   await db.transaction(async (tx) => {
     const { churchId } = await lockMember(tx, memberId);
-    await replaceCategoryList(tx, family, 'filters', memberId, churchId, ids);
+    await replaceCategoryList(tx, type, 'filters', memberId, churchId, ids);
   });
 }

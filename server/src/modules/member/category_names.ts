@@ -1,14 +1,14 @@
 import { sql, type SQL } from 'drizzle-orm';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /**
  * The names of the life stages or departments that the member in `memberColumn` (an SQL
  * expression of fixed text, never input) belongs to, of the member's own church, in the
  * church's sort order, as a JSON array ([] when none).
  */
-export function categoryNamesSql(family: Family, memberColumn: string): SQL {
-  const f = FAMILY[family];
-  const belongs = family === 'lifecycle' ? 'member_lifecycles' : 'member_departments';
+export function categoryNamesSql(type: ContentType, memberColumn: string): SQL {
+  const f = CONTENT_TYPE_INFO[type];
+  const belongs = f.membershipTable;
   return sql.raw(`coalesce((
     SELECT json_agg(c.name ORDER BY c.sort_order, c.name, c.id)
     FROM ${belongs} b

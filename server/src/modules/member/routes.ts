@@ -9,7 +9,7 @@ import {
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { accountGone, requireMember, type SignedInRequest } from '../../lib/access.js';
-import type { Family } from '../category/family.js';
+import type { ContentType } from '../category/content_type.js';
 import { UploadService } from '../upload/service.js';
 import { setFilters } from './category_lists.js';
 import { setProfileImage, updateMember } from './profile.js';
@@ -30,9 +30,9 @@ const memberRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // The life stages / departments the member follows, in the chosen order.
-  const saveFilters = async (request: SignedInRequest, family: Family, ids: string[]) => {
+  const saveFilters = async (request: SignedInRequest, type: ContentType, ids: string[]) => {
     const member = await requireMember(request);
-    await setFilters(app.db, family, member.id, ids);
+    await setFilters(app.db, type, member.id, ids);
     return { ok: true } as const;
   };
   app.post(

@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import type { FcmOutgoing, FcmTransport } from './fcm.js';
 import { contentMessageData, dropOldMessages, rowsOf } from './messages.js';
 import { recipientsOf } from './recipients.js';
@@ -41,7 +41,7 @@ interface FcmRow {
   token: string | null;
 }
 
-const isFamily = (value: string): value is Family => value in FAMILY;
+const isFamily = (value: string): value is ContentType => value in CONTENT_TYPE_INFO;
 
 export interface DispatcherOptions {
   /** Outbox rows younger than this wait (0; tests hold work back with it). */
@@ -152,7 +152,7 @@ export class PushDispatcher {
         const family = job.family;
         const [content] = rowsOf<ContentRow>(
           await tx.execute(sql`
-            SELECT title, content FROM ${sql.raw(FAMILY[family].contentTable)}
+            SELECT title, content FROM ${sql.raw(CONTENT_TYPE_INFO[family].contentTable)}
             WHERE id = ${job.content_id}::uuid AND is_active`),
         );
         if (content !== undefined) {

@@ -1,7 +1,7 @@
 import { LIVE_MESSAGE_KEEP_HOURS, previewLine, type PushData } from '@vorlane/contract';
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /** One stored message: its id (the message id) and its data map without the id. */
 export interface StoredMessage {
@@ -72,10 +72,10 @@ export async function dropOldMessages(db: Db): Promise<void> {
 
 /** The data map of a content's message (the message id is added per recipient). */
 export function contentMessageData(
-  family: Family,
+  family: ContentType,
   contentId: string,
   title: string,
   body: string,
 ): PushData {
-  return { type: FAMILY[family].pushType, contentId, title, body: previewLine(body) };
+  return { type: CONTENT_TYPE_INFO[family].pushType, contentId, title, body: previewLine(body) };
 }

@@ -2,13 +2,17 @@
 // announcement commits with it or not at all. Delivery happens later (dispatcher.ts).
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /** A transaction of the database (or the database itself, for one statement). */
 type Tx = Pick<Db, 'execute'>;
 
 /** Records a content created active, to be announced. */
-export async function announceCreated(tx: Tx, family: Family, contentId: string): Promise<void> {
+export async function announceCreated(
+  tx: Tx,
+  family: ContentType,
+  contentId: string,
+): Promise<void> {
   await tx.execute(sql`
     INSERT INTO push_outbox (family, content_id) VALUES (${family}, ${contentId}::uuid)`);
 }
@@ -20,12 +24,12 @@ export async function announceCreated(tx: Tx, family: Family, contentId: string)
  */
 export async function announceFirstActivation(
   tx: Tx,
-  family: Family,
+  family: ContentType,
   contentId: string,
 ): Promise<boolean> {
   const result = await tx.execute(sql`
     WITH first AS (
-      UPDATE ${sql.raw(FAMILY[family].contentTable)} SET announced_at = now()
+      UPDATE ${sql.raw(CONTENT_TYPE_INFO[family].contentTable)} SET announced_at = now()
       WHERE id = ${contentId}::uuid AND is_active AND announced_at IS NULL
       RETURNING id
     )
@@ -36,7 +40,11 @@ export async function announceFirstActivation(
 }
 
 /** A content deleted: whatever of its announcement is not yet delivered goes with it. */
-export async function forgetAnnouncement(tx: Tx, family: Family, contentId: string): Promise<void> {
+export async function forgetAnnouncement(
+  tx: Tx,
+  family: ContentType,
+  contentId: string,
+): Promise<void> {
   await tx.execute(sql`
     DELETE FROM push_outbox WHERE content_id = ${contentId}::uuid AND family = ${family}`);
 }

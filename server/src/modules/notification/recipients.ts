@@ -5,7 +5,7 @@
 //   their `familyLifecycleNews` (`familyDepartmentNews`) switch is on. One message per person
 //   even when both hold; never the content's author. A switch without a stored row is on.
 import { sql, type SQL } from 'drizzle-orm';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
 
 interface RuleNames {
@@ -14,7 +14,7 @@ interface RuleNames {
   familyNews: string;
 }
 
-const NAMES: Record<Family, RuleNames> = {
+const NAMES: Record<ContentType, RuleNames> = {
   lifecycle: {
     ownTable: 'member_lifecycles',
     news: 'lifecycle_news',
@@ -31,8 +31,8 @@ const NAMES: Record<Family, RuleNames> = {
  * A select of the recipients' ids (`member_id`) of a content, empty when the content is gone or
  * not active.
  */
-export function recipientsOf(family: Family, contentId: string): SQL {
-  const f = FAMILY[family];
+export function recipientsOf(family: ContentType, contentId: string): SQL {
+  const f = CONTENT_TYPE_INFO[family];
   const n = NAMES[family];
   const category = sql.raw(f.categoryColumn);
   return sql`

@@ -2,7 +2,7 @@ import { rawBytes, rawReader, type Db } from '../../db/connection.js';
 import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_time.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
-import { FAMILY, type Family } from '../category/family.js';
+import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
 
 /** A timestamp column as its calendar day in Korea. */
@@ -17,9 +17,9 @@ const TODAY = '$2::date';
  * who belongs to its category. Only active practice contents of the member's church whose period
  * includes the day in Korea count; a missing start or end leaves that side open.
  */
-function familyItemsSql(family: Family): string {
-  const f = FAMILY[family];
-  const belongs = family === 'lifecycle' ? 'member_lifecycles' : 'member_departments';
+function practiceItemsSql(type: ContentType): string {
+  const f = CONTENT_TYPE_INFO[type];
+  const belongs = f.membershipTable;
   return `(
     SELECT coalesce(json_agg(json_build_object(
         'contentId', r.id,
@@ -70,8 +70,8 @@ export type AnswerJson = string | Buffer;
  */
 function familyPracticeSql(asBytes: boolean): string {
   const body = `json_build_object(
-    'lifecycleContents', ${familyItemsSql('lifecycle')},
-    'departmentContents', ${familyItemsSql('department')}
+    'lifecycleContents', ${practiceItemsSql('lifecycle')},
+    'departmentContents', ${practiceItemsSql('department')}
   )::text`;
   return `WITH me AS (
     SELECT id, church_id FROM members WHERE id = ANY($1::uuid[])

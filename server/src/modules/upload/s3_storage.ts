@@ -161,6 +161,10 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
     return keys.filter((_, i) => results[i].status === 'rejected');
   }
 
+  async storedSize(key: string): Promise<number | undefined> {
+    return (await this.storedStat(key))?.size;
+  }
+
   /** Closes the client's connections. */
   close(): void {
     this.client.destroy();

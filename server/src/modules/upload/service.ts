@@ -66,12 +66,14 @@ export class UploadService {
     const key = newUploadKey(memberId);
     const expires = Math.floor(now.getTime() / 1000) + this.settings.upload.urlTtlSeconds;
     let granted = await this.grant(memberId, key, now, new Date(expires * 1000));
-    if (!granted && this.storage.staged) {
+    if (granted === 'waiting' && this.storage.staged) {
       // Files already in the bucket are not waiting any more: they count once checked.
       await this.acceptPendingOf(memberId);
       granted = await this.grant(memberId, key, now, new Date(expires * 1000));
     }
-    if (!granted) throw new HttpError(429, 'too many uploads are waiting for their file');
+    if (granted === 'waiting')
+      throw new HttpError(429, 'too many uploads are waiting for their file');
+    if (granted === 'quota') throw dailyLimitReached();
     return {
       presignedUrl: await this.storage.uploadUrl(key, expires, now),
       publicUrl: this.publicUrl(key),
@@ -80,25 +82,44 @@ export class UploadService {
   }
 
   /**
-   * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones; the
-   * ones that ran out unused are dropped on the way. One statement: an editor presigns once per
-   * picture, one after another.
+   * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones or
+   * has spent the day's grants or bytes; the ones that ran out unused are dropped on the way.
+   * One statement: an editor presigns once per picture, one after another.
    */
-  private async grant(memberId: string, key: string, now: Date, expiresAt: Date) {
+  private async grant(
+    memberId: string,
+    key: string,
+    now: Date,
+    expiresAt: Date,
+  ): Promise<'granted' | 'waiting' | 'quota'> {
+    const { dailyGrants, dailyBytes } = this.settings.upload;
     const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
     const at = now.toISOString();
+    const day = koreaDayOf(now);
     const result = await this.db.execute(sql`
       WITH swept AS (
         DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
       ), waiting AS (
         SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
+      ), counted AS (
+        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
+        SELECT ${memberId}::uuid, ${day}::date, 1, 0 FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
+        ON CONFLICT (member_id, day) DO UPDATE SET grants = q.grants + 1
+          WHERE q.grants < ${dailyGrants} AND q.bytes < ${dailyBytes}
+        RETURNING 1
+      ), granted AS (
+        INSERT INTO uploads (key, member_id, expires_at)
+        SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz FROM counted
+        RETURNING key
       )
-      INSERT INTO uploads (key, member_id, expires_at)
-      SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz
-      FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
-      RETURNING key`);
+      SELECT (SELECT n FROM waiting) AS waiting, (SELECT count(*) FROM granted) AS granted`);
     // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
-    return ((result as { rows?: unknown[] }).rows ?? []).length > 0;
+    const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
+      waiting: number | string;
+      granted: number | string;
+    }>;
+    if (Number(row?.granted) > 0) return 'granted';
+    return Number(row?.waiting) >= PENDING_GRANTS_MAX ? 'waiting' : 'quota';
   }
 
   /**
@@ -175,9 +196,14 @@ export class UploadService {
       if ((await file.commit()) === 'exists') {
         throw new HttpError(409, 'the file has already been uploaded');
       }
-      if (!(await this.markStored(grant.key, size))) {
+      const marked = await this.markStored(grant.key, size);
+      // The sweep may have found the file in place and marked it first: it is stored.
+      if (marked === 'unknown' && (await this.isStored(grant.key))) return;
+      if (marked !== 'stored') {
         await storage.remove(grant.key);
-        throw new HttpError(403, 'the upload grant is unknown');
+        throw marked === 'quota'
+          ? dailyLimitReached()
+          : new HttpError(403, 'the upload grant is unknown');
       }
     } finally {
       await writes.catch(() => {});
@@ -185,14 +211,38 @@ export class UploadService {
     }
   }
 
-  /** Marks the grant's bytes as stored; false when there is no unmarked grant of the key. */
-  private async markStored(key: string, sizeBytes: number): Promise<boolean> {
-    const marked = await this.db
-      .update(uploads)
-      .set({ uploadedAt: new Date(), sizeBytes })
-      .where(and(eq(uploads.key, key), isNull(uploads.uploadedAt)))
-      .returning({ key: uploads.key });
-    return marked.length > 0;
+  /**
+   * Marks the grant's bytes as stored and counts them on the day of the grant, unless they
+   * would take its member past the day's bytes: 'quota' then, 'unknown' when there is no
+   * unmarked grant of the key. One statement.
+   */
+  private async markStored(
+    key: string,
+    sizeBytes: number,
+  ): Promise<'stored' | 'quota' | 'unknown'> {
+    const { dailyBytes } = this.settings.upload;
+    const result = await this.db.execute(sql`
+      WITH grant_ AS (
+        SELECT key, member_id, created_at FROM uploads WHERE key = ${key} AND uploaded_at IS NULL
+      ), counted AS (
+        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
+        SELECT member_id, ${KOREA_DAY_SQL}, 0, ${sizeBytes}::bigint FROM grant_
+        WHERE ${sizeBytes}::bigint <= ${dailyBytes}
+        ON CONFLICT (member_id, day) DO UPDATE SET bytes = q.bytes + EXCLUDED.bytes
+          WHERE q.bytes + EXCLUDED.bytes <= ${dailyBytes}
+        RETURNING 1
+      ), marked AS (
+        UPDATE uploads SET uploaded_at = now(), size_bytes = ${sizeBytes}
+        WHERE key = ${key} AND uploaded_at IS NULL AND EXISTS (SELECT 1 FROM counted)
+        RETURNING key
+      )
+      SELECT (SELECT count(*) FROM grant_) AS granted, (SELECT count(*) FROM marked) AS marked`);
+    const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
+      granted: number | string;
+      marked: number | string;
+    }>;
+    if (Number(row?.marked) > 0) return 'stored';
+    return Number(row?.granted) > 0 ? 'quota' : 'unknown';
   }
 
   /**
@@ -220,8 +270,7 @@ export class UploadService {
       // Another call may have moved them meanwhile, or stopped between the move and the mark.
       const stored = await staged.storedStat(key);
       if (stored === undefined) return false;
-      await this.markStored(key, stored.size);
-      return true;
+      return (await markFound(this.db, key, stored.size)) || (await this.isStored(key));
     }
     if (stat.size < JPEG_MAGIC.length || stat.size > this.settings.upload.maxBytes) {
       await staged.discardStaged([key]);
@@ -234,9 +283,35 @@ export class UploadService {
       await staged.discardStaged([key]);
       return false;
     }
+    // Past the day's bytes they stay out of the bucket's public side.
+    if (!(await this.withinDailyBytes(key, stat.size))) {
+      await staged.discardStaged([key]);
+      return false;
+    }
     if (!(await staged.promote(key, stat.etag))) return false;
-    await this.markStored(key, stat.size);
-    return true;
+    // Moved and so in place before the grant is marked: a marked grant always has its file.
+    return (await markFound(this.db, key, stat.size)) || (await this.isStored(key));
+  }
+
+  /** Whether `sizeBytes` more fit in the day's bytes of the grant's member. */
+  private async withinDailyBytes(key: string, sizeBytes: number): Promise<boolean> {
+    const result = await this.db.execute(sql`
+      SELECT coalesce((
+        SELECT q.bytes FROM uploads u
+        JOIN upload_quota q ON q.member_id = u.member_id
+          AND q.day = ((u.created_at AT TIME ZONE 'UTC') + interval '9 hours')::date
+        WHERE u.key = ${key}
+      ), 0) + ${sizeBytes}::bigint <= ${this.settings.upload.dailyBytes} AS fits`);
+    const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{ fits: boolean }>;
+    return row?.fits === true;
+  }
+
+  private async isStored(key: string): Promise<boolean> {
+    const [row] = await this.db
+      .select({ uploadedAt: uploads.uploadedAt })
+      .from(uploads)
+      .where(eq(uploads.key, key));
+    return row?.uploadedAt != null;
   }
 
   /** Checks every unused, unexpired grant of the member whose bytes have arrived. */
@@ -283,6 +358,41 @@ export class UploadService {
   keyOfUrl(url: string): string | undefined {
     return this.storage.keyOfUrl(url) ?? uploadKeyOfUrl(url);
   }
+}
+
+/** The refusal of an upload past the member's daily grants or bytes. */
+const dailyLimitReached = () =>
+  new HttpError(429, "today's upload limit is reached; try again tomorrow");
+
+/** The Korean calendar day of a moment, as YYYY-MM-DD (Korea keeps no summer time). */
+export function koreaDayOf(moment: Date): string {
+  return new Date(moment.getTime() + 9 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The Korean day of the grant row's `created_at`, in SQL. */
+const KOREA_DAY_SQL = sql`((created_at AT TIME ZONE 'UTC') + interval '9 hours')::date`;
+
+/**
+ * Marks a grant whose file is found stored (after a crash between storing and marking, or a
+ * move in the bucket that another call made): its bytes arrived and were checked before they
+ * were stored, so they are counted, past the day's limit or not. False when the grant is gone
+ * or already marked.
+ */
+export async function markFound(db: Db, key: string, sizeBytes: number): Promise<boolean> {
+  const result = await db.execute(sql`
+    WITH marked AS (
+      UPDATE uploads SET uploaded_at = now(), size_bytes = ${sizeBytes}
+      WHERE key = ${key} AND uploaded_at IS NULL
+      RETURNING member_id, created_at
+    ), counted AS (
+      INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
+      SELECT member_id, ${KOREA_DAY_SQL}, 0, ${sizeBytes}::bigint FROM marked
+      ON CONFLICT (member_id, day) DO UPDATE SET bytes = q.bytes + EXCLUDED.bytes
+      RETURNING 1
+    )
+    SELECT count(*) AS n FROM marked`);
+  const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{ n: number | string }>;
+  return Number(row?.n) > 0;
 }
 
 /**

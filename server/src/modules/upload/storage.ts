@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { signGrant } from './signing.js';
 
@@ -76,6 +76,14 @@ export interface UploadStorage {
    * cannot be deleted does not keep the others. Answers the keys whose files are still there.
    */
   removeAll(keys: readonly string[]): Promise<string[]>;
+  /** The size of the stored (checked) file of a key, or undefined when there is none. */
+  storedSize(key: string): Promise<number | undefined>;
+}
+
+/** A stored file on the local disk: its key and when it was last written. */
+export interface StoredFile {
+  key: string;
+  modifiedMs: number;
 }
 
 /**
@@ -187,6 +195,73 @@ export class LocalUploadStorage implements UploadStorage {
   async removeAll(keys: readonly string[]): Promise<string[]> {
     const results = await Promise.allSettled(keys.map((key) => this.remove(key)));
     return keys.filter((_, i) => results[i].status === 'rejected');
+  }
+
+  async storedSize(key: string): Promise<number | undefined> {
+    const path = this.pathOf(key);
+    if (path === undefined) return undefined;
+    try {
+      const found = await stat(path);
+      return found.isFile() ? found.size : undefined;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  /** The member folders' entries: each file's path, name and times. */
+  private async *entries(): AsyncGenerator<{ folder: string; name: string; path: string }> {
+    const base = join(this.root, 'uploads');
+    let folders: string[];
+    try {
+      folders = await readdir(base);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    for (const folder of folders) {
+      let names: string[];
+      try {
+        names = await readdir(join(base, folder));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOTDIR') continue;
+        throw err;
+      }
+      for (const name of names) yield { folder, name, path: join(base, folder, name) };
+    }
+  }
+
+  /**
+   * Deletes the temporary files of writes that never finished (a crash, a kill): all of them,
+   * or (`olderThanMs`) those not written to for that long, since another process on the same
+   * folder may be writing one. Answers how many went.
+   */
+  async removeParts(olderThanMs: number | null, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for await (const { name, path } of this.entries()) {
+      if (!name.endsWith('.part')) continue;
+      try {
+        if (olderThanMs !== null && now - (await stat(path)).mtimeMs < olderThanMs) continue;
+        await unlink(path);
+        removed++;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return removed;
+  }
+
+  /** Every stored file, by key. */
+  async *storedFiles(): AsyncGenerator<StoredFile> {
+    for await (const { folder, name, path } of this.entries()) {
+      const key = `uploads/${folder}/${name}`;
+      if (!UPLOAD_KEY_RE.test(key)) continue;
+      try {
+        yield { key, modifiedMs: (await stat(path)).mtimeMs };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
   }
 
   /** The stored bytes of a key, or undefined when there are none. */

@@ -3,10 +3,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../theme/app_theme';
-import { BODY_RUN_MAX, SUMMARY_MAX } from '../utils/body_text';
-import { ContentBody } from '../screens/detail/content_body';
-import { ContentCard } from './content_card';
+import { AppTheme } from '../../theme/app_theme';
+import { BODY_RUN_MAX, SUMMARY_MAX } from '../../utils/body_text';
+import { ContentBody } from './content_body';
+import { ContentCard } from '../../widgets/content_card';
 
 let root: Root | undefined;
 let host: HTMLElement | undefined;

@@ -1,0 +1,118 @@
+import { memberUserInfo } from '@vorlane/contract';
+import { sql } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { authed, createTestContext, signInMember, type TestContext } from './helper.js';
+
+/** Keeps the event loop busy for `ms`, as a burst of work past capacity does. */
+function blockEventLoop(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // busy
+  }
+}
+
+/** Waits (polling) until `check` holds, for at most `ms`. */
+async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('load past capacity is refused, not queued', () => {
+  let ctx: TestContext;
+  let app: FastifyInstance;
+  let token: string;
+
+  beforeAll(async () => {
+    ctx = await createTestContext();
+    token = (await signInMember(ctx, '혼잡')).accessToken;
+    app = await ctx.buildApp({
+      PRESSURE_MAX_EVENT_LOOP_DELAY_MS: '50',
+      PRESSURE_SAMPLE_INTERVAL_MS: '25',
+    });
+    // Building the app may itself have held the loop up: wait for a calm sample.
+    await until(async () => (await calls()).every((r) => r.statusCode === 200));
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  const calls = () =>
+    Promise.all([
+      app.inject({ method: 'POST', url: memberUserInfo.path, headers: authed(token), payload: {} }),
+      app.inject({ method: 'GET', url: '/api/health' }),
+    ]);
+
+  test('a lagging event loop gets 503 with Retry-After at once, then service again', async () => {
+    // One long burst: the next sample reads its delay.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    blockEventLoop(400);
+    await until(async () => (await calls()).every((r) => r.statusCode === 503), 1000);
+    const [call, health] = await calls();
+    for (const response of [call, health]) {
+      expect(response.headers['retry-after']).toMatch(/^\d+$/);
+      expect(response.json()).toEqual({
+        error: 'unavailable',
+        message: 'the server is overloaded; try again shortly',
+      });
+    }
+    await until(async () => (await calls()).every((r) => r.statusCode === 200));
+  });
+
+  test('the heap ceiling refuses too', async () => {
+    const tight = await ctx.buildApp({
+      PRESSURE_MAX_HEAP_USED_BYTES: '1',
+      PRESSURE_SAMPLE_INTERVAL_MS: '10',
+    });
+    await until(
+      async () => (await tight.inject({ method: 'GET', url: '/api/health' })).statusCode === 503,
+    );
+  });
+});
+
+describe('requests past the bound in flight', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await createTestContext({ PRESSURE_MAX_REQUESTS_IN_FLIGHT: '2' });
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test('are refused at once with 503 while the ones taken wait for the database', async () => {
+    const { accessToken } = await signInMember(ctx, '대기');
+    const app = ctx.app;
+    const userInfo = () =>
+      app.inject({
+        method: 'POST',
+        url: memberUserInfo.path,
+        headers: authed(accessToken),
+        payload: {},
+      });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    // The members table locked: the calls taken wait for it.
+    const lock = ctx.db.transaction(async (tx) => {
+      await tx.execute(sql`LOCK TABLE members IN ACCESS EXCLUSIVE MODE`);
+      locked();
+      await held;
+    });
+    await isLocked;
+    // inject() starts a call when it is awaited: these two start now and wait for the lock.
+    const taken = Promise.all([userInfo(), userInfo()]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const refused = await userInfo();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json().error).toBe('unavailable');
+    release();
+    await lock;
+    expect((await taken).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await userInfo()).statusCode).toBe(200);
+  });
+});
