@@ -1,6 +1,7 @@
 // Starts a throwaway copy of the whole system for the Playwright journeys: the built client,
 // the server on E2E_PORT with a fresh embedded database, demo data and the test login.
 import { spawn } from 'node:child_process';
+import { createServer, connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +20,8 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     ...process.env,
     PORT: port,
     HOST: '127.0.0.1',
-    // The address the browser opens, so that upload addresses are on the page's own origin.
-    PUBLIC_BASE_URL: `http://127.0.0.1:${process.env.E2E_PORT ?? '8091'}`,
+    // No PUBLIC_BASE_URL: the addresses handed out follow the address each page was opened at.
+    PUBLIC_BASE_URL: '',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     DEV_LOGIN: 'true',
@@ -34,7 +35,22 @@ const server = spawn(process.execPath, ['server/dist/main.js'], {
     TZ: process.env.E2E_SERVER_TZ ?? 'America/Los_Angeles',
   },
 });
+// The same server at a second loopback address (127.0.0.2), as a phone on the church Wi-Fi
+// reaches it at another address than the one it was started with. The bytes pass unchanged, so
+// the server sees the Host the browser sent.
+const second = createServer((socket) => {
+  const upstream = connect(Number(port), '127.0.0.1');
+  socket.pipe(upstream).pipe(socket);
+  const close = () => {
+    socket.destroy();
+    upstream.destroy();
+  };
+  socket.on('error', close);
+  upstream.on('error', close);
+});
+second.listen(Number(port), '127.0.0.2');
 const stop = () => {
+  second.close();
   server.kill('SIGTERM');
 };
 process.on('SIGTERM', stop);

@@ -40,6 +40,14 @@ if (databaseUrl) {
   console.log('DATABASE_URL is not set: the server tests run on PGlite only.');
 }
 
+// The Android project: synced and checked (no Android SDK needed).
+steps.push({
+  name: 'Android project check',
+  command: 'node',
+  args: ['scripts/android_check.mjs'],
+  env: baseEnv,
+});
+
 const chromium = findChromium();
 if (chromium) {
   steps.push({
@@ -64,7 +72,11 @@ const times = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
-  const r = spawnSync('npx', step.args, { cwd: root, stdio: 'inherit', env: step.env });
+  const r = spawnSync(step.command ?? 'npx', step.args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: step.env,
+  });
   times.push(`${step.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (r.status !== 0) failed.push(step.name);
 }

@@ -22,6 +22,9 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The web app's service worker answers from its caches, past page.route and the network;
+    // only the journeys about installing, reading offline and push let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node ../../scripts/e2e-server.mjs`,

@@ -193,7 +193,12 @@ const workerShown = (page: Page) =>
 
 /** A page of its own browser context, signed in, on the main screen with its stream open. */
 async function openApp(browser: Browser, base: string, nickname: string, workerOnly = false) {
-  const context: BrowserContext = await browser.newContext({ baseURL: base });
+  // Service workers run here (the other journeys block them): the push worker shows what a
+  // browser lets only workers show, beside the web app's own worker, as in a member's browser.
+  const context: BrowserContext = await browser.newContext({
+    baseURL: base,
+    serviceWorkers: 'allow',
+  });
   await context.grantPermissions(['notifications'], { origin: base });
   await context.addInitScript(workerOnly ? workerNotificationsOnly : recordNotifications);
   const page = await context.newPage();

@@ -31,7 +31,8 @@ function picturesOf(body: Record<string, unknown>): string[] {
 /** The detail's picture: served by this server from its uploads, and decoded. */
 async function expectUploadedPicture(page: Page, baseURL: string) {
   const picture = page.getByRole('button', { name: '사진 크게 보기' }).locator('img');
-  const address = new URL((await picture.getAttribute('src')) ?? '', 'about:blank');
+  // The body keeps the server's own files by their path; the page loads them from its server.
+  const address = new URL(await picture.evaluate((img: HTMLImageElement) => img.src));
   expect(address.origin).toBe(new URL(baseURL).origin);
   expect(address.pathname).toMatch(/^\/files\/uploads\/./);
   await expect

@@ -3,10 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { resetTo } from './navigation/routes';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
-import { kakaoLogin } from './platform/kakao_login';
+import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { messagingSetup } from './platform/messaging';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
+import { clearSavedCopies, restoreSavedCopies } from './services/queries/saved_copies';
 import { RemoteConfigService } from './services/remote_config_service';
 
 export { VorlaneApp };
@@ -22,15 +23,24 @@ async function optional(step: () => Promise<void>): Promise<void> {
 
 /** Start-up: each step ends before the next begins; then the first frame. */
 async function main(): Promise<void> {
+  // Kakao's return to /auth/kakao carries a code: kept for the login screen, off the address.
+  holdKakaoRedirect();
+  setKakaoAuthorize(async () => {
+    const answer = await Api.post('/api/auth/kakao/authorize', {});
+    return typeof answer?.authorizeUrl === 'string' ? answer.authorizeUrl : undefined;
+  });
   await optional(() => firebaseCore.initializeApp());
   await optional(() => messagingSetup.registerBackgroundHandler());
   await optional(() => messagingSetup.setForegroundPresentationOptions());
   await optional(() => kakaoLogin.init());
   await optional(() => RemoteConfigService.init());
   await optional(() => Api.loadTokens());
+  // The copies of earlier visits, for reading while the server cannot be reached.
+  await restoreSavedCopies();
   Api.onUnauthorized = () => {
     // Nothing loaded for the session that ended is shown to the next one.
     queryClient.clear();
+    void clearSavedCopies().catch(() => {});
     resetTo('login');
   };
   const container = document.getElementById('root');

@@ -112,6 +112,19 @@ const corsOrigins = z
     return origins;
   });
 
+/** A switch that is on unless set to a false word (a way an operator turns off). */
+const onUnlessOff = z
+  .string()
+  .optional()
+  .transform((value, ctx) => {
+    if (value === undefined) return true;
+    const word = value.trim().toLowerCase();
+    if (TRUE_WORDS.includes(word)) return true;
+    if (FALSE_WORDS.includes(word)) return false;
+    ctx.addIssue({ code: 'custom', message: `"${value}" is neither on nor off` });
+    return z.NEVER;
+  });
+
 const envSchema = z.object({
   NODE_ENV: z.string().default('development'),
   PORT: int(8080, 0, 65535),
@@ -131,6 +144,12 @@ const envSchema = z.object({
   REFRESH_REUSE_GRACE_SECONDS: int(10, 0, 300),
   KAKAO_API_BASE_URL: httpUrl.default('https://kapi.kakao.com'),
   KAKAO_APP_ID: z.string().trim().min(1).optional(),
+  KAKAO_AUTH_BASE_URL: httpUrl.default('https://kauth.kakao.com'),
+  KAKAO_REST_API_KEY: z.string().trim().min(1).optional(),
+  KAKAO_CLIENT_SECRET: z.string().trim().min(1).optional(),
+  SIGN_IN_KAKAO: onUnlessOff,
+  SIGN_IN_GOOGLE: onUnlessOff,
+  SIGN_IN_DEV: onUnlessOff,
   GOOGLE_CLIENT_IDS: z
     .string()
     .default('')
@@ -213,13 +232,27 @@ export interface Config {
   databasePoolSize: number;
   devLogin: boolean;
   demoData: boolean;
+  /**
+   * The address clients reach, where no request is at hand (a log line, a command): the
+   * setting, or `http://localhost:PORT`. Answers to requests use `requestBaseUrl` instead.
+   */
   publicBaseUrl: string;
+  /** True when `PUBLIC_BASE_URL` is set: then every address handed out is under it. */
+  publicBaseUrlFixed: boolean;
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   refreshReuseGraceSeconds: number;
   kakaoApiBaseUrl: string;
   kakaoAppId?: string;
+  /** Kakao's authorization host (the authorize page and the token endpoint). */
+  kakaoAuthBaseUrl: string;
+  /** The REST API key (client id) of the browser's code flow; unset: that flow is off. */
+  kakaoRestApiKey?: string;
+  /** The client secret, when the Kakao app requires one for the token call. Never logged. */
+  kakaoClientSecret?: string;
+  /** The operator's switch per sign-in way: a way is offered only when configured and on. */
+  signInWays: { kakao: boolean; google: boolean; dev: boolean };
   googleClientIds: string[];
   googleJwksUrl: string;
   outsideCallTimeoutMs: number;
@@ -516,12 +549,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devLogin: e.DEV_LOGIN,
     demoData: e.DEMO_DATA,
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://localhost:${e.PORT}`,
+    publicBaseUrlFixed: e.PUBLIC_BASE_URL !== undefined,
     jwtSecret: e.JWT_SECRET ?? generatedSecret(dataDir, 'jwt_secret', 'JWT_SECRET'),
     accessTokenTtlSeconds: e.ACCESS_TOKEN_TTL_SECONDS,
     refreshTokenTtlDays: e.REFRESH_TOKEN_TTL_DAYS,
     refreshReuseGraceSeconds: e.REFRESH_REUSE_GRACE_SECONDS,
     kakaoApiBaseUrl: e.KAKAO_API_BASE_URL,
     kakaoAppId: e.KAKAO_APP_ID,
+    kakaoAuthBaseUrl: e.KAKAO_AUTH_BASE_URL,
+    kakaoRestApiKey: e.KAKAO_REST_API_KEY,
+    kakaoClientSecret: e.KAKAO_CLIENT_SECRET,
+    signInWays: { kakao: e.SIGN_IN_KAKAO, google: e.SIGN_IN_GOOGLE, dev: e.SIGN_IN_DEV },
     googleClientIds: e.GOOGLE_CLIENT_IDS,
     googleJwksUrl: e.GOOGLE_JWKS_URL,
     outsideCallTimeoutMs: e.OUTSIDE_CALL_TIMEOUT_MS,

@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { acquireDataDirLock, DataDirLockedError } from './data_lock.js';
 import { openDatabase } from './db/connection.js';
 import { seedDemo } from './demo/seed.js';
+import { storeOwnFilePaths } from './modules/content/own_file_paths.js';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -31,7 +32,10 @@ async function start(config: Config): Promise<void> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
   });
-  if (config.demoData && (await seedDemo(database.db, config.publicBaseUrl))) {
+  // Bodies and photos written before keep their files' absolute addresses at the public address
+  // of the time; they take the root-relative form, which no change of address breaks.
+  await storeOwnFilePaths(database.db, [config.publicBaseUrl]);
+  if (config.demoData && (await seedDemo(database.db))) {
     app.log.info('demo data seeded');
   }
 

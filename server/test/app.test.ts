@@ -162,6 +162,21 @@ describe('remote flags', () => {
       { GOOGLE_CLIENT_IDS: 'a.apps.googleusercontent.com' },
       { google: 'true', kakao: 'false', dev: 'true' },
     ],
+    // An operator switches a configured way off; a way that is not configured stays off.
+    [
+      {
+        KAKAO_APP_ID: '12345',
+        GOOGLE_CLIENT_IDS: 'a.apps.googleusercontent.com',
+        SIGN_IN_KAKAO: 'off',
+        SIGN_IN_GOOGLE: 'false',
+        SIGN_IN_DEV: 'no',
+      },
+      { google: 'false', kakao: 'false', dev: 'false' },
+    ],
+    [
+      { SIGN_IN_KAKAO: 'on', SIGN_IN_GOOGLE: 'yes' },
+      { google: 'false', kakao: 'false', dev: 'true' },
+    ],
   ])('%o', async (env, expected) => {
     const app = await ctx.buildApp(env);
     const response = await app.inject({ method: 'GET', url: REMOTE_FLAGS_PATH });
@@ -186,8 +201,27 @@ describe('built client', () => {
     writeFileSync(join(dir, 'assets', 'big-abc.js'), bigScript);
     writeFileSync(join(dir, 'assets', 'big-abc.js.br'), brotliCompressSync(bigScript));
     writeFileSync(join(dir, 'assets', 'big-abc.js.gz'), gzipSync(bigScript));
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Vorlane"}');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('the web app manifest and the service worker, with their types; the worker is never kept', async () => {
+    const app = await ctx.buildApp({ STATIC_DIR: dir });
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.json()).toEqual({ name: 'Vorlane' });
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    // The page's policy lets it register its own worker and read its own manifest.
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
+  });
 
   test('files, the page for client routes, JSON 404 under /api', async () => {
     const app = await ctx.buildApp({ STATIC_DIR: dir });

@@ -371,17 +371,21 @@ describe.each<ContentType>(['lifecycle', 'department'])('%s contents', (family) 
       expect((await stored(world.content[family].a)).content).toBe('[{"insert":"원래 본문\\n"}]');
     });
 
-    it('stores pictures uploaded to this server and published elsewhere as they are', async () => {
-      const uploaded = `${ctx.config.publicBaseUrl}/files/uploads/${world.memberId[admin]}/${'0'.repeat(32)}.jpg`;
-      const content = JSON.stringify([
-        { insert: '사진\n' },
-        { insert: { image: uploaded } },
-        { insert: { image: 'https://images.example.org/a.jpg' } },
-        { insert: { video: 'https://youtu.be/jNQXAC9IVRw' } },
-        { insert: '\n' },
-      ]);
-      expect(answerOf(ep.create, await create(admin, draft({ content }))).content).toBe(content);
-      expect(answerOf(ep.update, await update(admin, edit({ content }))).content).toBe(content);
+    it('stores pictures uploaded to this server by their path, and those published elsewhere as they are', async () => {
+      const path = `/files/uploads/${world.memberId[admin]}/${'0'.repeat(32)}.jpg`;
+      const body = (image: string) =>
+        JSON.stringify([
+          { insert: '사진\n' },
+          { insert: { image } },
+          { insert: { image: 'https://images.example.org/a.jpg' } },
+          { insert: { video: 'https://youtu.be/jNQXAC9IVRw' } },
+          { insert: '\n' },
+        ]);
+      const stored = body(path);
+      for (const content of [body(`${ctx.config.publicBaseUrl}${path}`), stored]) {
+        expect(answerOf(ep.create, await create(admin, draft({ content }))).content).toBe(stored);
+        expect(answerOf(ep.update, await update(admin, edit({ content }))).content).toBe(stored);
+      }
     });
   });
 });

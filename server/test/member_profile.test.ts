@@ -176,7 +176,8 @@ describe('profile photo', () => {
     expect(answerOf(memberUpdateProfileImage, await setPhoto(member.accessToken, key))).toEqual({
       ok: true,
     });
-    expect((await userInfo(member.accessToken)).profileImage).toBe(`${BASE}/files/${key}`);
+    // Kept root-relative: each client resolves it against its API base.
+    expect((await userInfo(member.accessToken)).profileImage).toBe(`/files/${key}`);
     expect((await setPhoto(member.accessToken, '')).statusCode).toBe(200);
     expect((await userInfo(member.accessToken)).profileImage).toBe('');
   });
@@ -201,7 +202,7 @@ describe('profile photo', () => {
       expect(answer.statusCode, what).toBe(403);
       expect(answer.json(), what).toMatchObject({ error: 'forbidden' });
     }
-    expect((await userInfo(member.accessToken)).profileImage).toBe(`${BASE}/files/${mine}`);
+    expect((await userInfo(member.accessToken)).profileImage).toBe(`/files/${mine}`);
     expect((await setPhoto(member.accessToken, 'k'.repeat(301))).statusCode).toBe(400);
   });
 

@@ -125,14 +125,17 @@ describe('the local upload sweep', () => {
   test('a file nothing uses after 24 hours goes; a photo’s and a body’s stay', async () => {
     const { accessToken, churchId } = await calls.member('정리');
     const sent: PresignAnswer[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       const answer = await calls.presign(accessToken);
       expect((await calls.put(answer.presignedUrl, jpeg())).statusCode).toBe(200);
       sent.push(answer);
     }
-    const [unused, photo, shown, fresh] = sent;
+    const [unused, photo, shown, byPath, fresh] = sent;
     expect((await setPhoto(ctx.app, accessToken, photo.s3Key)).statusCode).toBe(200);
+    // A body names a file by its absolute address (older bodies) or, as bodies are stored now,
+    // by its root-relative path.
     await contentShowing(churchId, shown.publicUrl);
+    await contentShowing(churchId, `/files/${byPath.s3Key}`);
     await ageUploads();
     await ctx.db
       .update(uploads)
@@ -143,7 +146,7 @@ describe('the local upload sweep', () => {
     expect(result).toMatchObject({ unused: 1, failed: [] });
     expect(await grantOf(unused.s3Key)).toBeUndefined();
     expect((await calls.get(new URL(unused.publicUrl).pathname)).statusCode).toBe(404);
-    for (const kept of [photo, shown, fresh]) {
+    for (const kept of [photo, shown, byPath, fresh]) {
       expect((await calls.get(new URL(kept.publicUrl).pathname)).statusCode).toBe(200);
       expect(await grantOf(kept.s3Key)).toBeDefined();
     }
@@ -154,15 +157,18 @@ describe('the local upload sweep', () => {
     const storage = ctx.app.uploadStorage as LocalUploadStorage;
     const orphan = newUploadKey(memberId);
     const shown = newUploadKey(memberId);
-    for (const key of [orphan, shown]) {
+    const byPath = newUploadKey(memberId);
+    for (const key of [orphan, shown, byPath]) {
       await storage.writeOnce(key, jpeg());
       const old = new Date(Date.now() - UNUSED_FILE_MS - 60_000);
       await utimes(join(ctx.config.dataDir, key), old, old);
     }
     await contentShowing(churchId, storage.publicUrl(shown));
+    await contentShowing(churchId, `/files/${byPath}`);
     expect(await sweep()).toMatchObject({ orphans: 1 });
     expect(await storage.read(orphan)).toBeUndefined();
     expect(await storage.read(shown)).toBeDefined();
+    expect(await storage.read(byPath)).toBeDefined();
   });
 });
 

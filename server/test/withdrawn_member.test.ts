@@ -26,6 +26,8 @@ import {
   devLogin,
   fileUploadPresign,
   googleLogin,
+  kakaoAuthorize,
+  kakaoCode,
   kakaoLogin,
   lifecycleContentList,
   lifecycleList,
@@ -162,7 +164,14 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
   ['withdrawal', withdraw, () => ({})],
 ];
 
-const SIGN_IN_CALLS: Endpoint[] = [devLogin, kakaoLogin, googleLogin, refresh];
+const SIGN_IN_CALLS: Endpoint[] = [
+  devLogin,
+  kakaoLogin,
+  kakaoAuthorize,
+  kakaoCode,
+  googleLogin,
+  refresh,
+];
 
 async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> {
   const member = await signInMember(ctx, '떠날사람', {

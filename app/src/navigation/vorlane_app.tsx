@@ -14,6 +14,8 @@ import { loadThemeMode, saveThemeMode, type ThemeMode } from '../theme/theme_mod
 import { removeBootSplash } from './boot_splash';
 import { NavigatorHost } from './navigator';
 import { SnackBarHost } from './snack_bar_host';
+import { SavedCopyNotice } from './saved_copy_notice';
+import { UpdateNotice } from './update_notice';
 
 /** Length of the animated change between the two looks. */
 export const themeAnimationMs = 200;
@@ -123,6 +125,8 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
         {themeChangeStyles}
         <NavigatorHost initial={home} />
         <SnackBarHost />
+        <UpdateNotice />
+        <SavedCopyNotice />
       </ThemeProvider>
     </QueryClientProvider>
   );

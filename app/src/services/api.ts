@@ -34,6 +34,13 @@ export class Api {
   /** Time limit of one request, from sending to the last byte of the answer. */
   static timeoutMs = 30_000;
 
+  /**
+   * Whether the backend could not be reached at the last call (no answer: offline, refused,
+   * timed out), as opposed to an answer that refused the call. Reads fall back to saved copies
+   * and writes say "인터넷 연결을 확인해주세요." while it holds.
+   */
+  static isUnreachable = false;
+
   static accessToken: string | undefined;
   static refreshToken: string | undefined;
   static hasChurch = false;
@@ -156,7 +163,11 @@ export class Api {
         cache: 'no-store',
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
+      Api.isUnreachable = false;
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      Api.isUnreachable = true;
+      throw error;
     } finally {
       clearTimeout(timer);
     }

@@ -3,6 +3,7 @@ import { Preferences } from '../platform/preferences';
 import { Api } from './api';
 import { callObject } from './api_call';
 import { PushService } from './push_service';
+import { clearSavedCopies } from './queries/saved_copies';
 import { UserStore } from './user_store';
 
 const refreshTokenKey = 'refresh_token';
@@ -16,6 +17,8 @@ const withdrawPath = '/api/auth/withdraw';
 export function forgetMember(client: QueryClient): void {
   UserStore.clear();
   client.clear();
+  // The next member of this device never reads the copies of this one.
+  void clearSavedCopies().catch(() => {});
 }
 
 /**

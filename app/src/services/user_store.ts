@@ -2,6 +2,10 @@ import { useSyncExternalStore } from 'react';
 import type { UserInfo } from '@vorlane/contract';
 import { asText, isJsonMap, type JsonValue } from '../utils/json';
 import { Api } from './api';
+import { keepCopy, savedCopyOf } from './queries/saved_copies';
+
+/** The key of the member's record among the saved copies. */
+const USER_INFO_COPY = ['user-info'] as const;
 
 /** A life stage or department as the tabs, the chip bar and the filter dialog pass it. */
 export type CategoryItem = { id: string; name: string };
@@ -43,7 +47,13 @@ export class UserStore {
   /** Reloads the record; a failed load keeps the previous one. Never throws. */
   static async load(): Promise<void> {
     // Typed as the contract describes it; the getters below read it defensively all the same.
-    const info = (await Api.post('/api/service/member/user-info')) as UserInfo | undefined;
+    let info = (await Api.post('/api/service/member/user-info')) as UserInfo | undefined;
+    if (info !== undefined) {
+      keepCopy(USER_INFO_COPY, info);
+    } else if (Api.isUnreachable && UserStore._userInfo === undefined) {
+      // Offline at start: the record of the last visit, so that the tabs open with their lists.
+      info = savedCopyOf<UserInfo>(USER_INFO_COPY);
+    }
     if (info === undefined) return;
     UserStore._userInfo = info;
     UserStore._isLoaded = true;

@@ -1,3 +1,4 @@
+import { isPublishedAddress, resolveFileAddress } from '../services/file_address';
 import { boundDeltaLines, htmlImageSources, stripHtml } from './body_text';
 import { isJsonMap, type JsonMap, type JsonValue } from './json';
 import { extractYoutubeId, htmlVideoPattern } from './youtube';
@@ -64,7 +65,9 @@ function readDelta(trimmed: string): BodyPart[] | undefined {
         } else if ('image' in insert) {
           const url = embedText(insert, 'image');
           // Other addresses are local files of an editor that has not uploaded them yet.
-          if (url.startsWith('http')) parts.push({ kind: 'picture', url }, { kind: 'gap' });
+          if (isPublishedAddress(url)) {
+            parts.push({ kind: 'picture', url: resolveFileAddress(url) }, { kind: 'gap' });
+          }
         }
       }
     }
@@ -86,7 +89,7 @@ function readHtml(content: string): BodyPart[] {
   }
   for (const videoId of videoIds) parts.push({ kind: 'video', videoId }, { kind: 'gap' });
   for (const url of htmlImageSources(content)) {
-    parts.push({ kind: 'picture', url }, { kind: 'gap' });
+    parts.push({ kind: 'picture', url: resolveFileAddress(url) }, { kind: 'gap' });
   }
   const text = stripHtml(content);
   if (text !== '') parts.push({ kind: 'text', text });

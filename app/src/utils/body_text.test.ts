@@ -91,6 +91,14 @@ describe('extractFirstImageUrl', () => {
       ),
       'http://cdn/a.jpg',
     ],
+    [
+      "the server's own file by its path",
+      delta(
+        { insert: { image: 'file:///a.jpg' } },
+        { insert: { image: '/files/uploads/m/p.jpg' } },
+      ),
+      '/files/uploads/m/p.jpg',
+    ],
     ['only local pictures', delta({ insert: { image: 'file:///a.jpg' } }), undefined],
     [
       'Delta without pictures but an img tag in its text',

@@ -75,7 +75,8 @@ export function extractFirstImageUrl(body: string | null | undefined): string | 
       if (!isJsonMap(op) || !isJsonMap(op.insert) || !('image' in op.insert)) continue;
       const image = op.insert.image;
       if (typeof image !== 'string') break;
-      if (image.startsWith('http')) return image;
+      // Published: an http(s) address, or one of the server's own files by its path.
+      if (image.startsWith('http') || image.startsWith('/files/')) return image;
     }
   }
   for (const source of htmlImageSources(body)) return source;

@@ -7,7 +7,14 @@ import { extractFirstImageUrl, previewSummary } from '../utils/body_text';
 import { formatDate } from '../utils/dates';
 import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
 import { NetworkImage } from './network_image';
+import { resolveFileAddress } from '../services/file_address';
 import { stretchedTarget } from '../theme/touch_target';
+
+/** The first picture of a body, our own files resolved against the API base. */
+const firstPicture = (content: string) => {
+  const url = extractFirstImageUrl(content);
+  return url === undefined ? undefined : resolveFileAddress(url);
+};
 
 export interface ContentCardProps {
   title?: string | null;
@@ -71,7 +78,7 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
   const videoId = extractYoutubeVideoId(content);
   const preview: ContentPreview = Object.freeze({
     videoId,
-    imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : extractFirstImageUrl(content),
+    imageUrl: videoId ? getYoutubeThumbnailUrl(videoId) : firstPicture(content),
     summary: previewSummary(content),
   });
   if (previews.size >= previewLimit) {

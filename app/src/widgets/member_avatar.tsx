@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { resolveFileAddress } from '../services/file_address';
 
 export interface MemberAvatarProps {
   /** Radius of the circle. */
@@ -40,7 +41,7 @@ export function MemberAvatar({ radius, photoUrl, letter, letterSize }: MemberAva
     >
       {showPhoto ? (
         <img
-          src={photoUrl}
+          src={resolveFileAddress(photoUrl)}
           alt="프로필 사진"
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           onError={() => setFailedUrl(photoUrl)}

@@ -28,6 +28,28 @@ export const kakaoLogin = endpoint(
   signInAnswer,
 );
 
+/**
+ * Kakao in a browser, step 1: the address of Kakao's authorization page for this browser (with
+ * its `state` and PKCE challenge); the answer also sets the browser's cookie that binds them.
+ */
+export const kakaoAuthorize = endpoint(
+  '/api/auth/kakao/authorize',
+  'object',
+  z.object({}),
+  z.object({ authorizeUrl: z.string() }),
+);
+
+/**
+ * Kakao in a browser, step 2: the `code` and `state` Kakao sent back to the app's address
+ * `/auth/kakao`; answered as every sign-in is, in the browser that began it (its cookie).
+ */
+export const kakaoCode = endpoint(
+  '/api/auth/kakao/code',
+  'object',
+  z.object({ code: z.string().min(1).max(2048), state: z.string().min(1).max(200) }),
+  signInAnswer,
+);
+
 export const googleLogin = endpoint(
   '/api/auth/google',
   'object',

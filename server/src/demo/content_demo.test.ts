@@ -71,7 +71,7 @@ const embeds = (body: string, key: 'image' | 'video'): string[] =>
 
 beforeAll(async () => {
   ctx = await createTestContext();
-  expect(await seedDemo(ctx.db, BASE)).toBe(true);
+  expect(await seedDemo(ctx.db)).toBe(true);
   adminToken = (await signIn(ctx.app, '관리자')).accessToken;
 });
 afterAll(async () => {
@@ -114,8 +114,9 @@ describe('content demo', () => {
     ]);
     expect(pictures.length).toBeGreaterThan(10);
     for (const url of new Set(pictures)) {
-      expect(url.startsWith(`${BASE}/files/demo/`), url).toBe(true);
-      const path = url.slice(BASE.length);
+      // Root-relative: each client resolves them against its API base.
+      expect(url.startsWith('/files/demo/'), url).toBe(true);
+      const path = url;
       expect(existsSync(join(demoAssetsDir, path.slice('/files/demo/'.length))), path).toBe(true);
       expect((await ctx.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(200);
     }

@@ -567,11 +567,12 @@ export interface ContentDemoSummary {
 /**
  * Seeds the life stages, departments and contents of the demo churches "새빛교회" and "소망교회".
  * A church that already has life stages is left alone, so a second run adds nothing.
- * Pictures are absolute addresses under `publicBaseUrl`; practice periods span the seeding day.
+ * Pictures are this server's `/files/demo/` paths, which clients resolve against their API base
+ * (under `publicBaseUrl` when one is given); practice periods span the seeding day.
  */
 export async function seedContentDemo(
   db: Db,
-  publicBaseUrl = 'http://localhost:8080',
+  publicBaseUrl = '',
   now: number = Date.now(),
 ): Promise<ContentDemoSummary> {
   const base = publicBaseUrl.replace(/\/+$/, '');

@@ -28,6 +28,9 @@ export function contentSecurityPolicy(config: Config): Directives {
     'img-src': ["'self'", 'data:', 'blob:', publicOrigin, YOUTUBE_THUMBNAILS, 'https:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", publicOrigin, ...bucket, ...google],
+    // The installed web app: its own service worker and manifest.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'frame-src': google.length > 0 ? google : ["'none'"],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'self'"],

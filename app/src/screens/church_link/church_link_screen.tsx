@@ -15,6 +15,7 @@ import { resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from './church_queries';
 import { loadMemberAndStartPush } from '../../services/session_start';
+import { failureText } from '../../services/connection';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const green = 'tokens.accent';
@@ -164,7 +165,7 @@ export function ChurchLinkScreen() {
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);
-          else showSnackBar('교회 연결에 실패했습니다.');
+          else showSnackBar(failureText('교회 연결에 실패했습니다.'));
         },
       },
     );

@@ -34,6 +34,7 @@ import { RowKeyboardSensor, RowMouseSensor, RowTouchSensor } from './press_senso
 import { ContentType } from '@vorlane/contract';
 import { touchTarget } from '../../theme/touch_target';
 import { ButtonRow } from '../../widgets/button_row';
+import { failureText } from '../../services/connection';
 
 export interface FilterDialogProps {
   title: string;
@@ -167,7 +168,7 @@ export function FilterDialogView(props: FilterDialogProps) {
     // with the member's choice, and the tab keeps its chips.
     save.mutate([...selectedIds], {
       onSuccess: () => route.pop(),
-      onError: () => showSnackBar('저장에 실패했습니다.'),
+      onError: () => showSnackBar(failureText('저장에 실패했습니다.')),
     });
   };
 

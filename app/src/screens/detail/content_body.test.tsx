@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../navigation/navigator';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url_opener';
+import { Api } from '../../services/api';
 import { AppTheme, rem } from '../../theme/app_theme';
 import { readBody } from '../../utils/body_parts';
 import { ContentBody } from './content_body';
@@ -179,6 +180,24 @@ describe('ContentBody columns', () => {
   it.each(cases)('%s', async (_name, content, expected) => {
     showBody(content);
     expect(await drawn()).toEqual(expected);
+  });
+});
+
+describe("ContentBody and the server's own files", () => {
+  const base = Api.baseUrl;
+  afterEach(() => {
+    Api.baseUrl = base;
+  });
+
+  it.each([
+    ['a Delta body', delta({ insert: { image: '/files/uploads/m/p.jpg' } })],
+    ['an HTML body', '<p><img src="/files/uploads/m/p.jpg"></p>'],
+  ])('shows a picture stored by its path from the API base in %s', (_name, content) => {
+    Api.baseUrl = 'https://api.example';
+    expect(readBody(content)).toContainEqual({
+      kind: 'picture',
+      url: 'https://api.example/files/uploads/m/p.jpg',
+    });
   });
 });
 

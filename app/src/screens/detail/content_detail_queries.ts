@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { deleteContent, getContent, updateContent } from '../../services/queries/content_calls';
 import { answered } from '../../services/queries/query_client';
+import { withSavedCopy } from '../../services/queries/saved_copies';
 
 export const contentDetailKeys = {
   all: ['content-detail'] as const,
@@ -17,7 +18,10 @@ export function contentDetailQuery(type: ContentType, contentId: string) {
   const path = CONTENT_TYPES[type].paths.get;
   return queryOptions({
     queryKey: contentDetailKeys.one(type, contentId),
-    queryFn: async () => answered(path, await getContent(type, contentId)),
+    queryFn: () =>
+      withSavedCopy(contentDetailKeys.one(type, contentId), async () =>
+        answered(path, await getContent(type, contentId)),
+      ),
     gcTime: 0,
   });
 }

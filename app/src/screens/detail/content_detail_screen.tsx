@@ -21,6 +21,7 @@ import { navigate } from '../../navigation/routes';
 import { ContentBody } from './content_body';
 import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
+import { failureText } from '../../services/connection';
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -64,7 +65,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
     try {
       await setActive.mutateAsync(!wasActive);
     } catch {
-      if (isShown()) showSnackBar('변경에 실패했습니다.');
+      if (isShown()) showSnackBar(failureText('변경에 실패했습니다.'));
       return;
     }
     hasChanged.current = true;
@@ -90,7 +91,7 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
     try {
       await remove.mutateAsync();
     } catch {
-      if (isShown()) showSnackBar('삭제에 실패했습니다.');
+      if (isShown()) showSnackBar(failureText('삭제에 실패했습니다.'));
       return;
     }
     if (!isShown()) return;

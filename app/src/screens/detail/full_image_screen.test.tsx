@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NavigatorHost } from '../../navigation/navigator';
 import { clearSnackBars, currentSnackBar } from '../../navigation/snack_bar';
 import { SnackBarHost } from '../../navigation/snack_bar_host';
-import { files, setFiles, type TemporaryFiles } from '../../platform/files';
+import { pictureSaver, setPictureSaver, type PictureSaver } from '../../platform/picture_saver';
 import { AppTheme, rem } from '../../theme/app_theme';
 import { navigate } from '../../navigation/routes';
 import { FullImageScreen, saveImage } from './full_image_screen';
@@ -46,21 +46,17 @@ class PictureHost {
   }
 }
 
-/** Temporary files kept in memory; each operation can be made to fail. */
-class MemoryFiles implements TemporaryFiles {
+/** A device's picture folder kept in memory; saving can be made to fail (no right, disk full). */
+class MemorySaver implements PictureSaver {
   readonly written = new Map<string, Uint8Array>();
-  failDirectory = false;
+  failDenied = false;
   failWrite = false;
 
-  async temporaryDirectory(): Promise<string> {
-    if (this.failDirectory) throw new Error('no cache directory');
-    return '/cache';
-  }
-
-  async writeTemporaryFile(name: string, bytes: Uint8Array): Promise<string> {
+  async save(name: string, bytes: Uint8Array): Promise<{ place: string }> {
+    if (this.failDenied) throw new Error('no storage permission');
     if (this.failWrite) throw new Error('disk full');
     this.written.set(name, bytes);
-    return `/cache/${name}`;
+    return { place: '다운로드 폴더' };
   }
 }
 
@@ -74,23 +70,23 @@ async function refusedUrl(): Promise<string> {
 }
 
 const host = new PictureHost();
-let memory: MemoryFiles;
-let realFiles: TemporaryFiles;
+let memory: MemorySaver;
+let realSaver: PictureSaver;
 
 beforeAll(() => host.start());
 afterAll(() => host.stop());
 
 beforeEach(() => {
-  realFiles = files;
-  memory = new MemoryFiles();
-  setFiles(memory);
+  realSaver = pictureSaver;
+  memory = new MemorySaver();
+  setPictureSaver(memory);
   host.headers.length = 0;
   host.hold = undefined;
   clearSnackBars();
 });
 
 afterEach(() => {
-  setFiles(realFiles);
+  setPictureSaver(realSaver);
   clearSnackBars();
 });
 
@@ -105,7 +101,8 @@ describe('_saveImage', () => {
     expect(ms).toBeGreaterThanOrEqual(before);
     expect(ms).toBeLessThanOrEqual(after);
     expect([...(memory.written.get(name) ?? [])]).toEqual([...picture]);
-    expect(currentSnackBar()).toBe(`저장되었습니다: ${name}`);
+    // The snack bar says where the file is, and its name.
+    expect(currentSnackBar()).toBe(`다운로드 폴더에 저장되었습니다: ${name}`);
     expect(host.headers[0].authorization).toBeUndefined();
     expect(host.headers[0].cookie).toBeUndefined();
   });
@@ -117,12 +114,12 @@ describe('_saveImage', () => {
     expect(currentSnackBar()).toBeUndefined();
   });
 
-  const failures: Array<[string, () => Promise<string>, (files: MemoryFiles) => void]> = [
+  const failures: Array<[string, () => Promise<string>, (saver: MemorySaver) => void]> = [
     ['the connection is refused', refusedUrl, () => {}],
     [
-      'there is no temporary directory',
+      'the storage right is refused',
       async () => host.url('/picture.jpg'),
-      (f) => (f.failDirectory = true),
+      (f) => (f.failDenied = true),
     ],
     [
       'the file cannot be written',
@@ -162,7 +159,9 @@ describe('_FullImageScreen', () => {
     showApp();
     act(() => void navigate('fullImage', { imageUrl: host.url('/picture.jpg') }));
     fireEvent.click(await screen.findByRole('button', { name: '저장' }));
-    expect(await screen.findByText(/^저장되었습니다: vorlane_\d+\.jpg$/)).toBeInTheDocument();
+    expect(
+      await screen.findByText(/^다운로드 폴더에 저장되었습니다: vorlane_\d+\.jpg$/),
+    ).toBeInTheDocument();
     expect(memory.written.size).toBe(1);
   });
 

@@ -9,16 +9,17 @@ import Download from '@mui/icons-material/Download';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { files } from '../../platform/files';
+import { pictureSaver } from '../../platform/picture_saver';
 import { centredLayer } from './layers';
 
 /** How far the picture may be zoomed out and in. */
 export const fullImageScale = { min: 0.5, max: 4.0 } as const;
 
 /**
- * Saves the picture into the application's temporary directory as "vorlane_<ms>.jpg". A plain
- * GET (no session headers); an answer other than 200 is dropped without a word. Messages only
- * while `isShown()` holds.
+ * Saves the picture as "vorlane_<ms>.jpg" where the member finds it: a download in a browser, the
+ * Download folder on Android; the snack bar names the place and the file. A plain GET (no
+ * session headers); an answer other than 200 is dropped without a word. Messages only while
+ * `isShown()` holds.
  */
 async function _saveImage(imageUrl: string, isShown: () => boolean): Promise<void> {
   try {
@@ -28,10 +29,9 @@ async function _saveImage(imageUrl: string, isShown: () => boolean): Promise<voi
       return;
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    await files.temporaryDirectory();
     const name = `vorlane_${Date.now()}.jpg`;
-    await files.writeTemporaryFile(name, bytes);
-    if (isShown()) showSnackBar(`저장되었습니다: ${name}`);
+    const { place } = await pictureSaver.save(name, bytes);
+    if (isShown()) showSnackBar(`${place}에 저장되었습니다: ${name}`);
   } catch {
     if (isShown()) showSnackBar('저장에 실패했습니다.');
   }

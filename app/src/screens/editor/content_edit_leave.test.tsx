@@ -6,6 +6,7 @@ import { withLocalBackend } from '../../test/local_backend';
 import { giveRangesBoxes } from '../../test/range_layout';
 import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import { partialContent } from '../../test/content_fixtures';
+import { hasUnsavedWork } from '../../navigation/unsaved_work';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
@@ -47,6 +48,23 @@ async function browserBack() {
     await arrived;
   });
 }
+
+describe('unsaved input and a new version of the app', () => {
+  it('the editor holds a reload back while its input is unsaved, and not once it is undone or gone', async () => {
+    const { quill, result } = await openOnRecord();
+    expect(hasUnsavedWork()).toBe(false);
+    act(() => void quill.insertText(0, '긴 글 ', Quill.sources.USER));
+    expect(hasUnsavedWork()).toBe(true);
+    act(() => void quill.history.undo());
+    expect(hasUnsavedWork()).toBe(false);
+    act(() => void quill.insertText(0, '다시 ', Quill.sources.USER));
+    expect(hasUnsavedWork()).toBe(true);
+    await pressBack();
+    fireEvent.click(await screen.findByRole('button', { name: '나가기' }));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(hasUnsavedWork()).toBe(false));
+  });
+});
 
 // Each case walks through sheets that slide in and out: room for a machine under load.
 describe('leaving the editor', () => {

@@ -2,6 +2,7 @@ import type { Op } from 'quill';
 import { imageCompressor } from '../../platform/image_compressor';
 import { UploadService } from '../../services/upload_service';
 import type { ContentDraft } from '../../services/queries/content_calls';
+import { isPublishedAddress } from '../../services/file_address';
 
 /** The number's decimal text, padded on the left with "0" to two digits. */
 const _pad = (n: number): string => String(n).padStart(2, '0');
@@ -69,7 +70,7 @@ function localPictureOf(op: Op): string | undefined {
   const insert = op.insert;
   if (typeof insert !== 'object' || insert === null) return undefined;
   const image = insert.image;
-  return typeof image === 'string' && !image.startsWith('http') ? image : undefined;
+  return typeof image === 'string' && !isPublishedAddress(image) ? image : undefined;
 }
 
 /**

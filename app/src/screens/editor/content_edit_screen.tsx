@@ -22,8 +22,10 @@ import {
   PracticeChip,
   type CategoryOption,
 } from './content_edit_options';
+import { holdUnsavedWork } from '../../navigation/unsaved_work';
 import { buildSaveDraft, uploadLocalPictures, type EditorValues } from './content_edit_save';
 import { useSaveContent } from './content_edit_queries';
+import { failureText } from '../../services/connection';
 
 export interface ContentEditArgs {
   /** The content to edit; absent for a new content. */
@@ -131,6 +133,13 @@ export function ContentEditScreen(args: ContentEditArgs) {
     return documentChanged || !sameValues(values, start);
   };
 
+  // A new version of the app waits while this input is unsaved.
+  const changesCheck = useRef(hasChanges);
+  useEffect(() => {
+    changesCheck.current = hasChanges;
+  });
+  useEffect(() => holdUnsavedWork(() => changesCheck.current()), []);
+
   /** Leaves the screen; with unsaved input only after the member confirms. */
   const _onLeave = async () => {
     if (hasChanges()) {
@@ -172,7 +181,9 @@ export function ContentEditScreen(args: ContentEditArgs) {
     if (!isMounted()) return;
     if (!uploads.ok) {
       setIsSaving(false);
-      showSnackBar(uploads.reason === 'missing' ? missingPictureMessage : uploadFailedMessage);
+      showSnackBar(
+        uploads.reason === 'missing' ? missingPictureMessage : failureText(uploadFailedMessage),
+      );
       return;
     }
     const draft = buildSaveDraft(saved, JSON.stringify(uploads.ops));
@@ -185,7 +196,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
     if (!isMounted()) return;
     setIsSaving(false);
     if (!ok) {
-      showSnackBar(_isCreate ? '작성에 실패했습니다.' : '수정에 실패했습니다.');
+      showSnackBar(failureText(_isCreate ? '작성에 실패했습니다.' : '수정에 실패했습니다.'));
       return;
     }
     showSnackBar(_isCreate ? '작성되었습니다.' : '수정되었습니다.');

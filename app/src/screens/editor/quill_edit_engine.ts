@@ -1,5 +1,6 @@
 import Quill, { Delta, type Op } from 'quill';
 import 'quill/dist/quill.snow.css';
+import { resolveFileAddress } from '../../services/file_address';
 import { registerEditorFormats } from './youtube_thumbnail_blot';
 import { nameLinkBox, nameToolbarControls } from './quill_control_names';
 
@@ -51,7 +52,16 @@ function _createQuillController(quill: Quill, body: string): void {
   try {
     const decoded: unknown = JSON.parse(body);
     if (Array.isArray(decoded)) {
-      quill.setContents(new Delta(decoded as Op[]), Quill.sources.SILENT);
+      // The server's own pictures are shown at the API base; a save sends them at that address,
+      // which the server stores again by its path.
+      const ops = (decoded as Op[]).map((op) => {
+        const insert = op.insert;
+        if (typeof insert !== 'object' || insert === null || typeof insert.image !== 'string') {
+          return op;
+        }
+        return { ...op, insert: { ...insert, image: resolveFileAddress(insert.image) } };
+      });
+      quill.setContents(new Delta(ops), Quill.sources.SILENT);
       return;
     }
   } catch {

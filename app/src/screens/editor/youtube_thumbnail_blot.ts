@@ -125,8 +125,11 @@ class YouTubeThumbnailBlot extends BlockEmbed {
   }
 }
 
-/** Schemes a picture embed may show: published addresses and the editor's local pictures. */
-const pictureSchemes = /^(https?:|blob:|data:image\/|capacitor:|file:)/i;
+/**
+ * Schemes a picture embed may show: published addresses (also the server's own files by their
+ * path) and the editor's local pictures.
+ */
+const pictureSchemes = /^(https?:|blob:|data:image\/|capacitor:|file:|\/files\/[^/])/i;
 
 /** The picture embed, which also shows the local pictures that are not uploaded yet. */
 class EditorImage extends Image {

@@ -9,6 +9,7 @@ import { callList, callObjectWithStatus } from '../../services/api_call';
 import { objectsOf, textOf, textsOf } from '../../services/queries/loose_read';
 import { practiceKeys } from '../../services/queries/practice';
 import { answered } from '../../services/queries/query_client';
+import { withSavedCopy } from '../../services/queries/saved_copies';
 
 const listPath = '/api/service/member/family-list';
 const addPath = '/api/service/member/family-add';
@@ -37,14 +38,16 @@ function statusOf(value: unknown): FamilyLinkStatus {
 export function familyListQuery() {
   return queryOptions({
     queryKey: familyKeys.list(),
-    queryFn: async (): Promise<FamilyMemberRecord[]> =>
-      objectsOf(answered(listPath, await callList(listPath))).map((record) => ({
-        familyMemberId: textOf(record.familyMemberId),
-        familyMemberName: textOf(record.familyMemberName),
-        departmentNames: textsOf(record.departmentNames),
-        lifecycleNames: textsOf(record.lifecycleNames),
-        status: statusOf(record.status),
-      })),
+    queryFn: () =>
+      withSavedCopy(familyKeys.list(), async (): Promise<FamilyMemberRecord[]> =>
+        objectsOf(answered(listPath, await callList(listPath))).map((record) => ({
+          familyMemberId: textOf(record.familyMemberId),
+          familyMemberName: textOf(record.familyMemberName),
+          departmentNames: textsOf(record.departmentNames),
+          lifecycleNames: textsOf(record.lifecycleNames),
+          status: statusOf(record.status),
+        })),
+      ),
     refetchOnMount: 'always',
   });
 }

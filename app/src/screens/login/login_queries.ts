@@ -5,13 +5,33 @@ import { kakaoLogin } from '../../platform/kakao_login';
 import { Api } from '../../services/api';
 import { callObject } from '../../services/api_call';
 
-/** How the member signs in: a provider's account, or the test login by nickname. */
-export type SignInWay = { via: 'kakao' } | { via: 'google' } | { via: 'dev'; nickname: string };
+/**
+ * How the member signs in: a provider's account, the code Kakao's page sent back to a browser,
+ * or the test login by nickname.
+ */
+export type SignInWay =
+  | { via: 'kakao' }
+  | { via: 'kakaoCode'; code: string; state: string }
+  | { via: 'google' }
+  | { via: 'dev'; nickname: string };
 
 async function answerOf(way: SignInWay): Promise<SignInAnswer | undefined> {
   switch (way.via) {
-    case 'kakao':
-      return callObject('/api/auth/kakao/token', { accessToken: await kakaoLogin.login() });
+    case 'kakao': {
+      const kakaoToken = await kakaoLogin.login();
+      // A browser leaves for Kakao's page; it comes back to the app with a code.
+      if (kakaoToken === 'redirected') return undefined;
+      return callObject('/api/auth/kakao/token', { accessToken: kakaoToken });
+    }
+    case 'kakaoCode': {
+      // Back from Kakao's page: the code and state go to the server, in this browser.
+      const answer = await callObject('/api/auth/kakao/code', {
+        code: way.code,
+        state: way.state,
+      });
+      if (answer === undefined) throw new Error('Kakao sign-in refused');
+      return answer;
+    }
     case 'google':
       return callObject('/api/auth/google', { idToken: await googleSignIn.signIn() });
     case 'dev':

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +10,7 @@ import ChatBubble from '@mui/icons-material/ChatBubble';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { pageOf } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
+import { pendingKakaoRedirect } from '../../platform/kakao_login';
 import { RemoteConfigService } from '../../services/remote_config_service';
 import { loginBackground, loginInputFill } from '../../theme/app_theme';
 import { useLargeText } from '../../theme/text_scale';
@@ -99,6 +100,22 @@ export function LoginScreen() {
   };
 
   const kakaoSignIn = () => signInWith({ via: 'kakao' }, '카카오 로그인 실패');
+
+  // Back from Kakao's page in a browser: the code and state go to the server, in this browser.
+  useEffect(() => {
+    const redirect = pendingKakaoRedirect();
+    if (redirect === undefined) return;
+    if ('error' in redirect) {
+      showSnackBar('카카오 로그인 실패');
+      return;
+    }
+    void signInWith(
+      { via: 'kakaoCode', code: redirect.code, state: redirect.state },
+      '카카오 로그인 실패',
+    );
+    // Once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const googleLogin = () => signInWith({ via: 'google' }, 'Google 로그인 실패');
 

@@ -18,6 +18,7 @@ import { UserStore, useUserInfo } from '../../services/user_store';
 import { imageCropper } from './image_cropper';
 import { firstLetter, MemberAvatar } from '../../widgets/member_avatar';
 import { showImageOptions } from './profile_image_options';
+import { failureText } from '../../services/connection';
 
 const grey = (isDark: boolean) => (isDark ? '#9CA3AF' : '#6B7280');
 
@@ -143,7 +144,7 @@ export function ProfileScreen() {
     try {
       await saveProfile.mutateAsync({ name: trimmed, shepherdGroup: shepherdGroup.trim() });
     } catch {
-      if (mounted()) showSnackBar('저장에 실패했습니다.');
+      if (mounted()) showSnackBar(failureText('저장에 실패했습니다.'));
       return;
     }
     if (!mounted()) return;

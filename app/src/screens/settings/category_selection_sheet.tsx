@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { navigatorKey, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import type { CategoryItem } from '../../services/user_store';
+import { failureText } from '../../services/connection';
 
 export interface SelectionSheetProps {
   title: string;
@@ -37,7 +38,7 @@ const _SelectionSheet = function SelectionSheet({
     if (!mounted()) return;
     setIsSaving(false);
     if (stored) route.pop(chosen);
-    else showSnackBar('저장에 실패했습니다.');
+    else showSnackBar(failureText('저장에 실패했습니다.'));
   };
   return (
     <Box

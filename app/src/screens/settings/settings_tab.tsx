@@ -41,6 +41,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
 import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
+import { failureText } from '../../services/connection';
 
 /** How each category row reads the record and opens its sheet. */
 const categoryRows = {
@@ -107,7 +108,7 @@ export function SettingsTab() {
       if (!mounted()) return;
       // Only this switch returns: the other may have been changed since.
       setSwitches((current) => ({ ...(current ?? next), [key]: before }));
-      showSnackBar('변경에 실패했습니다.');
+      showSnackBar(failureText('변경에 실패했습니다.'));
     }
   };
 

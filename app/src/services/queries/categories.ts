@@ -3,6 +3,7 @@ import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
 import { callList } from '../api_call';
 import { toCategoryItems, type CategoryItem } from '../user_store';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 export const categoryKeys = {
   all: ['categories'] as const,
@@ -14,7 +15,12 @@ export function categoryListQuery(type: ContentType) {
   const { paths, categoryIdKey } = CONTENT_TYPES[type];
   return queryOptions({
     queryKey: categoryKeys.list(type),
-    queryFn: async (): Promise<CategoryItem[]> =>
-      toCategoryItems(answered(paths.categories, await callList(paths.categories)), categoryIdKey),
+    queryFn: () =>
+      withSavedCopy(categoryKeys.list(type), async (): Promise<CategoryItem[]> =>
+        toCategoryItems(
+          answered(paths.categories, await callList(paths.categories)),
+          categoryIdKey,
+        ),
+      ),
   });
 }

@@ -3,6 +3,7 @@ import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/co
 import { listContents } from './content_calls';
 import { practiceKeys } from './practice';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 export const contentKeys = {
   all: ['contents'] as const,
@@ -19,7 +20,8 @@ async function loadContents(type: ContentType, categoryId: string): Promise<Cont
 export function contentListQuery(type: ContentType, categoryId: string) {
   return queryOptions({
     queryKey: contentKeys.list(type, categoryId),
-    queryFn: () => loadContents(type, categoryId),
+    queryFn: () =>
+      withSavedCopy(contentKeys.list(type, categoryId), () => loadContents(type, categoryId)),
   });
 }
 

@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { callObject } from '../api_call';
 import type { ContentTypeKeys, FamilyPracticeRecord } from '@vorlane/contract';
 import { answered } from './query_client';
+import { withSavedCopy } from './saved_copies';
 
 const listFamilyPath = '/api/service/practice-content/list-family';
 
@@ -23,12 +24,13 @@ const listOf = (value: readonly FamilyPracticeRecord[] | null | undefined) =>
 export function familyPracticeQuery() {
   return queryOptions({
     queryKey: practiceKeys.family(),
-    queryFn: async (): Promise<FamilyPractice> => {
-      const answer = answered(listFamilyPath, await callObject(listFamilyPath));
-      return {
-        lifecycleContents: listOf(answer.lifecycleContents),
-        departmentContents: listOf(answer.departmentContents),
-      };
-    },
+    queryFn: () =>
+      withSavedCopy(practiceKeys.family(), async (): Promise<FamilyPractice> => {
+        const answer = answered(listFamilyPath, await callObject(listFamilyPath));
+        return {
+          lifecycleContents: listOf(answer.lifecycleContents),
+          departmentContents: listOf(answer.departmentContents),
+        };
+      }),
   });
 }

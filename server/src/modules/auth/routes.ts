@@ -2,6 +2,8 @@ import {
   devLogin,
   devLoginQuery,
   googleLogin,
+  kakaoAuthorize,
+  kakaoCode,
   kakaoLogin,
   linkMember as linkMemberEndpoint,
   logout as logoutEndpoint,
@@ -21,6 +23,7 @@ import {
   tooManyGuesses,
   unknownRefreshLimit,
 } from './limits.js';
+import { finishKakaoFlow, startKakaoFlow } from './kakao_web.js';
 import { createGoogleVerifier, verifyKakaoToken, type OutsideAccount } from './providers.js';
 import {
   findOrCreateMember,
@@ -63,7 +66,7 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
       await findOrCreateMember(db, provider, account.subject, account.name),
     );
 
-  if (config.devLogin) {
+  if (config.devLogin && config.signInWays.dev) {
     app.post(
       devLogin.path,
       { config: limited, schema: { querystring: devLoginQuery, body: devLogin.request } },
@@ -74,16 +77,35 @@ const authRoutes: FastifyPluginAsync = async (fastify) => {
 
   // Without the app id a token of any Kakao app would sign in, so Kakao is off.
   const kakaoAppId = config.kakaoAppId;
-  if (kakaoAppId !== undefined) {
+  if (kakaoAppId !== undefined && config.signInWays.kakao) {
     app.post(
       kakaoLogin.path,
       { config: limited, schema: { body: kakaoLogin.request } },
       async (request) =>
         signIn('kakao', await verifyKakaoToken(config, kakaoAppId, request.body.accessToken)),
     );
+    // The browser's code flow needs the REST API key (Kakao's client id) as well.
+    const restApiKey = config.kakaoRestApiKey;
+    if (restApiKey !== undefined) {
+      const web = { ...config, kakaoRestApiKey: restApiKey };
+      app.post(
+        kakaoAuthorize.path,
+        { config: limited, schema: { body: kakaoAuthorize.request } },
+        async (request, reply) => startKakaoFlow(web, request, reply),
+      );
+      app.post(
+        kakaoCode.path,
+        { config: limited, schema: { body: kakaoCode.request } },
+        async (request, reply) => {
+          const { code, state } = request.body;
+          const token = await finishKakaoFlow(web, request, reply, code, state);
+          return signIn('kakao', await verifyKakaoToken(config, kakaoAppId, token));
+        },
+      );
+    }
   }
 
-  if (config.googleClientIds.length > 0) {
+  if (config.googleClientIds.length > 0 && config.signInWays.google) {
     const verifyGoogle = createGoogleVerifier(config);
     app.post(
       googleLogin.path,

@@ -1,11 +1,42 @@
 // Which pictures and videos a content body may point at. The editor puts a picture into its
 // document as the device's local path and replaces it by the uploaded address while saving; a
 // body that still holds a local path (a failed upload, an older app, another client) must not be
-// stored, for every reader would try to load that path on their own device. Only absolute
-// http(s) addresses are stored; one on this server's own origin must be one of its files, and
-// one at the upload bucket's public address must be an uploaded file's.
+// stored, for every reader would try to load that path on their own device. Absolute http(s)
+// addresses are stored, and this server's own files as root-relative `/files/...` paths, which
+// every client resolves against its API base; one on this server's own origin must be one of its
+// files, and one at the upload bucket's public address must be an uploaded file's.
 
 import { UPLOAD_KEY_RE } from '../upload/storage.js';
+
+/** A demo picture's name under /files/demo/. */
+const DEMO_NAME_RE = /^[a-z0-9_-]+\.jpg$/;
+
+/**
+ * Whether `value` is this server's own file in its stored form: `/files/uploads/<key>` or
+ * `/files/demo/<name>.jpg`, nothing more (no query, no dot segments, no second slash).
+ */
+export function isOwnFilePath(value: string): boolean {
+  if (value.startsWith('/files/uploads/')) return UPLOAD_KEY_RE.test(value.slice('/files/'.length));
+  if (value.startsWith('/files/demo/'))
+    return DEMO_NAME_RE.test(value.slice('/files/demo/'.length));
+  return false;
+}
+
+/**
+ * The body with every address of this server's own files at one of `baseUrls` (the request's
+ * origin, the configured public address) in its stored root-relative form, so that a body keeps
+ * working when the public address changes. Only the folders of files are touched.
+ */
+export function withOwnFilePaths(body: string, baseUrls: readonly string[]): string {
+  let result = body;
+  for (const raw of new Set(baseUrls)) {
+    const base = raw.replace(/\/+$/, '');
+    for (const folder of ['/files/uploads/', '/files/demo/']) {
+      result = result.split(base + folder).join(folder);
+    }
+  }
+  return result;
+}
 
 /** A place of this system's own files: addresses there must lie under `base`. */
 interface OwnPlace {
@@ -22,16 +53,18 @@ const withSlash = (url: string) => new URL(`${url.replace(/\/+$/, '')}/`);
  */
 export function bodyMediaProblem(
   body: string,
-  publicBaseUrl: string,
+  publicBaseUrl: string | readonly string[],
   uploadBaseUrl?: string,
 ): string | null {
-  const places: OwnPlace[] = [
-    { base: new URL('files/', withSlash(publicBaseUrl)), keysOnly: false },
-  ];
+  const own = typeof publicBaseUrl === 'string' ? [publicBaseUrl] : publicBaseUrl;
+  const places: OwnPlace[] = own.map((base) => ({
+    base: new URL('files/', withSlash(base)),
+    keysOnly: false,
+  }));
   if (uploadBaseUrl !== undefined) places.push({ base: withSlash(uploadBaseUrl), keysOnly: true });
   for (const { kind, value } of mediaReferences(body)) {
-    if (typeof value !== 'string' || !isPublishedAddress(value, places)) {
-      return `a ${kind} points at ${describe(value)}: only http(s) addresses may be stored (upload pictures first)`;
+    if (typeof value !== 'string' || !(isOwnFilePath(value) || isPublishedAddress(value, places))) {
+      return `a ${kind} points at ${describe(value)}: only http(s) addresses and this server's /files/ may be stored (upload pictures first)`;
     }
   }
   return null;

@@ -11,9 +11,10 @@ import {
   lifecycleContentList,
   lifecycleContentUpdate,
 } from '@vorlane/contract';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { sendEncoded } from '../../http/compression.js';
+import { requestBaseUrl } from '../../http/request_origin.js';
 import {
   requireCategoryOfChurch,
   requireContentOfChurch,
@@ -27,7 +28,13 @@ import { contentRecordJson, deleteContent, insertContent, updateContent } from '
 import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
 import { listContentsJson } from './service.js';
-import { draftValues, updateChanges, type ChangeBody, type DraftBody } from './write.js';
+import {
+  draftValues,
+  updateChanges,
+  type ChangeBody,
+  type DraftBody,
+  type MediaPlaces,
+} from './write.js';
 
 /** Contents of one life stage or department, newest first; the JSON is built by the database. */
 const contentRoutes: FastifyPluginAsync = async (plain) => {
@@ -116,10 +123,11 @@ function registerRecordRoutes<F extends ContentType>(
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const f = CONTENT_TYPE_INFO[type];
   const idOf = (body: object) => (body as Record<string, string>)[f.contentIdKey];
-  const places = {
-    publicBaseUrl: app.config.publicBaseUrl,
+  // The request's own base and the configured public address: either may be in a body sent.
+  const placesOf = (request: FastifyRequest): MediaPlaces => ({
+    publicBaseUrl: [requestBaseUrl(request, app.config), app.config.publicBaseUrl],
     uploadBaseUrl: app.config.upload.s3?.publicBaseUrl,
-  };
+  });
   const uploads = new UploadService(app.db, app.config, app.uploadStorage);
   const writeLimits = contentWriteLimits(app.config.bodyLimitBytes);
   /** 400 unless every uploaded picture in the body is stored (checked now when just sent). */
@@ -156,7 +164,7 @@ function registerRecordRoutes<F extends ContentType>(
     async (request, reply) => {
       const admin = requireContentAdmin(await requireMember(request), type);
       const body = request.body as DraftBody & Record<typeof f.categoryIdKey, string>;
-      const values = draftValues(body, places);
+      const values = draftValues(body, placesOf(request));
       await checkUploads(admin.id, values.content);
       const category = await requireCategoryOfChurch(app.db, admin, type, body[f.categoryIdKey]);
       const stored = await insertContent(app.db, type, {
@@ -177,7 +185,7 @@ function registerRecordRoutes<F extends ContentType>(
     async (request, reply) => {
       const admin = requireContentAdmin(await requireMember(request), type);
       const content = await requireContentOfChurch(app.db, admin, type, idOf(request.body));
-      const changes = updateChanges(request.body as ChangeBody, content, places);
+      const changes = updateChanges(request.body as ChangeBody, content, placesOf(request));
       await checkUploads(admin.id, changes.content);
       const stored = await updateContent(app.db, type, content.id, changes);
       if (stored.announced) app.push.deliverAfter(reply);

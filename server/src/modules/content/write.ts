@@ -3,7 +3,7 @@
 // stored row.
 import { badRequest } from '../../lib/http_error.js';
 import type { ContentRow } from '../../lib/access.js';
-import { bodyMediaProblem } from './body_media.js';
+import { bodyMediaProblem, withOwnFilePaths } from './body_media.js';
 import { parseKoreaDateTime } from '../../lib/korea_time.js';
 import type { ContentChanges, NewContent } from './record.js';
 
@@ -39,17 +39,25 @@ function instant(key: string, text: string | null | undefined): Date | null | un
   return date;
 }
 
-/** This system's own addresses that a body may point at: the server's and the upload bucket's. */
+/**
+ * This system's own addresses that a body may point at: the server's (the request's base and
+ * the configured public address, which may differ) and the upload bucket's.
+ */
 export interface MediaPlaces {
-  publicBaseUrl: string;
+  publicBaseUrl: string | readonly string[];
   uploadBaseUrl?: string;
 }
 
-/** The body as it may be stored; 400 when a picture or video in it is not published. */
+/**
+ * The body as it is stored: this server's own files as root-relative paths; 400 when a picture
+ * or video in it is not published.
+ */
 function checkedBody(content: string, places: MediaPlaces): string {
   const problem = bodyMediaProblem(content, places.publicBaseUrl, places.uploadBaseUrl);
   if (problem !== null) throw badRequest(`content: ${problem}`);
-  return content;
+  const bases =
+    typeof places.publicBaseUrl === 'string' ? [places.publicBaseUrl] : places.publicBaseUrl;
+  return withOwnFilePaths(content, bases);
 }
 
 type Period = Pick<NewContent, 'practiceStartAt' | 'practiceEndAt'>;

@@ -57,7 +57,7 @@ export async function setProfileImage(
       .where(eq(members.id, memberId));
     await tx
       .update(members)
-      .set({ profileImage: key === '' ? null : uploadsOf.publicUrl(key) })
+      .set({ profileImage: key === '' ? null : uploadsOf.storedAddress(key) })
       .where(eq(members.id, memberId));
     const old = uploadsOf.keyOfUrl(before?.profileImage ?? '');
     if (old === undefined || old === key) return [];

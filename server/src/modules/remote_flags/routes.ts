@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../../config.js';
 
-/** Sign-in switches for the client; a way is on only when the server can complete it. */
+/**
+ * Sign-in switches for the client; a way is on only when the server can complete it and the
+ * operator has not switched it off (`SIGN_IN_KAKAO`, `SIGN_IN_GOOGLE`, `SIGN_IN_DEV`).
+ */
 export function remoteFlags(config: Config): Record<string, string> {
+  const ways = config.signInWays;
   return {
-    enable_google_login: String(config.googleClientIds.length > 0),
+    enable_google_login: String(config.googleClientIds.length > 0 && ways.google),
     enable_apple_login: 'false',
-    enable_kakao_login: String(config.kakaoAppId !== undefined),
-    enable_dev_login: String(config.devLogin),
+    enable_kakao_login: String(config.kakaoAppId !== undefined && ways.kakao),
+    enable_dev_login: String(config.devLogin && ways.dev),
   };
 }
 

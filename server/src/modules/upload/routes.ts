@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
 import { requireMember } from '../../lib/access.js';
+import { requestBaseUrl } from '../../http/request_origin.js';
 import { HttpError, notFound } from '../../lib/http_error.js';
 import { UploadService } from './service.js';
 import type { UploadGrant } from './signing.js';
@@ -20,7 +21,12 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   app.post(
     fileUploadPresign.path,
     { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
-    async (request) => service.presign((await requireMember(request)).id),
+    async (request) =>
+      service.presign(
+        (await requireMember(request)).id,
+        new Date(),
+        requestBaseUrl(request, app.config),
+      ),
   );
 };
 

@@ -74,6 +74,10 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
     return this.publicBase + key;
   }
 
+  storedAddress(key: string): string {
+    return this.publicUrl(key);
+  }
+
   keyOfUrl(url: string): string | undefined {
     if (!url.startsWith(this.publicBase)) return undefined;
     const key = url.slice(this.publicBase.length);

@@ -53,16 +53,22 @@ export class UploadService {
     readonly storage: UploadStorage,
   ) {}
 
-  /** The address under which a stored file is read back. */
-  publicUrl(key: string): string {
-    return this.storage.publicUrl(key);
+  /** The address under which a stored file is read back (under `baseUrl` for our own files). */
+  publicUrl(key: string, baseUrl?: string): string {
+    return this.storage.publicUrl(key, baseUrl);
+  }
+
+  /** The form a profile or a body keeps of a stored file (see `UploadStorage.storedAddress`). */
+  storedAddress(key: string): string {
+    return this.storage.storedAddress(key);
   }
 
   /**
    * A grant for one new file of the member: a fresh key and a signed, short-lived PUT address.
-   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones.
+   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones. This server's own
+   * addresses are under `baseUrl` (the request's base) when given.
    */
-  async presign(memberId: string, now = new Date()): Promise<PresignAnswer> {
+  async presign(memberId: string, now = new Date(), baseUrl?: string): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
     const expires = Math.floor(now.getTime() / 1000) + this.settings.upload.urlTtlSeconds;
     let granted = await this.grant(memberId, key, now, new Date(expires * 1000));
@@ -75,8 +81,8 @@ export class UploadService {
       throw new HttpError(429, 'too many uploads are waiting for their file');
     if (granted === 'quota') throw dailyLimitReached();
     return {
-      presignedUrl: await this.storage.uploadUrl(key, expires, now),
-      publicUrl: this.publicUrl(key),
+      presignedUrl: await this.storage.uploadUrl(key, expires, now, baseUrl),
+      publicUrl: this.publicUrl(key, baseUrl),
       s3Key: key,
     };
   }

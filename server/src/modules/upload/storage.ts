@@ -7,7 +7,10 @@ import { signGrant } from './signing.js';
 export const UPLOAD_KEY_RE =
   /^uploads\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\/[0-9a-f]{32}\.jpg$/;
 
-/** The key of a stored file from its public address, or undefined for any other address. */
+/**
+ * The key of a stored file from its address, or undefined for any other address: the stored
+ * form `/files/<key>` or an absolute address ending in it (what earlier bodies and photos hold).
+ */
 export function uploadKeyOfUrl(url: string): string | undefined {
   const match = /\/files\/(uploads\/[^/]+\/[^/]+)$/.exec(url);
   return match && UPLOAD_KEY_RE.test(match[1]) ? match[1] : undefined;
@@ -61,9 +64,18 @@ export interface UploadStorage {
    * The address a client sends the file to with PUT, "Content-Type: image/jpeg" and no more,
    * granted at `now` until `expires` (seconds since the epoch).
    */
-  uploadUrl(key: string, expires: number, now: Date): Promise<string>;
-  /** The address under which anyone reads a stored file. */
-  publicUrl(key: string): string;
+  uploadUrl(key: string, expires: number, now: Date, baseUrl?: string): Promise<string>;
+  /**
+   * The address under which anyone reads a stored file; for files this server serves itself,
+   * under `baseUrl` (the request's own base) when given.
+   */
+  publicUrl(key: string, baseUrl?: string): string;
+  /**
+   * The form a body or a profile keeps: for this server's own files the root-relative
+   * `/files/<key>`, which each client resolves against its API base, so that a change of the
+   * public address breaks none; a bucket's absolute address otherwise.
+   */
+  storedAddress(key: string): string;
   /** The key of one of this storage's public addresses, or undefined. */
   keyOfUrl(url: string): string | undefined;
   /**
@@ -96,7 +108,8 @@ export class LocalUploadStorage implements UploadStorage {
 
   /**
    * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
-   * at `<publicBaseUrl>/files/<key>`, and upload addresses signed with `signingKey`.
+   * at `<base>/files/<key>` (the request's base, else `publicBaseUrl`), and upload addresses
+   * signed with `signingKey`.
    */
   constructor(
     dataDir: string,
@@ -106,18 +119,22 @@ export class LocalUploadStorage implements UploadStorage {
     this.root = resolve(dataDir);
   }
 
-  publicUrl(key: string): string {
-    return `${this.publicBaseUrl}/files/${key}`;
+  publicUrl(key: string, baseUrl = this.publicBaseUrl): string {
+    return `${baseUrl}${this.storedAddress(key)}`;
+  }
+
+  storedAddress(key: string): string {
+    return `/files/${key}`;
   }
 
   keyOfUrl(url: string): string | undefined {
     return uploadKeyOfUrl(url);
   }
 
-  async uploadUrl(key: string, expires: number): Promise<string> {
+  async uploadUrl(key: string, expires: number, _now?: Date, baseUrl?: string): Promise<string> {
     if (this.signingKey === '') throw new Error('the local upload storage has no signing key');
     const signature = signGrant(this.signingKey, { key, expires });
-    return `${this.publicUrl(key)}?${new URLSearchParams({ expires: String(expires), signature })}`;
+    return `${this.publicUrl(key, baseUrl)}?${new URLSearchParams({ expires: String(expires), signature })}`;
   }
 
   /** The file of a key, or undefined when the key is not one this storage hands out. */
