@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 import { browsingFigures } from './browsing.mjs';
+import { darkSwitchFigures } from './dark_switch.mjs';
 import { pathologicalBodyFigures } from './pathological_body.mjs';
 import { initialHasQuill, readingFigures } from './reading.mjs';
 import { startServer } from './server_process.mjs';
@@ -133,6 +134,7 @@ export async function clientFigures(root) {
     await browsingFigures(browser, base);
     await readingFigures(browser, base);
     await pathologicalBodyFigures(browser, base);
+    await darkSwitchFigures(browser, base);
   } finally {
     await browser.close();
     await stop();

@@ -69,7 +69,7 @@ export function describeWalks(walks: readonly WalkCase[], firstNewcomer: number)
           size: getComputedStyle(document.documentElement).fontSize,
           scheme: document.documentElement.style.colorScheme,
         }));
-        expect(root).toEqual({ size: largeText ? '18px' : '16px', scheme: mode });
+        expect(root).toEqual({ size: largeText ? '20.8px' : '16px', scheme: mode });
         // Pages are the centred column and sheets keep within it, on a tablet too.
         expect(layout).toEqual([]);
 

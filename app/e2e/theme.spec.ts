@@ -146,17 +146,33 @@ for (const [mode, background, text] of [
 test.describe('large text', () => {
   test.use({ colorScheme: 'light' });
 
-  test('a stored choice grows the text by a step and darkens the inactive tab labels', async ({
+  const tabLabel = (page: Page) =>
+    page.getByRole('tab', { name: '부서' }).locator('.MuiBottomNavigationAction-label');
+
+  test('a stored choice grows the text by 30 % and darkens the inactive tab labels', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.text_scale', 'large'));
     await signInAsAdministrator(page);
-    await expect(page.locator('html')).toHaveCSS('font-size', '18px');
+    await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
     await expect(page.getByRole('tab', { name: '부서' })).toHaveCSS('color', 'rgb(107, 114, 128)');
-    const label = page
-      .getByRole('tab', { name: '부서' })
-      .locator('.MuiBottomNavigationAction-label');
-    await expect(label).toHaveCSS('font-size', '12.375px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '14.3px');
+  });
+
+  test("it comes on top of the system's text size, which scales every text by itself", async ({
+    page,
+  }) => {
+    // The text size the browser's (or the phone's) setting asks for: 20 px instead of 16.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } });
+    await signInAsAdministrator(page);
+    await expect(page.locator('html')).toHaveCSS('font-size', '20px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '13.75px');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.text_scale', 'large'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveCSS('font-size', '26px');
+    await expect(tabLabel(page)).toHaveCSS('font-size', '17.875px');
   });
 });
 
@@ -200,4 +216,53 @@ test.describe('first paint', () => {
       });
     });
   }
+});
+
+test.describe('the dark switch', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('repaints the page in one go: a cross-fade of the whole page, not a colour transition set on every element', async ({
+    page,
+  }) => {
+    await signInAsAdministrator(page);
+    for (const name of ['생애주기', '부서', '나']) {
+      await page.getByRole('navigation').getByRole('tab', { name }).click();
+      await expect(page.getByRole('tabpanel', { name })).toBeVisible();
+    }
+    const toggle = page
+      .getByRole('tabpanel', { name: '나' })
+      .getByLabel('다크모드', { exact: true });
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    // What runs in the frames right after the tap: animations of the page's elements, or of the
+    // browser's picture of the page.
+    await page.evaluate(() => {
+      const w = window as unknown as { __afterSwitch?: { everyElement: boolean; page: number } };
+      document.addEventListener(
+        'click',
+        () => {
+          const count = () => {
+            const animations = document.getAnimations();
+            const ofPicture = animations.filter((animation) => {
+              const target = (animation.effect as KeyframeEffect | null)?.pseudoElement ?? '';
+              return target.startsWith('::view-transition');
+            });
+            w.__afterSwitch = {
+              // Every element of the page set to change its colours over the animation's time.
+              everyElement: document.documentElement.classList.contains('vorlane-theme-change'),
+              page: ofPicture.length,
+            };
+          };
+          requestAnimationFrame(() => requestAnimationFrame(count));
+        },
+        { capture: true, once: true },
+      );
+    });
+    await toggle.click();
+    await expect(page.locator('html')).toHaveCSS('color-scheme', 'dark');
+    const after = await page.waitForFunction(
+      () => (window as unknown as { __afterSwitch?: unknown }).__afterSwitch,
+    );
+    expect(await after.jsonValue()).toMatchObject({ everyElement: false });
+    expect(((await after.jsonValue()) as { page: number }).page).toBeGreaterThan(0);
+  });
 });

@@ -16,6 +16,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { systemBack } from '../platform/system_back';
 import { contentMaxWidth } from '../theme/app_theme';
 import { DraggableSheet } from './sheet_drag';
+import { buttonRowClass } from '../widgets/button_row';
 
 export interface AppNavigator {
   /** Pushes a page; resolves with the result it pops with (undefined for the system back). */
@@ -421,6 +422,11 @@ const pageStyles = (
  */
 const contentHoldsTheDialog = { role: 'presentation', 'aria-modal': undefined } as const;
 
+/** A window too short for a sheet's usual share of it: a phone held sideways. */
+const shortWindow = '@media (max-height: 500px)';
+/** The sheet's own content inside the toolkit's paper (through the drag wrapper, if any). */
+const sheetContent = '& > :not([data-sheet-drag]), & > [data-sheet-drag] > *';
+
 /** Draws the route stack; the first page is `initial`. */
 export function NavigatorHost({ initial }: { initial: ReactNode }) {
   const stackRef = useRef<RouteStack | null>(null);
@@ -480,11 +486,33 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
           );
         } else if (entry.kind === 'sheet') {
           // A sheet keeps the width of the content column, centred beneath it.
+          // It never runs past the window: what does not fit scrolls inside the sheet, so that
+          // its actions can always be reached (a phone held sideways has a short window). On such
+          // a window the sheet may take all of it but a strip above, its own limit giving way.
           const shape = {
             backgroundImage: 'none',
             maxHeight: '90vh',
             maxWidth: contentMaxWidth,
             mx: 'auto',
+            [sheetContent]: {
+              minHeight: 0,
+              flexShrink: 1,
+              overflowY: 'auto',
+              overscrollBehavior: 'contain',
+            },
+            [shortWindow]: {
+              maxHeight: 'calc(100% - 24px)',
+              [sheetContent]: { maxHeight: 'none' },
+              // The actions stay at the foot while the rest scrolls beneath them.
+              [`& .${buttonRowClass}`]: {
+                position: 'sticky',
+                bottom: 0,
+                zIndex: 1,
+                backgroundColor: 'inherit',
+                boxShadow: '0 -8px 8px -8px rgba(0, 0, 0, 0.15)',
+                pt: 1,
+              },
+            },
           };
           const paper = entry.sheet.transparent
             ? { ...shape, bgcolor: 'transparent', boxShadow: 'none' }

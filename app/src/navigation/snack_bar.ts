@@ -1,23 +1,46 @@
-/** One message at a time, in the order asked for; the host shows each for 4 seconds. */
+/**
+ * One message at a time: a new message replaces the one shown at once (a failure followed by a
+ * success shows the success, not the stale failure for its remaining seconds).
+ */
 type Listener = () => void;
 
-const queue: string[] = [];
+/** The shown message; `id` tells a message apart from an equal text shown again. */
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly message: string;
+}
+
+let shown: ShownSnackBar | undefined;
+let nextId = 1;
 const listeners = new Set<Listener>();
 
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
 export function showSnackBar(message: string): void {
-  queue.push(message);
-  for (const listener of listeners) listener();
+  shown = { id: nextId++, message };
+  emit();
 }
 
-/** For the messenger host: the message shown now, if any. */
+/** For the messenger host: the message shown now with its id, if any. */
+export function shownSnackBar(): ShownSnackBar | undefined {
+  return shown;
+}
+
+/** The text of the message shown now, if any. */
 export function currentSnackBar(): string | undefined {
-  return queue[0];
+  return shown?.message;
 }
 
-/** For the messenger host: the shown message has gone. */
-export function dismissSnackBar(): void {
-  queue.shift();
-  for (const listener of listeners) listener();
+/**
+ * For the messenger host: the shown message has gone. With `id`, only that message: one that
+ * replaced it meanwhile stays.
+ */
+export function dismissSnackBar(id?: number): void {
+  if (shown === undefined || (id !== undefined && shown.id !== id)) return;
+  shown = undefined;
+  emit();
 }
 
 export function subscribeSnackBar(listener: Listener): () => void {
@@ -27,9 +50,9 @@ export function subscribeSnackBar(listener: Listener): () => void {
   };
 }
 
-/** Drops every waiting message (a messenger host that goes away leaves none behind). */
+/** Drops the shown message (a messenger host that goes away leaves none behind). */
 export function clearSnackBars(): void {
-  queue.length = 0;
+  shown = undefined;
 }
 
 /**

@@ -1,13 +1,14 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import {
   clearSnackBars,
-  currentSnackBar,
   dismissSnackBar,
+  shownSnackBar,
   snackBarClearance,
   subscribeSnackBar,
   subscribeSnackBarClearance,
 } from './snack_bar';
+import { measureBottomActions, topPage } from './bottom_bar_space';
 
 export const snackBarDurationMs = 4000;
 
@@ -21,43 +22,52 @@ export function snackBarBottom(clearance: number): string {
     : `calc(${snackBarMargin}px + env(safe-area-inset-bottom))`;
 }
 
-/** The one messenger: a floating snack bar above the content (and any tab bar), 4 s per message. */
+/** The bottom actions of the page on top while a message shows; follows resizes and turns. */
+function useMeasuredClearance(shownId: number | undefined): number {
+  const [measured, setMeasured] = useState(0);
+  useLayoutEffect(() => {
+    if (shownId === undefined) return;
+    const measure = () => {
+      const page = topPage();
+      setMeasured(page === undefined ? 0 : measureBottomActions(page));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [shownId]);
+  return measured;
+}
+
+/**
+ * The one messenger: a floating snack bar above the content, any tab bar and a page's own bottom
+ * actions, 4 s per message. A new message replaces the shown one at once.
+ */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(subscribeSnackBar, currentSnackBar, currentSnackBar);
-  const clearance = useSyncExternalStore(
+  const shown = useSyncExternalStore(subscribeSnackBar, shownSnackBar, shownSnackBar);
+  const declared = useSyncExternalStore(
     subscribeSnackBarClearance,
     snackBarClearance,
     snackBarClearance,
   );
-  const [open, setOpen] = useState(false);
-  const [shown, setShown] = useState<string | undefined>(undefined);
+  const clearance = Math.max(declared, useMeasuredClearance(shown?.id));
+  const [closing, setClosing] = useState<number | undefined>(undefined);
 
   useEffect(() => clearSnackBars, []);
 
-  useEffect(() => {
-    if (message !== undefined && !open && shown === undefined) {
-      setShown(message);
-      setOpen(true);
-    }
-  }, [message, open, shown]);
-
+  if (shown === undefined) return null;
+  const { id, message } = shown;
   return (
+    // A new key for each message: the one shown goes at once and the new one starts its 4 s.
     <Snackbar
-      open={open}
-      message={shown}
+      key={id}
+      open={closing !== id}
+      message={message}
       autoHideDuration={snackBarDurationMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason !== 'clickaway') setClosing(id);
       }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setShown(undefined);
-            dismissSnackBar();
-          },
-        },
-      }}
+      slotProps={{ transition: { onExited: () => dismissSnackBar(id) } }}
       // At every width: the toolkit's own offset for wider screens would put it over the bar.
       sx={(theme) => ({
         bottom: snackBarBottom(clearance),

@@ -75,7 +75,7 @@ describe('VorlaneApp large text', () => {
   it.each([
     [undefined, 'false #9E9E9E', '100%'],
     ['normal', 'false #9E9E9E', '100%'],
-    ['large', 'true #6B7280', '112.5%'],
+    ['large', 'true #6B7280', '130%'],
     ['LARGE', 'false #9E9E9E', '100%'],
   ])('stored %s -> %s, root %s', async (stored, shown, size) => {
     deviceIsDark(false);
@@ -99,7 +99,7 @@ describe('VorlaneApp large text', () => {
     render(<VorlaneApp home={<TextProbe />} />);
     act(() => VorlaneApp.setLargeText(true));
     expect(screen.getByTestId('text')).toHaveTextContent('true #6B7280');
-    expect(rootFontSize()).toBe('112.5%');
+    expect(rootFontSize()).toBe('130%');
     await waitFor(() => expect(prefs.values.get('text_scale')).toBe('large'));
     await act(async () => release('normal'));
     expect(screen.getByTestId('text')).toHaveTextContent('true');

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -21,9 +22,21 @@ export const themeAnimationMs = 200;
 
 let setRootThemeMode: ((mode: ThemeMode) => void) | undefined;
 
+/**
+ * Whether the browser cross-fades a change of the whole page itself: it fades a picture of the old
+ * look into the new one, where a transition on every element would restyle the whole page.
+ */
+function canCrossFade(): boolean {
+  return typeof document !== 'undefined' && typeof document.startViewTransition === 'function';
+}
+
 const themeChangeStyles = (
   <GlobalStyles
     styles={{
+      '::view-transition-old(root), ::view-transition-new(root)': {
+        animationDuration: `${themeAnimationMs}ms`,
+      },
+      // Where the browser cannot cross-fade: every colour changes over the same time.
       'html.vorlane-theme-change, html.vorlane-theme-change *': {
         transition: `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease, fill ${themeAnimationMs}ms ease !important`,
       },
@@ -45,6 +58,8 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
     [dark, largeText],
   );
   const firstLook = useRef(true);
+  /** Set while the browser cross-fades to the new look: no transition of the elements then. */
+  const crossFading = useRef(false);
 
   // The page's own splash has shown the brand until now.
   useLayoutEffect(removeBootSplash, []);
@@ -65,8 +80,17 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
 
   useEffect(() => {
     setRootThemeMode = (mode) => {
-      setThemeModeState(mode);
       void saveThemeMode(mode).catch(() => {});
+      if (!canCrossFade()) {
+        setThemeModeState(mode);
+        return;
+      }
+      crossFading.current = true;
+      // The new look is drawn inside the browser's update, for the picture it fades into.
+      const fade = document.startViewTransition(() => flushSync(() => setThemeModeState(mode)));
+      void fade.finished.finally(() => {
+        crossFading.current = false;
+      });
     };
     return () => {
       setRootThemeMode = undefined;
@@ -79,6 +103,7 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
       firstLook.current = false;
       return;
     }
+    if (crossFading.current) return;
     const root = document.documentElement;
     root.classList.add('vorlane-theme-change');
     const timer = setTimeout(() => root.classList.remove('vorlane-theme-change'), themeAnimationMs);

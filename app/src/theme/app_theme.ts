@@ -34,8 +34,11 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
-/** The root text size: large text grows every rem-sized text by one step. */
-export const rootFontSize = { normal: '100%', large: '112.5%' } as const;
+/**
+ * The root text size, relative to the one the browser or the phone's text size setting gives:
+ * large text grows every rem-sized text (tab labels too) by 30 % on top of that setting.
+ */
+export const rootFontSize = { normal: '100%', large: '130%' } as const;
 
 /** The widest the content column grows on tablets and desktop browsers; it stays centred. */
 export const contentMaxWidth = 600;

@@ -333,9 +333,9 @@ describe('app bar elevation', () => {
 describe('large text', () => {
   it.each([
     ['light', false, '100%'],
-    ['light', true, '112.5%'],
+    ['light', true, '130%'],
     ['dark', false, '100%'],
-    ['dark', true, '112.5%'],
+    ['dark', true, '130%'],
   ] as const)('%s look, large %s: root text size %s', (mode, largeText, size) => {
     const theme = mode === 'dark' ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
     const baseline = theme.components?.MuiCssBaseline?.styleOverrides;

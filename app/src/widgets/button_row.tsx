@@ -14,6 +14,9 @@ export interface ButtonRowProps {
   'aria-label'?: string;
 }
 
+/** Every row carries this class: a sheet on a short window keeps its row of actions in sight. */
+export const buttonRowClass = 'vorlane-button-row';
+
 /**
  * A row of buttons of equal width. A grid rather than a flex row: flexible items share only the
  * space left after each one's padding and border, so an outlined and a filled button (whose
@@ -25,6 +28,7 @@ export function ButtonRow({ lead, children, gap = 12, sx, ...named }: ButtonRowP
   return (
     <Box
       {...named}
+      className={buttonRowClass}
       sx={[
         {
           display: 'grid',

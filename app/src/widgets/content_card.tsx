@@ -138,7 +138,14 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
       {imageUrl && (
         <Box
           data-testid="card-picture"
-          sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}
+          // On a phone held sideways a full 16:9 would fill the whole window: half of it at most.
+          sx={{
+            position: 'relative',
+            width: '100%',
+            aspectRatio: '16 / 9',
+            maxHeight: '50vh',
+            overflow: 'hidden',
+          }}
         >
           <NetworkImage src={imageUrl} />
           {videoId && (

@@ -138,7 +138,7 @@ describe('SettingsTab, large text', () => {
     fireEvent.click(toggle);
     await waitFor(() => expect(switchNamed('큰 글씨')).toBeChecked());
     await waitFor(() => expect(prefs.values.get('text_scale')).toBe('large'));
-    await waitFor(() => expect(rootSize()).toBe('112.5%'));
+    await waitFor(() => expect(rootSize()).toBe('130%'));
     fireEvent.click(switchNamed('큰 글씨'));
     await waitFor(() => expect(switchNamed('큰 글씨')).not.toBeChecked());
     await waitFor(() => expect(prefs.values.get('text_scale')).toBe('normal'));
