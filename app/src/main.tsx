@@ -6,7 +6,11 @@ import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { Api } from './services/api';
 import { queryClient } from './services/queries/query_client';
-import { clearSavedCopies, restoreSavedCopies } from './services/queries/saved_copies';
+import {
+  clearSavedCopies,
+  preloadSavedCopies,
+  restoreSavedCopies,
+} from './services/queries/saved_copies';
 import { RemoteConfigService } from './services/remote_config_service';
 
 export { VorlaneApp };
@@ -28,7 +32,8 @@ async function main(): Promise<void> {
     const answer = await Api.post('/api/auth/kakao/authorize', {});
     return typeof answer?.authorizeUrl === 'string' ? answer.authorizeUrl : undefined;
   });
-  // Push code is not part of the first chunk: it loads while Firebase starts.
+  // Push and saved-copy code are not part of the first chunk: they load while Firebase starts.
+  preloadSavedCopies();
   const messaging = import('./platform/messaging');
   await optional(() => firebaseCore.initializeApp());
   await optional(async () => (await messaging).messagingSetup.registerBackgroundHandler());

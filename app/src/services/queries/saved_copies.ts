@@ -1,11 +1,4 @@
 import { hashKey, QueryClient, type QueryKey } from '@tanstack/react-query';
-import {
-  persistQueryClientRestore,
-  persistQueryClientSave,
-  type PersistedClient,
-  type Persister,
-} from '@tanstack/react-query-persist-client';
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { Api } from '../api';
 
 /**
@@ -29,15 +22,20 @@ const DETAIL_ROOT = 'content-detail';
 const BUSTER = 'v1';
 const SAVE_DELAY_MS = 300;
 
-let store: UseStore | undefined;
-const storeOf = () => (store ??= createStore('vorlane-saved-copies', 'copies'));
-const PERSISTED = 'query-cache';
+let storeModule: Promise<typeof import('./saved_copy_store')> | undefined;
+/** The persister's code, loaded on first use; a failed load is tried again next time. */
+function storeCode() {
+  storeModule ??= import('./saved_copy_store').catch((error: unknown) => {
+    storeModule = undefined;
+    throw error;
+  });
+  return storeModule;
+}
 
-const idbPersister: Persister = {
-  persistClient: (client: PersistedClient) => set(PERSISTED, client, storeOf()),
-  restoreClient: () => get<PersistedClient>(PERSISTED, storeOf()),
-  removeClient: () => del(PERSISTED, storeOf()),
-};
+/** Starts loading the persister's code, so that the restore at start does not wait for it. */
+export function preloadSavedCopies(): void {
+  if (hasIndexedDb()) void storeCode().catch(() => {});
+}
 
 const hasIndexedDb = () => typeof indexedDB !== 'undefined';
 
@@ -45,6 +43,7 @@ const hasIndexedDb = () => typeof indexedDB !== 'undefined';
 export async function restoreSavedCopies(): Promise<void> {
   if (!hasIndexedDb()) return;
   try {
+    const { persistQueryClientRestore, idbPersister } = await storeCode();
     await persistQueryClientRestore({
       queryClient: savedClient,
       persister: idbPersister,
@@ -59,19 +58,20 @@ export async function restoreSavedCopies(): Promise<void> {
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let saving: Promise<void> = Promise.resolve();
 
+async function saveNow(): Promise<void> {
+  const { persistQueryClientSave, idbPersister } = await storeCode();
+  await persistQueryClientSave({
+    queryClient: savedClient,
+    persister: idbPersister,
+    buster: BUSTER,
+  });
+}
+
 function scheduleSave(): void {
   if (!hasIndexedDb() || saveTimer !== undefined) return;
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    saving = saving
-      .then(() =>
-        persistQueryClientSave({
-          queryClient: savedClient,
-          persister: idbPersister,
-          buster: BUSTER,
-        }),
-      )
-      .catch(() => {});
+    saving = saving.then(saveNow).catch(() => {});
   }, SAVE_DELAY_MS);
 }
 
@@ -105,7 +105,7 @@ export async function clearSavedCopies(): Promise<void> {
   if (saveTimer !== undefined) clearTimeout(saveTimer);
   saveTimer = undefined;
   await saving;
-  await idbPersister.removeClient();
+  await (await storeCode()).idbPersister.removeClient();
 }
 
 /** For tests: the pending save, done. */
@@ -113,15 +113,7 @@ export async function savedCopiesWritten(): Promise<void> {
   if (saveTimer !== undefined) {
     clearTimeout(saveTimer);
     saveTimer = undefined;
-    saving = saving
-      .then(() =>
-        persistQueryClientSave({
-          queryClient: savedClient,
-          persister: idbPersister,
-          buster: BUSTER,
-        }),
-      )
-      .catch(() => {});
+    saving = saving.then(saveNow).catch(() => {});
   }
   await saving;
 }
