@@ -124,3 +124,29 @@ test('the share action hands the title and the content’s address to the Web Sh
     .poll(() => page.evaluate(() => window.sharedItems))
     .toEqual([{ title, url: new URL(contentPath, page.url()).href }]);
 });
+
+test('a stage of the roadmap, the profile and the family screen open at their addresses', async ({
+  page,
+}) => {
+  await signIn(page, '관리자');
+  await expect(homeTab(page)).toBeVisible();
+  for (const [path, heading] of [
+    ['/roadmap/03', '출산'],
+    ['/profile', '프로필'],
+    ['/family', '가족 멤버 관리'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(path);
+    await page.goBack();
+    await expect(homeTab(page)).toHaveAttribute('aria-selected', 'true');
+    // The page has slid away.
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  }
+  // A tap opens the same address.
+  await page.getByRole('navigation').getByRole('tab', { name: '나' }).click();
+  await page.getByRole('tabpanel', { name: '나' }).getByText('가족 멤버 관리').first().click();
+  await expect(page.getByRole('heading', { level: 1, name: '가족 멤버 관리' })).toBeVisible();
+  await expect(page).toHaveURL(/\/family$/);
+});
