@@ -1,6 +1,7 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { createRoot } from 'react-dom/client';
 import { resetTo } from './navigation/routes';
+import { takeLinkFromAddress } from './navigation/route_links';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
     void clearSavedCopies().catch(() => {});
     resetTo('login');
   };
+  // An address of a screen opens that screen once the start has shown the main screen.
+  takeLinkFromAddress();
   const container = document.getElementById('root');
   if (container === null) return;
   createRoot(container).render(<VorlaneApp />);

@@ -229,7 +229,16 @@ describe('built client', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.body).toBe('console.log(1)');
     expect(asset.headers['cache-control']).toContain('immutable');
-    for (const url of ['/', '/home', '/content/12?x=1']) {
+    for (const url of [
+      '/',
+      '/home',
+      '/content/12?x=1',
+      '/contents/lifecycle/12',
+      '/contents/department/ab-3',
+      '/roadmap/03',
+      '/profile',
+      '/family',
+    ]) {
       const page = await app.inject({ method: 'GET', url });
       expect(page.statusCode, url).toBe(200);
       expect(page.headers['content-type'], url).toMatch(/^text\/html/);

@@ -87,6 +87,47 @@ describe('navigator', () => {
     expect(screen.getByText('root:0')).toBeInTheDocument();
   });
 
+  it('shows each page’s address while it is on top, through pops, the back button and a guard', async () => {
+    window.history.replaceState(null, '', '/');
+    render(<NavigatorHost initial={<Counter name="root" />} />);
+    const onBack = vi.fn();
+    act(() => {
+      void nav().push(<Counter name="stage" />, { url: '/roadmap/02' });
+    });
+    expect(window.location.pathname).toBe('/roadmap/02');
+    act(() => {
+      void nav().push(<Guarded onBack={onBack} />, { url: '/profile' });
+    });
+    expect(window.location.pathname).toBe('/profile');
+    // The guard keeps the page, and its address comes back with it.
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname).toBe('/profile');
+    fireEvent.click(screen.getByText('leave'));
+    await waitFor(() => expect(window.location.pathname).toBe('/roadmap/02'));
+    // A page without an address of its own keeps the one beneath it.
+    act(() => {
+      void nav().push(<Counter name="sheet-like" />);
+    });
+    expect(window.location.pathname).toBe('/roadmap/02');
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(window.location.pathname).toBe('/roadmap/02');
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(window.location.pathname).toBe('/');
+    await settle();
+    expect(screen.getByText('root:0')).toBeInTheDocument();
+    expect(screen.queryByText('stage:0')).toBeNull();
+  });
+
   it('replaces the whole stack with pushAndRemoveAll; the old routes resolve undefined', async () => {
     render(<NavigatorHost initial={<Counter name="a" />} />);
     let first: Promise<unknown> = Promise.resolve('unset');

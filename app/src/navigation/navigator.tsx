@@ -19,8 +19,11 @@ import { DraggableSheet } from './sheet_drag';
 import { buttonRowClass } from '../widgets/button_row';
 
 export interface AppNavigator {
-  /** Pushes a page; resolves with the result it pops with (undefined for the system back). */
-  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /**
+   * Pushes a page; resolves with the result it pops with (undefined for the system back). In a
+   * browser, `url` is the address shown while the page is on top (else the address stays).
+   */
+  push<T = unknown>(page: ReactNode, options?: { url?: string }): Promise<T | undefined>;
   /** Replaces the top route. */
   pushReplacement(page: ReactNode): void;
   /** Shows the page as the only route. */
@@ -79,6 +82,8 @@ interface RouteEntry {
   leaving: 'slide' | 'stay' | undefined;
   /** Asked instead of popping on the system back (a screen that would lose input asks first). */
   interceptBack: (() => void) | undefined;
+  /** The address of the route's history entry, when it has one of its own. */
+  url: string | undefined;
   resolve: (value: unknown) => void;
   handle: RouteHandle;
 }
@@ -145,6 +150,7 @@ class RouteStack implements AppNavigator {
       enters,
       leaving: undefined,
       interceptBack: undefined,
+      url: undefined,
       resolve,
       handle: {
         pop: (result) => this.removeFrom(id, result),
@@ -170,17 +176,19 @@ class RouteStack implements AppNavigator {
     element: ReactNode,
     dismissible: boolean,
     sheet?: RouteEntry['sheet'],
+    url?: string,
   ): Promise<T | undefined> {
     const enters = this.entries.length > 0;
     const { entry, done } = this.create(kind, element, dismissible, enters, sheet);
+    entry.url = url;
     this.entries.push(entry);
-    this.historyPush();
+    this.historyPush(url);
     this.emit();
     return done as Promise<T | undefined>;
   }
 
-  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
-    return this.add<T>('page', page, false);
+  push<T = unknown>(page: ReactNode, options?: { url?: string }): Promise<T | undefined> {
+    return this.add<T>('page', page, false, undefined, options?.url);
   }
 
   showModalBottomSheet<T = unknown>(content: ReactNode, options?: SheetOptions) {
@@ -249,10 +257,11 @@ class RouteStack implements AppNavigator {
     }
   }
 
-  private historyPush() {
+  /** A new history entry, at `url` or at the address shown now. */
+  private historyPush(url?: string) {
     if (systemBack.mode !== 'history') return;
     this.historyOps.push(() => {
-      window.history.pushState({ vorlane: true }, '');
+      window.history.pushState({ vorlane: true }, '', url);
       return false;
     });
     this.runHistory();
@@ -303,8 +312,8 @@ class RouteStack implements AppNavigator {
     const top = this.top();
     if (top === undefined) return;
     if (top.interceptBack !== undefined && this.active().length > 1) {
-      // The route stays: the browser gets its entry back, and the route decides.
-      this.historyPush();
+      // The route stays: the browser gets its entry (and address) back, and the route decides.
+      this.historyPush(top.url);
       top.interceptBack();
       return;
     }

@@ -5,6 +5,7 @@ import type { SquareCropOptions } from '../screens/profile/image_cropper';
 import type { ContentType } from '@vorlane/contract';
 import type { JsonValue } from '../utils/json';
 import { navigatorKey, useMounted, useRoute } from './navigator';
+import { pathOfRoute, takePendingLink } from './route_links';
 
 /**
  * The route table: every page the application opens, by name, with its parameters. Parameters
@@ -186,7 +187,21 @@ export function navigate<N extends RouteName>(
 ): Promise<RouteResult<N> | undefined> {
   const navigator = navigatorKey.current;
   if (navigator === null) return Promise.resolve(undefined);
-  return navigator.push<RouteResult<N>>(pageOf(name, ...args));
+  // A screen that shows one thing has an address while it is on top.
+  const url = pathOfRoute(name, args[0]);
+  return navigator.push<RouteResult<N>>(pageOf(name, ...args), url === undefined ? {} : { url });
+}
+
+/**
+ * Opens the route of the address the application was opened at (kept through the start and a
+ * sign-in), above the main screen just shown; nothing when there is none.
+ */
+export function openPendingLink(): void {
+  const link = takePendingLink();
+  if (link === undefined) return;
+  if (link.name === 'contentDetail') void navigate('contentDetail', link.params);
+  else if (link.name === 'roadmapStage') void navigate('roadmapStage', link.params);
+  else void navigate(link.name);
 }
 
 /** Replaces the top route with a route, at once. */

@@ -18,6 +18,7 @@ const realNotifications = localNotifications;
 
 beforeEach(() => {
   vi.spyOn(Api, 'post').mockResolvedValue(undefined);
+  vi.spyOn(Api, 'postWithStatus').mockResolvedValue({ ok: false, status: undefined });
   vi.spyOn(Api, 'postList').mockResolvedValue(undefined);
   PushService.log = () => {};
 });
@@ -56,7 +57,7 @@ describe('a tap that starts the app', () => {
     const [below, top] = document.querySelectorAll('.vorlane-page:not([data-leaving])');
     expect(below.querySelector('nav, [role="navigation"]')).not.toBeNull();
     expect(top.querySelector('[role="navigation"]')).toBeNull();
-    expect(Api.post).toHaveBeenCalledWith('/api/service/department-content/get', {
+    expect(Api.postWithStatus).toHaveBeenCalledWith('/api/service/department-content/get', {
       departmentContentId: '3',
     });
   });

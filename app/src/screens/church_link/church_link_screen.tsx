@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
-import { resetTo } from '../../navigation/routes';
+import { openPendingLink, resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from './church_queries';
 import { loadMemberAndStartPush } from '../../services/session_start';
@@ -162,6 +162,7 @@ export function ChurchLinkScreen() {
         onSuccess: () => {
           setIsVerified(true);
           resetTo('home');
+          openPendingLink();
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);

@@ -1,7 +1,11 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
-import { deleteContent, getContent, updateContent } from '../../services/queries/content_calls';
-import { answered } from '../../services/queries/query_client';
+import {
+  deleteContent,
+  getContentWithStatus,
+  updateContent,
+} from '../../services/queries/content_calls';
+import { NoAnswerError } from '../../services/queries/query_client';
 import { withSavedCopy } from '../../services/queries/saved_copies';
 
 export const contentDetailKeys = {
@@ -11,6 +15,15 @@ export const contentDetailKeys = {
 };
 
 /**
+ * The server refused to show the content: it does not exist, is not visible to the member (of
+ * another church, say), or the id is not one at all.
+ */
+export class NotVisibleError extends Error {}
+
+/** The refusals that mean "not for this member", as opposed to a failure worth a retry. */
+const notVisibleStatuses = new Set([400, 403, 404]);
+
+/**
  * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
  * soon as no screen shows it.
  */
@@ -18,10 +31,16 @@ export function contentDetailQuery(type: ContentType, contentId: string) {
   const path = CONTENT_TYPES[type].paths.get;
   return queryOptions({
     queryKey: contentDetailKeys.one(type, contentId),
+    // A saved copy stands in only when the server cannot be reached, never for a refusal.
     queryFn: () =>
-      withSavedCopy(contentDetailKeys.one(type, contentId), async () =>
-        answered(path, await getContent(type, contentId)),
-      ),
+      withSavedCopy(contentDetailKeys.one(type, contentId), async () => {
+        const answer = await getContentWithStatus(type, contentId);
+        if (answer.ok) return answer.value;
+        if (answer.status !== undefined && notVisibleStatuses.has(answer.status)) {
+          throw new NotVisibleError(path);
+        }
+        throw new NoAnswerError(path);
+      }),
     gcTime: 0,
   });
 }

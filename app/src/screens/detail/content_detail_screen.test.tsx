@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { navigatorKey, NavigatorHost } from '../../navigation/navigator';
@@ -11,6 +11,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { ContentType } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { navigate, preloadRoute } from '../../navigation/routes';
+import { setSharer, sharer, type ShareOutcome } from '../../platform/share';
 
 vi.mock('../../navigation/snack_bar', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../navigation/snack_bar')>();
@@ -45,6 +46,9 @@ const baseRecord: JsonMap = {
   practiceStartAt: null,
   practiceEndAt: null,
 };
+
+const systemSharer = sharer;
+afterEach(() => setSharer(systemSharer));
 
 beforeEach(() => {
   clearSnackBars();
@@ -155,6 +159,48 @@ describe('ContentDetailScreen record', () => {
     await open(new HttpAnswer(500));
     expect(screen.getByText('콘텐츠를 불러올 수 없습니다.')).toBeInTheDocument();
     expect(adminBar()).toBeNull();
+  });
+
+  it.each([403, 404, 400])(
+    'says the content is not visible when the server refuses it (%i), with no share action',
+    async (status) => {
+      await open(new HttpAnswer(status));
+      expect(screen.getByText('볼 수 없는 콘텐츠입니다.')).toBeInTheDocument();
+      expect(screen.queryByText('결혼 예비 모임')).toBeNull();
+      expect(screen.queryByRole('button', { name: '공유' })).toBeNull();
+      expect(adminBar()).toBeNull();
+    },
+  );
+
+  it.each<[string, ShareOutcome | Error, string | undefined]>([
+    ['copied', 'copied', '링크를 복사했습니다'],
+    ['shared', 'shared', undefined],
+    ['cancelled', 'cancelled', undefined],
+    ['failed', new Error('no clipboard'), '공유에 실패했습니다.'],
+  ])('shares the title and the address (%s)', async (_, outcome, snack) => {
+    const shared: Array<{ title: string; url: string }> = [];
+    setSharer({
+      pageIsPublic: true,
+      share: (item) => {
+        shared.push(item);
+        return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+      },
+    });
+    await open(baseRecord, { roles: [] });
+    fireEvent.click(screen.getByRole('button', { name: '공유' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toEqual({
+      title: '결혼 예비 모임',
+      url: `${window.location.origin}/contents/lifecycle/c1`,
+    });
+    if (snack === undefined) {
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(showSnackBar).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(showSnackBar).toHaveBeenCalledWith(snack));
+    }
   });
 
   it('shows an empty record of an empty answer as inactive', async () => {

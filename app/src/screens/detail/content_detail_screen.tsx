@@ -3,13 +3,16 @@ import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import {
   contentDetailQuery,
+  NotVisibleError,
   useDeleteContent,
   useSetContentActive,
 } from './content_detail_queries';
@@ -18,6 +21,8 @@ import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/co
 import { categoryIdOf, categoryNameOf } from '../../services/queries/content_calls';
 import { confirmDeleteContent, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { navigate } from '../../navigation/routes';
+import { shareUrlOf } from '../../navigation/route_links';
+import { sharer } from '../../platform/share';
 import { ContentBody } from './content_body';
 import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
@@ -101,9 +106,32 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
 
   const goBack = useCallback(() => route.pop(hasChanged.current), [route]);
 
+  const shareUrl = shareUrlOf('contentDetail', { contentId, contentType });
+  const _share = async () => {
+    if (record === undefined || shareUrl === undefined) return;
+    const title = presentText(record.title) ?? appBarTitles[contentType];
+    try {
+      const outcome = await sharer.share({ title, url: shareUrl });
+      if (outcome === 'copied' && isShown()) showSnackBar('링크를 복사했습니다');
+    } catch {
+      if (isShown()) showSnackBar('공유에 실패했습니다.');
+    }
+  };
+
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <PageAppBar title={appBarTitles[contentType]} onBack={goBack} />
+      <PageAppBar
+        title={appBarTitles[contentType]}
+        onBack={goBack}
+        actions={
+          record !== undefined &&
+          shareUrl !== undefined && (
+            <IconButton edge="end" color="inherit" aria-label="공유" onClick={() => void _share()}>
+              <ShareOutlined />
+            </IconButton>
+          )
+        }
+      />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress role="progressbar" sx={{ color: 'tokens.accentText' }} />
@@ -118,7 +146,9 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
             color: 'text.secondary',
           }}
         >
-          콘텐츠를 불러올 수 없습니다.
+          {content.error instanceof NotVisibleError
+            ? '볼 수 없는 콘텐츠입니다.'
+            : '콘텐츠를 불러올 수 없습니다.'}
         </Box>
       ) : (
         <>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../../navigation/navigator';
-import { pageOf, preloadRoute } from '../../navigation/routes';
+import { openPendingLink, pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { loadMemberAndStartPush } from '../../services/session_start';
 
@@ -49,7 +49,10 @@ export function SplashScreen() {
       }
       preloadRoute('home');
       await loadMemberAndStartPush();
-      if (mounted()) navigateTo('home');
+      if (!mounted()) return;
+      navigateTo('home');
+      // An opened link shows its screen above the main screen.
+      openPendingLink();
     };
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => {

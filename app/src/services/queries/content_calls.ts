@@ -6,7 +6,8 @@ import {
   type ObjectPath,
   type RequestAt,
 } from '@vorlane/contract';
-import { callList, callObject } from '../api_call';
+import { callList, callObject, callObjectWithStatus } from '../api_call';
+import type { CallResult } from '../api';
 
 /**
  * The calls of one content type. Both types take the same bodies under their own key names
@@ -37,6 +38,15 @@ export function getContent(
 ): Promise<ContentRecord | undefined> {
   const t = CONTENT_TYPES[type];
   return callObject(t.paths.get, keyed(t.paths.get, { [t.contentIdKey]: contentId }));
+}
+
+/** One content, with the status that refused it. */
+export function getContentWithStatus(
+  type: ContentType,
+  contentId: string,
+): Promise<CallResult<ContentRecord>> {
+  const t = CONTENT_TYPES[type];
+  return callObjectWithStatus(t.paths.get, keyed(t.paths.get, { [t.contentIdKey]: contentId }));
 }
 
 /** What the editor sends: the contract's create body without the category (the same for both types). */
