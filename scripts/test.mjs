@@ -58,7 +58,13 @@ if (chromium) {
   steps.push({
     name: 'end-to-end journeys (Chromium)',
     args: ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],
-    env: { ...baseEnv, CHROMIUM_PATH: chromium },
+    // The journeys' own server keeps its embedded database; the journeys that span two server
+    // processes make a database of their own on this PostgreSQL.
+    env: {
+      ...baseEnv,
+      CHROMIUM_PATH: chromium,
+      ...(databaseUrl ? { E2E_DATABASE_URL: databaseUrl } : {}),
+    },
   });
 } else if (ci) {
   console.error('CI: no chromium found (install Debian package "chromium" or set CHROMIUM_PATH).');

@@ -389,8 +389,10 @@ test.describe('push on the live stream', () => {
   test('two server processes on one PostgreSQL: the member on one, the author on the other', async ({
     browser,
   }) => {
-    const url = process.env.DATABASE_URL ?? '';
-    test.skip(url === '' && !process.env.CI, 'needs DATABASE_URL (PostgreSQL)');
+    // `npm test` hands the PostgreSQL server on as E2E_DATABASE_URL (the journeys' own server
+    // keeps its embedded database); DATABASE_URL serves a run by hand.
+    const url = process.env.E2E_DATABASE_URL ?? process.env.DATABASE_URL ?? '';
+    test.skip(url === '' && !process.env.CI, 'needs E2E_DATABASE_URL (PostgreSQL)');
     expect(url, 'CI runs this journey on PostgreSQL').not.toBe('');
     // A database of its own, so that the demo data is seeded into an empty one.
     const database = `vorlane_push_e2e_${process.pid}`;
