@@ -50,7 +50,9 @@ describe('a tap that starts the app', () => {
     await Api.loadTokens();
     renderScreen(<SplashScreen />);
     // The detail's back arrow above the main screen's tab bar, which stays mounted beneath it.
-    expect(await screen.findByRole('button', { name: '뒤로' }, { timeout: 5000 })).toBeVisible();
+    // The main screen, the detail and push load their code on the way: on a busy machine the
+    // first transform of those modules takes a while.
+    expect(await screen.findByRole('button', { name: '뒤로' }, { timeout: 15_000 })).toBeVisible();
     await waitFor(() =>
       expect(document.querySelectorAll('.vorlane-page:not([data-leaving])')).toHaveLength(2),
     );
