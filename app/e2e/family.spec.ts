@@ -97,8 +97,9 @@ test('a family link waits for consent: A asks, B accepts at the top of the list,
   await openFamily(page);
   await expect(askerCard).toContainText(stages[0]);
   await expect(askerCard).not.toContainText('수락 대기 중');
-  // The home tab loads when the app starts.
-  await page.reload();
+  // The home tab loads when the app starts (at its own address: a reload here would open the
+  // family screen again, above the main screen).
+  await page.goto('/');
   await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
   const homeAgain = page.getByRole('tabpanel', { name: '홈' });
   await expect(homeAgain.getByText(new RegExp(` · ${asked}$`)).first()).toBeVisible();
