@@ -47,12 +47,20 @@ describe('load past capacity is refused, not queued', () => {
     ]);
 
   test('a lagging event loop gets 503 with Retry-After at once, then service again', async () => {
-    // One long burst: the next sample reads its delay.
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    blockEventLoop(400);
-    await until(async () => (await calls()).every((r) => r.statusCode === 503), 1000);
-    const [call, health] = await calls();
-    for (const response of [call, health]) {
+    // Bursts of work that keep the loop lagging until both calls are refused: one burst alone
+    // is read by one sample only, and the next calm sample lifts the refusal again.
+    const lag = setInterval(() => blockEventLoop(100), 110);
+    let refused: Awaited<ReturnType<typeof calls>> | undefined;
+    try {
+      await until(async () => {
+        refused = await calls();
+        return refused.every((r) => r.statusCode === 503);
+      });
+    } finally {
+      clearInterval(lag);
+    }
+    expect(refused).toHaveLength(2);
+    for (const response of refused ?? []) {
       expect(response.headers['retry-after']).toMatch(/^\d+$/);
       expect(response.json()).toEqual({
         error: 'unavailable',
