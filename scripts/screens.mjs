@@ -1,6 +1,7 @@
-// `npm run screens`: walks every screen in both looks at 390 and 768 px, saves a picture of each
-// under docs/screens/ (commit them when a look changes on purpose) and prints axe's findings at
-// the normal text size. Not part of `npm test`, which changes no tracked file.
+// `npm run screens`: walks every screen in both looks at 390 and 768 px and in landscape
+// (844x390), saves a picture of each under docs/screens/ (commit them when a look changes on
+// purpose) and prints axe's findings at the normal text size. Not part of `npm test`, which
+// changes no tracked file.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';

@@ -12,7 +12,7 @@ import {
 
 /** One walk over every screen, in one look, text size and width. */
 export interface WalkCase extends DeviceSetup {
-  width: 390 | 768;
+  width: 390 | 768 | 844;
   /** Save a picture of every screen under docs/screens/<width>-<mode>/. */
   pictures: boolean;
   /** Print axe's findings per screen. */
@@ -21,7 +21,8 @@ export interface WalkCase extends DeviceSetup {
   strict: boolean;
 }
 
-const heightFor = { 390: 844, 768: 1024 } as const;
+// 844 is a phone held sideways (844x390).
+const heightFor = { 390: 844, 768: 1024, 844: 390 } as const;
 
 /**
  * One test per walk. Every walk checks the layout of each screen (the centred column, sheets
