@@ -39,7 +39,7 @@ export function OtherAccountButton({ disabled }: { disabled: boolean }) {
     <Button
       disabled={disabled || isLeaving}
       onClick={() => void _signOut()}
-      sx={{ alignSelf: 'center', mt: '16px', flexShrink: 0, color: 'greys.caption' }}
+      sx={{ alignSelf: 'center', mt: '16px', minHeight: 44, flexShrink: 0, color: 'greys.caption' }}
     >
       다른 계정으로 로그인
     </Button>

@@ -132,7 +132,11 @@ export function HomeTab() {
               {leadsToLifecycles && (
                 <>
                   <Box sx={{ mt: 1 }}>생애주기를 설정하면 여기에 실천 콘텐츠가 보입니다.</Box>
-                  <Button variant="outlined" onClick={openLifecycleChoice} sx={{ mt: 2 }}>
+                  <Button
+                    variant="outlined"
+                    onClick={openLifecycleChoice}
+                    sx={{ mt: 2, minHeight: 44 }}
+                  >
                     생애주기 설정
                   </Button>
                 </>
