@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,9 +16,14 @@ const stateBox = {
 
 const compactBox = { textAlign: 'center', color: 'text.secondary', fontSize: 14, p: 3 } as const;
 
-/** The centred grey text of a list with nothing in it. */
-export function EmptyListText({ text }: { text: string }) {
-  return <Box sx={stateBox}>{text}</Box>;
+/** The centred grey text of a list with nothing in it, with what may follow it (a way on). */
+export function EmptyListText({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <Box sx={stateBox}>
+      {text}
+      {children}
+    </Box>
+  );
 }
 
 /**

@@ -176,7 +176,10 @@ describe('ChurchLinkScreen list', () => {
     await waitFor(() => expect(server.bodiesOf(listPath)).toHaveLength(1));
     expect(screen.getByText('교회 선택')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    // No church to choose; the one way on is back to the login.
+    expect(screen.queryAllByRole('button').map((b) => b.textContent)).toEqual([
+      '다른 계정으로 로그인',
+    ]);
   });
 
   it('reads a record without an address or flag as a church that asks for nothing', async () => {

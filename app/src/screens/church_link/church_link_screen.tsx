@@ -14,6 +14,7 @@ import Check from '@mui/icons-material/Check';
 import { openPendingLink, resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { churchListQuery, LinkError, useLinkMember } from './church_queries';
+import { OtherAccountButton } from './other_account_button';
 import { loadMemberAndStartPush } from '../../services/session_start';
 import { failureText } from '../../services/connection';
 
@@ -320,6 +321,8 @@ export function ChurchLinkScreen() {
             </Box>
           </>
         )}
+        <Box sx={{ flex: 1 }} />
+        <OtherAccountButton disabled={isLinking} />
       </Box>
     </Box>
   );

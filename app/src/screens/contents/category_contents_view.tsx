@@ -90,12 +90,10 @@ export function CategoryContentsView({ type }: CategoryContentsViewProps) {
     [type, _onFilterSaved],
   );
 
+  // A switch or a delete on the detail reloads the lists itself, however the detail is left.
   const onCardTap = useCallback(
-    async (contentId: string) => {
-      const changed = await navigate('contentDetail', { contentId, contentType: type });
-      if (changed === true) void reloadSelected();
-    },
-    [type, reloadSelected],
+    (contentId: string) => void navigate('contentDetail', { contentId, contentType: type }),
+    [type],
   );
 
   const onWrite = useCallback(async () => {

@@ -399,7 +399,7 @@ describe.each(kinds)('the $type tab', (kind) => {
       expect(contentsRequests()[1]).toEqual(kind.contentsBody(first.id));
     });
 
-    it('opens the detail screen on a card tap and reloads only when it answers true', async () => {
+    it('opens the detail screen on a card tap; its answer loads nothing again', async () => {
       await start({ roles: [] });
       await waitForCards(firstCards);
       expect(screen.getByText('비활성')).toBeInTheDocument();
@@ -412,10 +412,10 @@ describe.each(kinds)('the $type tab', (kind) => {
       vi.mocked(navigate).mockResolvedValue(true);
       fireEvent.click(screen.getByText('세번째'));
       await waitFor(() => expect(navigate).toHaveBeenLastCalledWith(...detail('c3')));
-      // The second answer reloads; once every load has ended, the first made none.
-      await waitFor(() => expect(contentsRequests()).toHaveLength(2));
+      // A change on the detail reloads the lists itself, however it was left: neither answer
+      // loads the list again here.
       await waitFor(() => expect(client.isFetching()).toBe(0));
-      expect(contentsRequests()).toHaveLength(2);
+      expect(contentsRequests()).toHaveLength(1);
     });
 
     it("shows the write button to the type's administrator and reloads after a save", async () => {

@@ -5,6 +5,7 @@ import {
   getContentWithStatus,
   updateContent,
 } from '../../services/queries/content_calls';
+import { reloadChangedContent } from '../../services/queries/contents';
 import { NoAnswerError } from '../../services/queries/query_client';
 import { withSavedCopy } from '../../services/queries/saved_copies';
 
@@ -61,7 +62,8 @@ async function remove(type: ContentType, contentId: string): Promise<void> {
 
 /**
  * Switches a content active or inactive. On success the shown record takes the new state in
- * place (no reload); on failure it stays as it was and the error reaches the caller.
+ * place (no reload), and every list that may show the content loads again, however the detail
+ * is left afterwards; on failure it stays as it was and the error reaches the caller.
  */
 export function useSetContentActive(type: ContentType, contentId: string) {
   const client = useQueryClient();
@@ -71,11 +73,19 @@ export function useSetContentActive(type: ContentType, contentId: string) {
       client.setQueryData(contentDetailQuery(type, contentId).queryKey, (record) =>
         record === undefined ? record : { ...record, isActive },
       );
+      void reloadChangedContent(client, type);
     },
   });
 }
 
-/** Deletes a content; a failed call rejects and leaves everything as it was. */
+/**
+ * Deletes a content; the lists that may have shown it load again. A failed call rejects and
+ * leaves everything as it was.
+ */
 export function useDeleteContent(type: ContentType, contentId: string) {
-  return useMutation({ mutationFn: () => remove(type, contentId) });
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => remove(type, contentId),
+    onSuccess: () => void reloadChangedContent(client, type),
+  });
 }

@@ -4,7 +4,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { navigatorKey, NavigatorHost } from '../../navigation/navigator';
 import { clearSnackBars, showSnackBar } from '../../navigation/snack_bar';
 import { UserStore } from '../../services/user_store';
+import { useQuery } from '@tanstack/react-query';
 import { withQueries } from '../../test/query_wrapper';
+import { contentListQuery } from '../../services/queries/contents';
+import { familyPracticeQuery } from '../../services/queries/practice';
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { HttpAnswer, type TestAnswer } from '../../test/test_server';
 import { AppTheme } from '../../theme/app_theme';
@@ -55,10 +58,26 @@ beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
 });
 
+/** A page under the detail that shows a category list of the type and the family practice. */
+function ListsUnder({ type }: { type: ContentType }) {
+  const list = useQuery(contentListQuery(type, 'L1'));
+  const practice = useQuery(familyPracticeQuery());
+  return (
+    <div>
+      목록 {list.data?.length} {practice.data?.lifecycleContents.length}
+    </div>
+  );
+}
+
 /** Signs in with `roles`, shows a first page and opens the detail over it. */
 async function open(
   record: TestAnswer,
-  { roles = ['LIFECYCLE_ADMIN'], type = ContentType.lifecycle as ContentType, id = 'c1' } = {},
+  {
+    roles = ['LIFECYCLE_ADMIN'],
+    type = ContentType.lifecycle as ContentType,
+    id = 'c1',
+    under = <div>목록</div>,
+  } = {},
 ) {
   server.on('/api/service/member/user-info', { name: '관리자', roles });
   await UserStore.load();
@@ -68,7 +87,7 @@ async function open(
   render(
     withQueries(
       <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<div>목록</div>} />
+        <NavigatorHost initial={under} />
       </ThemeProvider>,
     ),
   );
@@ -360,5 +379,61 @@ describe('ContentDetailScreen delete and results', () => {
     await waitFor(() => expect(messages()).toHaveLength(1));
     act(() => navigatorKey.current?.pop());
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('ContentDetailScreen and the lists under it', () => {
+  const listPaths = {
+    lifecycle: '/api/service/lifecycle-content/list-by-lifecycle',
+    department: '/api/service/department-content/list-by-department',
+  } as const;
+  const familyPath = '/api/service/practice-content/list-family';
+
+  const changes: Array<[string, () => Promise<void>]> = [
+    [
+      'a switch',
+      async () => {
+        fireEvent.click(activeSwitch());
+        await waitFor(() => expect(messages()).toEqual(['비활성화되었습니다.']));
+      },
+    ],
+    [
+      'a delete',
+      async () => {
+        fireEvent.click(within(adminBar()!).getByRole('button', { name: '삭제' }));
+        const sheet = await screen.findByRole('alertdialog');
+        fireEvent.click(within(sheet).getByRole('button', { name: '삭제' }));
+        await waitFor(() => expect(messages()).toEqual(['삭제되었습니다.']));
+      },
+    ],
+  ];
+  it.each(changes)(
+    '%s reloads the category list and the family practice at once, whatever comes next',
+    async (_, change) => {
+      for (const type of Object.values(ContentType)) {
+        server.on(listPaths[type], [baseRecord]);
+      }
+      server.on(familyPath, { lifecycleContents: [], departmentContents: [] });
+      await open(baseRecord, { under: <ListsUnder type={ContentType.lifecycle} /> });
+      await waitFor(() => expect(server.bodiesOf(familyPath)).toHaveLength(1));
+      expect(server.bodiesOf(listPaths.lifecycle)).toHaveLength(1);
+      await change();
+      // Loaded again while the detail may still be on top: no answer of it is needed.
+      await waitFor(() => expect(server.bodiesOf(listPaths.lifecycle)).toHaveLength(2));
+      await waitFor(() => expect(server.bodiesOf(familyPath)).toHaveLength(2));
+      expect(server.bodiesOf(listPaths.department)).toHaveLength(0);
+    },
+  );
+
+  it('a refused switch loads no list again', async () => {
+    server.on(listPaths.lifecycle, [baseRecord]);
+    server.on(familyPath, { lifecycleContents: [], departmentContents: [] });
+    await open(baseRecord, { under: <ListsUnder type={ContentType.lifecycle} /> });
+    await waitFor(() => expect(server.bodiesOf(familyPath)).toHaveLength(1));
+    server.on(lc.update, new HttpAnswer(403));
+    fireEvent.click(activeSwitch());
+    await waitFor(() => expect(messages()).toEqual(['변경에 실패했습니다.']));
+    expect(server.bodiesOf(listPaths.lifecycle)).toHaveLength(1);
+    expect(server.bodiesOf(familyPath)).toHaveLength(1);
   });
 });

@@ -41,9 +41,10 @@ export interface ContentDetailScreenProps {
 
 /**
  * One content in full: badges, title, body, period, author and date, and for the type's
- * administrators a bar to switch it active, edit or delete it. Closes with true when the list
- * it came from should be loaded again: the back arrow answers whether the active switch was used,
- * a delete answers true, the system back answers nothing.
+ * administrators a bar to switch it active, edit or delete it. A switch or a delete reloads
+ * every list that may show the content at once (as a save in the editor does), so no opener
+ * depends on how the screen is left. It still answers: the back arrow whether the active switch
+ * was used, a delete true, the system back nothing.
  */
 export function ContentDetailScreen({ contentId, contentType }: ContentDetailScreenProps) {
   const route = useRoute();

@@ -7,6 +7,8 @@ import { giveRangesBoxes } from '../../test/range_layout';
 import { CONTENT_TYPES, ContentType } from '@vorlane/contract';
 import { partialContent } from '../../test/content_fixtures';
 import { hasUnsavedWork } from '../../navigation/unsaved_work';
+import { HttpAnswer } from '../../test/test_server';
+import { savingMessage } from './content_edit_screen';
 
 // Sheets and dialogs slide in and out: on a loaded machine that takes longer than the default wait.
 
@@ -124,6 +126,55 @@ describe('leaving the editor', () => {
     expect(await screen.findByRole('textbox', { name: '제목' })).toHaveValue('쓰던 글');
 
     await browserBack();
+    fireEvent.click(await screen.findByRole('button', { name: '나가기' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('leaving while a save runs', () => {
+  /** Holds the update call until `release` answers it (with `answer`, or a refusal). */
+  function holdUpdate() {
+    let release: (stored: boolean) => void = () => {};
+    const answered = new Promise<boolean>((resolve) => (release = resolve));
+    server.on(keys.paths.update, async (body) => {
+      const stored = await answered;
+      return stored ? { ...record, ...(body as object) } : new HttpAnswer(500);
+    });
+    return release;
+  }
+
+  it.each([
+    ['the back arrow', pressBack],
+    ['the system back', browserBack],
+  ])('%s waits for the save and never asks; a stored save closes the screen', async (_, back) => {
+    const release = holdUpdate();
+    const { result } = await openOnRecord();
+    typeTitle('바뀐 제목');
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(server.bodiesOf(keys.paths.update)).toHaveLength(1));
+    await back();
+    expect(await screen.findByText(savingMessage)).toBeInTheDocument();
+    expect(screen.queryByText(question)).toBeNull();
+    release(true);
+    await expect(result).resolves.toBe(true);
+    expect(await screen.findByText('수정되었습니다.')).toBeInTheDocument();
+    expect(screen.queryByText(question)).toBeNull();
+  });
+
+  it('a failed save keeps the screen with its input; a later back asks again', async () => {
+    const release = holdUpdate();
+    const { result } = await openOnRecord();
+    typeTitle('바뀐 제목');
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(server.bodiesOf(keys.paths.update)).toHaveLength(1));
+    await pressBack();
+    expect(await screen.findByText(savingMessage)).toBeInTheDocument();
+    release(false);
+    expect(await screen.findByText('수정에 실패했습니다.')).toBeInTheDocument();
+    expect(screen.queryByText(question)).toBeNull();
+    expect(screen.getByRole('textbox', { name: '제목' })).toHaveValue('바뀐 제목');
+
+    await pressBack();
     fireEvent.click(await screen.findByRole('button', { name: '나가기' }));
     await expect(result).resolves.toBeUndefined();
   });

@@ -41,6 +41,8 @@ export interface ContentEditArgs {
 export const uploadFailedMessage = '사진을 올리지 못했습니다. 다시 시도해주세요.';
 export const missingPictureMessage =
   '찾을 수 없는 사진이 있습니다. 사진을 지운 뒤 다시 저장해주세요.';
+/** Shown when the member leaves while a save runs: the screen goes once it has ended. */
+export const savingMessage = '저장 중입니다. 잠시만 기다려주세요.';
 const categoryMessage: Record<ContentType, string> = {
   lifecycle: '생애주기를 선택해주세요.',
   department: '부서를 선택해주세요.',
@@ -140,8 +142,21 @@ export function ContentEditScreen(args: ContentEditArgs) {
   });
   useEffect(() => holdUnsavedWork(() => changesCheck.current()), []);
 
-  /** Leaves the screen; with unsaved input only after the member confirms. */
+  // The save under way, until it has ended (stored, refused or stopped by a check).
+  const running = useRef<Promise<void> | null>(null);
+
+  /**
+   * Leaves the screen; with unsaved input only after the member confirms. While a save runs,
+   * leaving waits for it: a stored save closes the screen itself, a failed one keeps it open
+   * with its message and the input.
+   */
   const _onLeave = async () => {
+    const saving = running.current;
+    if (saving !== null) {
+      showSnackBar(savingMessage);
+      await saving;
+      return;
+    }
     if (hasChanges()) {
       const leave = await showConfirmDialog(theme, confirmLeaveUnsaved);
       if (leave !== true || !isMounted()) return;
@@ -203,6 +218,14 @@ export function ContentEditScreen(args: ContentEditArgs) {
     route.pop(true);
   };
 
+  const _onSaveTap = () => {
+    if (running.current !== null) return;
+    const saving = _save().finally(() => {
+      if (running.current === saving) running.current = null;
+    });
+    running.current = saving;
+  };
+
   const title = `${keys.word} ${_isCreate ? '글쓰기' : '수정'}`;
   const initialBody = typeof initialData?.content === 'string' ? initialData.content : '';
 
@@ -213,7 +236,7 @@ export function ContentEditScreen(args: ContentEditArgs) {
         onBack={() => void _onLeave()}
         actions={
           <Button
-            onClick={() => void _save()}
+            onClick={_onSaveTap}
             disabled={isSaving}
             aria-label={_isCreate ? '작성' : '저장'}
             sx={{ fontWeight: 600, color: 'tokens.accentText', minWidth: 56 }}

@@ -1,4 +1,13 @@
-import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -18,6 +27,7 @@ import { preloadRoute } from '../../navigation/routes';
 import { PushService } from '../../services/push_service';
 import { DepartmentTab } from '../contents/department_tab';
 import { HomeTab } from './home_tab';
+import { MainTabsContext, type MainTabs } from './main_tabs';
 import { LifecycleTab } from '../contents/lifecycle_tab';
 import { RoadmapTab } from '../roadmap/roadmap_tab';
 import { SettingsTab } from '../settings/settings_tab';
@@ -53,6 +63,15 @@ export function HomeScreen() {
   useEffect(() => void preloadRoute('contentDetail'), []);
   // A tapped notification's content waits for the main screen, to open above it.
   useEffect(() => PushService.mainScreenShown(), []);
+  const [lifecycleChoice, setLifecycleChoice] = useState(0);
+  const openLifecycleChoice = useCallback(() => {
+    setCurrentIndex(tabs.findIndex((tab) => tab.label === '나'));
+    setLifecycleChoice((n) => n + 1);
+  }, []);
+  const mainTabs = useMemo<MainTabs>(
+    () => ({ openLifecycleChoice, lifecycleChoice }),
+    [openLifecycleChoice, lifecycleChoice],
+  );
   const panelId = (index: number) => `${ids}-panel-${index}`;
   const tabId = (index: number) => `${ids}-tab-${index}`;
   return (
@@ -72,31 +91,33 @@ export function HomeScreen() {
           position: 'relative',
         }}
       >
-        {tabs.map((tab, index) => (
-          <Box
-            key={tab.label}
-            id={panelId(index)}
-            role="tabpanel"
-            aria-label={tab.label}
-            aria-hidden={index !== currentIndex}
-            inert={index !== currentIndex}
-            sx={{
-              position: 'absolute',
-              // Placed by their offsets, which a padding of the parent would not move: the
-              // insets keep them clear of the notch and the rounded corners.
-              inset: 0,
-              top: 'env(safe-area-inset-top)',
-              left: 'env(safe-area-inset-left)',
-              right: 'env(safe-area-inset-right)',
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-              visibility: index === currentIndex ? 'visible' : 'hidden',
-            }}
-          >
-            {tab.view}
-          </Box>
-        ))}
+        <MainTabsContext.Provider value={mainTabs}>
+          {tabs.map((tab, index) => (
+            <Box
+              key={tab.label}
+              id={panelId(index)}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={index !== currentIndex}
+              inert={index !== currentIndex}
+              sx={{
+                position: 'absolute',
+                // Placed by their offsets, which a padding of the parent would not move: the
+                // insets keep them clear of the notch and the rounded corners.
+                inset: 0,
+                top: 'env(safe-area-inset-top)',
+                left: 'env(safe-area-inset-left)',
+                right: 'env(safe-area-inset-right)',
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                visibility: index === currentIndex ? 'visible' : 'hidden',
+              }}
+            >
+              {tab.view}
+            </Box>
+          ))}
+        </MainTabsContext.Provider>
       </Box>
       <Box component="nav" ref={barRef} sx={{ flexShrink: 0 }}>
         <BottomNavigation

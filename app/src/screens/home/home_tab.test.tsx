@@ -12,6 +12,7 @@ import type { FamilyPracticeRecord } from '@vorlane/contract';
 import type { JsonMap } from '../../utils/json';
 import { navigate } from '../../navigation/routes';
 import { buildCategoryLabel, HomeTab } from './home_tab';
+import { MainTabsContext } from './main_tabs';
 
 vi.mock('../../navigation/routes', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../navigation/routes')>()),
@@ -53,6 +54,8 @@ beforeEach(() => {
   clearSnackBars();
 });
 
+const openLifecycleChoice = vi.fn();
+
 async function start(answer: JsonMap | HttpAnswer, info: JsonMap = { name: '관리자' }) {
   server.on('/api/service/member/user-info', info);
   await UserStore.load();
@@ -60,7 +63,9 @@ async function start(answer: JsonMap | HttpAnswer, info: JsonMap = { name: '관�
   render(
     withQueries(
       <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorHost initial={<HomeTab />} />
+        <MainTabsContext.Provider value={{ openLifecycleChoice, lifecycleChoice: 0 }}>
+          <NavigatorHost initial={<HomeTab />} />
+        </MainTabsContext.Provider>
       </ThemeProvider>,
     ),
   );
@@ -179,5 +184,39 @@ describe('HomeTab failures', () => {
     pull();
     await waitFor(() => expect(cardTitles()).toEqual(['새 부서 실천']));
     expect(selectedChip()).toBe('부서');
+  });
+});
+
+describe('HomeTab empty start', () => {
+  const hint = '생애주기를 설정하면 여기에 실천 콘텐츠가 보입니다.';
+  const empty = { lifecycleContents: [], departmentContents: [] };
+  const stage = { lifecycleId: 'L1', name: '결혼' };
+
+  beforeEach(() => openLifecycleChoice.mockClear());
+
+  const cases: Array<[string, JsonMap, JsonMap, string, boolean]> = [
+    ['a member without life stages', empty, { name: '새 교인', lifecycles: [] }, '생애주기', true],
+    ['a record without the key', empty, { name: '새 교인' }, '생애주기', true],
+    ['a member with a life stage', empty, { name: '교인', lifecycles: [stage] }, '생애주기', false],
+    ['the department chip', empty, { name: '새 교인', lifecycles: [] }, '부서', false],
+  ];
+  it.each(cases)('%s: the way to the life stages %s', async (_, answer, info, chipName, shown) => {
+    await start(answer, info);
+    if (chipName !== '생애주기') fireEvent.click(chip(chipName));
+    expect(await screen.findByText('실천 중인 콘텐츠가 없습니다.')).toBeInTheDocument();
+    expect(screen.queryByText(hint) !== null).toBe(shown);
+    expect(screen.queryByRole('button', { name: '생애주기 설정' }) !== null).toBe(shown);
+  });
+
+  it('its button asks the main screen for the life-stage choice', async () => {
+    await start(empty, { name: '새 교인', lifecycles: [] });
+    fireEvent.click(await screen.findByRole('button', { name: '생애주기 설정' }));
+    expect(openLifecycleChoice).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no way to the life stages while cards show', async () => {
+    await start(both, { name: '새 교인', lifecycles: [] });
+    expect(cardTitles()).toContain('내 생애주기 실천');
+    expect(screen.queryByRole('button', { name: '생애주기 설정' })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { navigate } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
@@ -13,6 +14,7 @@ import { FilterChipBar, FilterChipItem } from '../../widgets/filter_chip_bar';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
+import { useMainTabs } from './main_tabs';
 
 // The chip ids are the content types.
 const chips: readonly FilterChipItem[] = Object.values(ContentType).map(
@@ -30,6 +32,10 @@ function _buildCategoryLabel(record: FamilyPracticeRecord): string | undefined {
 }
 
 const noRecords: readonly FamilyPracticeRecord[] = [];
+
+/** Whether the loaded member follows no life stage (unknown while the member is not loaded). */
+const hasNoLifecycles = (info: ReturnType<typeof useUserInfo>) =>
+  info !== undefined && !(Array.isArray(info.lifecycles) && info.lifecycles.length > 0);
 
 /** The cards of one list; the same content may come for several family members. */
 function practiceEntries(records: readonly FamilyPracticeRecord[]): ContentEntry[] {
@@ -85,6 +91,10 @@ export function HomeTab() {
     );
   }, []);
 
+  const { openLifecycleChoice } = useMainTabs();
+  // A new member's start: no life stage yet, so no practice of their own can come.
+  const leadsToLifecycles = selectedCategory === ContentType.lifecycle && hasNoLifecycles(info);
+
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const pull = usePullToRefresh(scrollRef, _loadFamilyPractice, !isLoading);
   const churchName = info?.church?.name ?? '';
@@ -118,7 +128,20 @@ export function HomeTab() {
           ) : lists === undefined ? (
             <LoadFailure onRetry={() => void _loadFamilyPractice()} />
           ) : entries.length === 0 ? (
-            <EmptyListText text="실천 중인 콘텐츠가 없습니다." />
+            <EmptyListText text="실천 중인 콘텐츠가 없습니다.">
+              {leadsToLifecycles && (
+                <>
+                  <Box sx={{ mt: 1 }}>생애주기를 설정하면 여기에 실천 콘텐츠가 보입니다.</Box>
+                  <Button
+                    variant="outlined"
+                    onClick={openLifecycleChoice}
+                    sx={{ mt: 2, minHeight: 44 }}
+                  >
+                    생애주기 설정
+                  </Button>
+                </>
+              )}
+            </EmptyListText>
           ) : (
             <ContentList entries={entries} scrollRef={scrollRef} onTap={onCardTap} />
           )}

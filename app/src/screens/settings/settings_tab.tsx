@@ -41,6 +41,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { showSelectionSheet } from './category_selection_sheet';
 import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
+import { useMainTabs } from '../home/main_tabs';
 import { failureText } from '../../services/connection';
 
 /** How each category row reads the record and opens its sheet. */
@@ -140,6 +141,19 @@ export function SettingsTab() {
       },
     });
   };
+
+  // The home tab's empty start asks for the life stages: the sheet opens once per request.
+  const { lifecycleChoice } = useMainTabs();
+  const showSheet = useRef(_showSelectionSheet);
+  useEffect(() => {
+    showSheet.current = _showSelectionSheet;
+  });
+  const answeredChoice = useRef(lifecycleChoice);
+  useEffect(() => {
+    if (lifecycleChoice === answeredChoice.current) return;
+    answeredChoice.current = lifecycleChoice;
+    void showSheet.current(ContentType.lifecycle);
+  }, [lifecycleChoice]);
 
   const _openProfile = async () => {
     // A saved profile reloads the member itself; the card follows the store.
