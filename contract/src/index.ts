@@ -11,6 +11,7 @@ export * from './endpoints/content.js';
 export * from './endpoints/member.js';
 export * from './endpoints/notification.js';
 export * from './endpoints/practice.js';
+export * from './endpoints/member_data.js';
 export * from './book_covers.js';
 export * from './endpoints/upload.js';
 export type * from './endpoint_map.js';

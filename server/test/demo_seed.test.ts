@@ -1,4 +1,4 @@
-import { memberUserInfo } from '@vorlane/contract';
+import { memberUserInfo, practiceMarkSummary } from '@vorlane/contract';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sql } from 'drizzle-orm';
 import { churches, lifecycles, members } from '../src/db/schema.js';
@@ -47,6 +47,20 @@ test('seeds the demo churches and an administrator who signs in by the test logi
     roles: ['LIFECYCLE_ADMIN', 'DEPARTMENT_ADMIN'],
     church: { name: '새빛교회' },
   });
+
+  // The family member's run of the last three days shows on the admin's home tab.
+  const summary = answerOf(
+    practiceMarkSummary,
+    await ctx.app.inject({
+      method: 'POST',
+      url: practiceMarkSummary.path,
+      headers: authed(admin.accessToken),
+      payload: {},
+    }),
+  );
+  expect(summary.items.map((i) => [i.memberNickname, i.doneToday, i.streak])).toEqual([
+    ['김하늘', false, 3],
+  ]);
 
   // Seeding again changes nothing.
   expect(await seedDemo(ctx.db)).toBe(false);

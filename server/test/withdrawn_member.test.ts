@@ -21,6 +21,12 @@ import {
   lifecycleContentGet,
   lifecycleContentUpdate,
   practiceListFamily,
+  practiceMarkFamilyWeek,
+  practiceMarkGet,
+  practiceMarkSet,
+  practiceMarkSummary,
+  practiceMarkUndo,
+  memberExport,
   departmentContentList,
   departmentList,
   devLogin,
@@ -62,6 +68,8 @@ interface Setup {
   /** A content of each family to read and change. */
   lifecycleContentId: string;
   departmentContentId: string;
+  /** A running practice content of the church. */
+  practiceContentId: string;
   /** A content of the family not deleted yet (each delete takes one), else a missing id. */
   toDelete(family: 'lifecycle' | 'department'): string;
   /** A member whose family request waits for this member's answer (each answer takes one). */
@@ -111,6 +119,24 @@ const CALLS: Array<[name: string, endpoint: Endpoint, body: (s: Setup) => object
     departmentContentGet,
     (s) => ({ departmentContentId: s.departmentContentId }),
   ],
+  [
+    'a practice standing',
+    practiceMarkGet,
+    (s) => ({ contentType: 'lifecycle', contentId: s.practiceContentId }),
+  ],
+  [
+    'a practice mark',
+    practiceMarkSet,
+    (s) => ({ contentType: 'lifecycle', contentId: s.practiceContentId }),
+  ],
+  [
+    'a practice mark taken back',
+    practiceMarkUndo,
+    (s) => ({ contentType: 'department', contentId: s.departmentContentId }),
+  ],
+  ['the practice marks of the home tab', practiceMarkSummary, () => ({})],
+  ["the family's practice week", practiceMarkFamilyWeek, () => ({})],
+  ["the member's own data", memberExport, () => ({})],
   [
     'a new life-stage content',
     lifecycleContentCreate,
@@ -191,6 +217,11 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     .insert(lifecycleContents)
     .values([1, 2, 3].map(() => ({ ...content, lifecycleId: stage.id })))
     .returning({ id: lifecycleContents.id });
+  // A practice item without a period (it runs on any day), which no call below changes.
+  const [practice] = await ctx.db
+    .insert(lifecycleContents)
+    .values({ ...content, lifecycleId: stage.id, isPractice: true })
+    .returning({ id: lifecycleContents.id });
   const dept = await ctx.db
     .insert(departmentContents)
     .values([1, 2, 3].map(() => ({ ...content, departmentId: department.id })))
@@ -215,6 +246,7 @@ async function withdrawnMemberSetup(): Promise<Setup & { accessToken: string }> 
     relativeId: relative.memberId,
     lifecycleContentId: life[0].id,
     departmentContentId: dept[0].id,
+    practiceContentId: practice.id,
     toDelete: (family) => deletable[family].shift()?.id ?? SOME_ID,
     asker: () => askers.shift() ?? SOME_ID,
   };

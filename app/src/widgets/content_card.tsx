@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import { extractFirstImageUrl, previewSummary } from '../utils/body_text';
 import { formatDate } from '../utils/dates';
 import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
@@ -26,7 +27,15 @@ export interface ContentCardProps {
   isPractice: boolean;
   practiceStartAt?: string | null;
   practiceEndAt?: string | null;
+  /** The home tab's standing of the person the card is listed for: today done, and the run. */
+  practiceMark?: { doneToday: boolean; streak: number };
   onTap?: () => void;
+}
+
+/** What a card says of a standing: "오늘 실천 완료 · 3일 연속", "오늘 아직 실천 전". */
+export function practiceMarkText(mark: { doneToday: boolean; streak: number }): string {
+  const today = mark.doneToday ? '오늘 실천 완료' : '오늘 아직 실천 전';
+  return mark.streak > 0 ? `${today} · ${mark.streak}일 연속` : today;
 }
 
 const twoLines = {
@@ -93,7 +102,7 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
 /** One content of a list: picture, badges, title, summary, practice period, author and date. */
 export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const { title, content, categoryLabel, createdAt, createdByName, isActive, isPractice } = props;
-  const { practiceStartAt, practiceEndAt, onTap } = props;
+  const { practiceStartAt, practiceEndAt, practiceMark, onTap } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const { accent, accentText, danger: red } = theme.palette.tokens;
@@ -111,6 +120,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
     isActive ? null : 'inactive',
     isPractice && imageUrl ? 'practice' : null,
     hasPeriod ? 'period' : null,
+    practiceMark ? 'mark' : null,
   ].filter((part): part is string => part !== null);
 
   const paleGreen = dark ? alpha(accent, 0.2) : '#ECFDF5';
@@ -254,6 +264,25 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
         >
           {summary}
         </Box>
+        {practiceMark ? (
+          <Box
+            id={id('mark')}
+            data-testid="practice-mark-state"
+            data-done={practiceMark.doneToday}
+            sx={{
+              mt: '8px',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: '4px',
+              fontSize: 12,
+              fontWeight: 600,
+              color: practiceMark.doneToday ? labelGreen : grey,
+            }}
+          >
+            {practiceMark.doneToday && <CheckCircle sx={{ fontSize: 14 }} />}
+            {practiceMarkText(practiceMark)}
+          </Box>
+        ) : null}
         <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', minWidth: 0 }}>
           {hasPeriod ? (
             <Box

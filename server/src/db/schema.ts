@@ -3,6 +3,7 @@ import {
   bigint,
   bigserial,
   boolean,
+  check,
   date,
   index,
   integer,
@@ -380,4 +381,45 @@ export const uploadQuota = pgTable(
     bytes: bigint('bytes', { mode: 'number' }).notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.memberId, t.day] })],
+);
+
+/**
+ * A member's "done today" on a practice content: one row per member, content and Korean
+ * calendar day. A row names exactly one content, of either type; it goes with the member
+ * (withdrawal) or with the content.
+ */
+export const practiceMarks = pgTable(
+  'practice_marks',
+  {
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    lifecycleContentId: uuid('lifecycle_content_id').references(() => lifecycleContents.id, {
+      onDelete: 'cascade',
+    }),
+    departmentContentId: uuid('department_content_id').references(() => departmentContents.id, {
+      onDelete: 'cascade',
+    }),
+    day: date('day').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    check(
+      'practice_marks_one_content',
+      sql`num_nonnulls(${t.lifecycleContentId}, ${t.departmentContentId}) = 1`,
+    ),
+    uniqueIndex('practice_marks_lifecycle_day_idx')
+      .on(t.memberId, t.lifecycleContentId, t.day)
+      .where(sql`${t.lifecycleContentId} IS NOT NULL`),
+    uniqueIndex('practice_marks_department_day_idx')
+      .on(t.memberId, t.departmentContentId, t.day)
+      .where(sql`${t.departmentContentId} IS NOT NULL`),
+    index('practice_marks_member_day_idx').on(t.memberId, t.day),
+    index('practice_marks_lifecycle_content_idx')
+      .on(t.lifecycleContentId)
+      .where(sql`${t.lifecycleContentId} IS NOT NULL`),
+    index('practice_marks_department_content_idx')
+      .on(t.departmentContentId)
+      .where(sql`${t.departmentContentId} IS NOT NULL`),
+  ],
 );

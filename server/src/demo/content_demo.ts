@@ -7,6 +7,7 @@ import {
   departmentContents,
   departments,
   familyLinks,
+  practiceMarks,
   lifecycleContents,
   lifecycles,
   memberDepartments,
@@ -640,11 +641,12 @@ export async function seedContentDemo(
         if (!id) throw new Error(`demo category "${name}" is missing`);
         return id;
       };
-      await tx
+      const lifecycleRows = await tx
         .insert(lifecycleContents)
         .values(
           plan.lifecycle.map((c) => ({ ...common(c), lifecycleId: must(stageId, c.category) })),
-        );
+        )
+        .returning({ id: lifecycleContents.id });
       await tx.insert(departmentContents).values(
         plan.department.map((c) => ({
           ...common(c),
@@ -691,6 +693,20 @@ export async function seedContentDemo(
             { memberId: relative.id, familyMemberId: author.id },
           ])
           .onConflictDoNothing();
+
+        // The family member kept up their running practice items of 결혼 for the last three
+        // days, so that the admin's home tab shows a run before anyone marks today.
+        const marks: (typeof practiceMarks.$inferInsert)[] = [];
+        plan.lifecycle.forEach((c, i) => {
+          const period = c.practice;
+          if (c.category !== '결혼' || period === undefined || c.inactive) return;
+          for (const offset of [-3, -2, -1]) {
+            if (offset < period[0] || offset > period[1]) continue;
+            const day = koreaDay(now, offset);
+            marks.push({ memberId: relative.id, lifecycleContentId: lifecycleRows[i].id, day });
+          }
+        });
+        if (marks.length > 0) await tx.insert(practiceMarks).values(marks).onConflictDoNothing();
       }
       summary.churches += 1;
       summary.lifecycles += stageRows.length;

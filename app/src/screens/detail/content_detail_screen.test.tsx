@@ -437,3 +437,69 @@ describe('ContentDetailScreen and the lists under it', () => {
     expect(server.bodiesOf(familyPath)).toHaveLength(1);
   });
 });
+
+describe('"오늘 실천했어요"', () => {
+  const mark = {
+    get: '/api/service/practice-mark/get',
+    set: '/api/service/practice-mark/set',
+    undo: '/api/service/practice-mark/undo',
+  };
+  const practiceRecord = {
+    ...baseRecord,
+    isPractice: true,
+    practiceStartAt: '2024-03-01T00:00:00',
+    practiceEndAt: '2024-03-31T23:59:59',
+  };
+  const standing = (doneToday: boolean, streak: number, inPeriod = true) => ({
+    day: '2024-03-05',
+    inPeriod,
+    doneToday,
+    streak,
+  });
+  const button = () => screen.queryByRole('button', { name: '오늘 실천했어요' });
+
+  it('marks today and takes it back, showing the run', async () => {
+    server.on(mark.get, standing(false, 2));
+    server.on(mark.set, standing(true, 3));
+    server.on(mark.undo, standing(false, 2));
+    await open(practiceRecord, { roles: [] });
+    await waitFor(() => expect(button()).not.toBeNull());
+    expect(button()).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByTestId('practice-streak')).toHaveTextContent('2일 연속 실천 중');
+    expect(server.bodiesOf(mark.get)).toEqual([{ contentType: 'lifecycle', contentId: 'c1' }]);
+
+    fireEvent.click(button()!);
+    await waitFor(() => expect(button()).toHaveAttribute('aria-pressed', 'true'));
+    expect(screen.getByTestId('practice-streak')).toHaveTextContent('3일 연속 실천 중');
+    expect(server.bodiesOf(mark.set)).toEqual([{ contentType: 'lifecycle', contentId: 'c1' }]);
+    expect(messages()).toContain('오늘 실천을 기록했어요.');
+
+    fireEvent.click(button()!);
+    await waitFor(() => expect(button()).toHaveAttribute('aria-pressed', 'false'));
+    expect(server.bodiesOf(mark.undo)).toHaveLength(1);
+    expect(messages()).toContain('오늘 실천을 취소했어요.');
+  });
+
+  it('a failed mark keeps the button as it was and says so', async () => {
+    server.on(mark.get, standing(false, 0));
+    server.on(mark.set, new HttpAnswer(409, { error: 'conflict', message: 'outside' }));
+    await open(practiceRecord, { roles: [] });
+    await waitFor(() => expect(button()).not.toBeNull());
+    fireEvent.click(button()!);
+    await waitFor(() => expect(messages()).toContain('저장에 실패했습니다.'));
+    expect(button()).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it.each([
+    ['outside the period', practiceRecord, standing(false, 0, false)],
+    ['on a content that is no practice item', baseRecord, standing(false, 0)],
+  ])('shows no button %s', async (_what, record, answer) => {
+    server.on(mark.get, answer);
+    await open(record, { roles: [] });
+    await waitFor(() => expect(screen.getByTestId('detail-footer')).toBeInTheDocument());
+    if (record.isPractice === true) {
+      await waitFor(() => expect(server.bodiesOf(mark.get)).toHaveLength(1));
+    }
+    expect(button()).toBeNull();
+  });
+});

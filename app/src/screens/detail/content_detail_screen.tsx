@@ -26,6 +26,7 @@ import { sharer } from '../../platform/share';
 import { ContentBody } from './content_body';
 import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
+import { PracticeMarkPanel } from './practice_mark_panel';
 import { failureText } from '../../services/connection';
 
 const appBarTitles: Record<ContentType, string> = {
@@ -154,7 +155,12 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="detail-scroll">
-            <_DetailPage record={record} category={categoryNameOf(contentType, record)} />
+            <_DetailPage
+              record={record}
+              category={categoryNameOf(contentType, record)}
+              contentType={contentType}
+              contentId={contentId}
+            />
           </Box>
           {_isAdmin && (
             <AdminBar
@@ -173,10 +179,14 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
 const _DetailPage = function DetailPage({
   record,
   category,
+  contentType,
+  contentId,
 }: {
   record: ContentRecord;
   /** The type's category name, when the record holds one. */
   category: string | undefined;
+  contentType: ContentType;
+  contentId: string;
 }) {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
@@ -210,6 +220,9 @@ const _DetailPage = function DetailPage({
       </Box>
       <Divider sx={{ mt: '24px' }} />
       <Footer record={record} />
+      {record.isPractice === true && (
+        <PracticeMarkPanel contentType={contentType} contentId={contentId} />
+      )}
     </Box>
   );
 };

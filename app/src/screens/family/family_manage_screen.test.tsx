@@ -361,3 +361,38 @@ describe('FamilyManageScreen, the member search', () => {
     expect(server.bodiesOf(paths.list)).toHaveLength(1);
   });
 });
+
+describe("FamilyManageScreen, the family's week", () => {
+  const weekPath = '/api/service/practice-mark/family-week';
+  const days = (counts: number[]) =>
+    counts.map((count, i) => ({ day: `2024-03-${String(10 + i).padStart(2, '0')}`, count }));
+
+  it("shows each linked family member's last seven days, filled on a day with a practice", async () => {
+    server.on(weekPath, [
+      { familyMemberId: 'f1', familyMemberName: '김하늘', days: days([1, 0, 0, 2, 0, 1, 1]) },
+      { familyMemberId: 'f2', familyMemberName: '이바다', days: days([0, 0, 0, 0, 0, 0, 0]) },
+    ]);
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(screen.queryAllByTestId('practice-week')).toHaveLength(2));
+    const [first, second] = screen.getAllByTestId('practice-week');
+    // 10 March 2024 was a Sunday.
+    expect(within(first).getByRole('img', { name: '최근 7일 중 4일 실천' })).toHaveTextContent(
+      '일월화수목금토',
+    );
+    const filled = [...first.querySelectorAll('[data-day]')].map(
+      (dot) => dot.getAttribute('data-done') === 'true',
+    );
+    expect(filled).toEqual([true, false, false, true, false, true, true]);
+    expect(second).toHaveTextContent('최근 7일 실천 기록 없음');
+    // The member without a week answer shows the card alone.
+    expect(cards()[2]).toHaveTextContent(/^박산$/);
+  });
+
+  it('shows the list without weeks when they cannot be loaded', async () => {
+    server.on(weekPath, new HttpAnswer(500));
+    renderScreen(<FamilyManageScreen />);
+    await waitFor(() => expect(server.bodiesOf(weekPath)).toHaveLength(1));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.queryAllByTestId('practice-week')).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ import { confirmRemoveFamilyMember, showConfirmDialog } from '../../widgets/conf
 import { useKeyboardInset } from './keyboard_inset';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { FamilyCard, LoadFailureText, PersonAvatar, RequestCard } from './family_parts';
+import { familyPracticeWeekQuery } from '../../services/queries/practice';
 
 /** Time from the last keystroke to the search. */
 const searchDebounceMs = 300;
@@ -201,9 +202,14 @@ export function FamilyManageScreen() {
   const family = useQuery(familyListQuery());
   const changeFamily = useChangeFamily();
   const familyList = family.data ?? [];
+  // Each family member's practice of the last seven days; without it the cards show none.
+  const practiceWeek = useQuery(familyPracticeWeekQuery());
+  const weekOf = new Map((practiceWeek.data ?? []).map((w) => [w.familyMemberId, w.days]));
+  const reloadWeek = () => void practiceWeek.refetch();
   const isLoading = family.isFetching || changeFamily.isPending;
 
   const _loadFamilyList = async () => {
+    reloadWeek();
     const result = await family.refetch();
     // A failed reload keeps the list that was shown.
     if (result.isError && result.data !== undefined && mounted()) {
@@ -216,6 +222,7 @@ export function FamilyManageScreen() {
     const memberId = await showMemberSearchSheet();
     if (memberId === undefined) return;
     const result = await changeFamily.mutateAsync({ action: 'add', familyMemberId: memberId });
+    reloadWeek();
     // A request the other side declined: told, so that asking again does not look broken.
     if (!result.ok && result.status === 403 && mounted()) showSnackBar(declinedRecentlyText);
   };
@@ -224,6 +231,7 @@ export function FamilyManageScreen() {
     const confirmed = await showConfirmDialog(theme, confirmRemoveFamilyMember(familyMemberName));
     if (confirmed !== true) return;
     await changeFamily.mutateAsync({ action: 'remove', familyMemberId });
+    reloadWeek();
   };
 
   /** Withdraws a request of one's own: nothing is lost, so nothing is asked. */
@@ -233,6 +241,7 @@ export function FamilyManageScreen() {
 
   const _answerRequest = async (familyMemberId: string, accept: boolean) => {
     await changeFamily.mutateAsync({ action: accept ? 'accept' : 'decline', familyMemberId });
+    reloadWeek();
   };
 
   const requests = familyList.filter((record) => record.status === 'requestReceived');
@@ -292,6 +301,7 @@ export function FamilyManageScreen() {
             <FamilyCard
               key={`${id}-${index}`}
               record={record}
+              week={record.status === 'accepted' ? weekOf.get(id) : undefined}
               onRemove={() =>
                 void (record.status === 'requestSent'
                   ? _withdrawRequest(id)

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -5,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Person from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { FamilyMemberRecord } from '@vorlane/contract';
+import type { FamilyMemberRecord, FamilyPracticeWeekRecord } from '@vorlane/contract';
 
 /** A family member's departments, then life stages, the non-empty ones joined by " · ". */
 export function familySubtitle(
@@ -64,7 +65,15 @@ function useCardLook() {
 }
 
 /** The avatar, the name (and a second line when there is one) of a family list card. */
-function _CardText({ name, subtitle }: { name: string; subtitle: string }) {
+function _CardText({
+  name,
+  subtitle,
+  extra,
+}: {
+  name: string;
+  subtitle: string;
+  extra?: ReactNode;
+}) {
   return (
     <>
       <PersonAvatar radius={20} />
@@ -73,10 +82,63 @@ function _CardText({ name, subtitle }: { name: string; subtitle: string }) {
         {subtitle !== '' && (
           <Box sx={{ mt: '2px', fontSize: 12, color: 'text.secondary' }}>{subtitle}</Box>
         )}
+        {extra}
       </Box>
     </>
   );
 }
+
+const weekdayNames = ['일', '월', '화', '수', '목', '금', '토'];
+
+/** The weekday's one-letter name of a calendar day (YYYY-MM-DD), as written. */
+export function weekdayOf(day: string): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  return Number.isNaN(date.getTime()) ? '' : weekdayNames[date.getUTCDay()];
+}
+
+type WeekDays = FamilyPracticeWeekRecord['days'];
+
+/** The line under a family member's week: "최근 7일 중 3일 실천". */
+export function weekSummaryText(days: WeekDays): string {
+  const done = days.filter((d) => d.count > 0).length;
+  return done === 0 ? '최근 7일 실천 기록 없음' : `최근 ${days.length}일 중 ${done}일 실천`;
+}
+
+/** A family member's last seven days: one dot per day, filled on a day with a practice done. */
+const _PracticeWeek = function PracticeWeek({ days }: { days: WeekDays }) {
+  const isDark = useTheme().palette.mode === 'dark';
+  const summary = weekSummaryText(days);
+  return (
+    <Box data-testid="practice-week" sx={{ mt: '8px' }}>
+      <Box role="img" aria-label={summary} sx={{ display: 'flex', gap: '6px' }}>
+        {days.map(({ day, count }) => (
+          <Box
+            key={day}
+            data-day={day}
+            data-done={count > 0}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}
+          >
+            <Box
+              sx={{
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                bgcolor: count > 0 ? 'tokens.accent' : isDark ? '#374151' : '#E5E7EB',
+              }}
+            />
+            <Box sx={{ fontSize: 10, color: 'text.secondary' }}>{weekdayOf(day)}</Box>
+          </Box>
+        ))}
+      </Box>
+      <Box
+        aria-hidden
+        sx={{ mt: '4px', fontSize: 12, color: 'tokens.accentText', fontWeight: 600 }}
+      >
+        {summary}
+      </Box>
+    </Box>
+  );
+};
 
 /** Shown under the name of a member asked to be family until they answer. */
 const pendingText = '수락 대기 중';
@@ -87,9 +149,12 @@ const pendingText = '수락 대기 중';
  */
 const _FamilyCard = function FamilyCard({
   record,
+  week,
   onRemove,
 }: {
   record: FamilyMemberRecord;
+  /** The member's practice of the last seven days, for a linked family member once loaded. */
+  week?: WeekDays;
   onRemove: () => void;
 }) {
   const name = record.familyMemberName;
@@ -97,7 +162,11 @@ const _FamilyCard = function FamilyCard({
   const subtitle = isPending ? pendingText : familySubtitle(record);
   return (
     <Box data-testid="family-card" sx={useCardLook()}>
-      <_CardText name={name} subtitle={subtitle} />
+      <_CardText
+        name={name}
+        subtitle={subtitle}
+        extra={!isPending && week !== undefined ? <_PracticeWeek days={week} /> : undefined}
+      />
       <IconButton
         aria-label={isPending ? `${name} 요청 취소` : `${name} 삭제`}
         onClick={onRemove}

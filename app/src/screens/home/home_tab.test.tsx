@@ -127,6 +127,43 @@ describe('HomeTab lists', () => {
   });
 });
 
+describe('HomeTab practice marks', () => {
+  const summary = '/api/service/practice-mark/summary';
+  const markTexts = () =>
+    screen.queryAllByTestId('practice-mark-state').map((node) => node.textContent);
+
+  it("shows each card's person: today done and the run, or not yet", async () => {
+    server.on(summary, {
+      day: '2024-03-05',
+      items: [
+        { contentId: 'L-1', memberId: 'm-1', memberNickname: '', doneToday: true, streak: 3 },
+        {
+          contentId: 'L-1',
+          memberId: 'm-2',
+          memberNickname: '김하늘',
+          doneToday: false,
+          streak: 2,
+        },
+      ],
+    });
+    await start(both);
+    await waitFor(() =>
+      expect(markTexts()).toEqual(['오늘 실천 완료 · 3일 연속', '오늘 아직 실천 전 · 2일 연속']),
+    );
+    // A content no one marked yet: not done, no run.
+    fireEvent.click(chip('부서'));
+    expect(markTexts()).toEqual(['오늘 아직 실천 전']);
+  });
+
+  it('shows the cards without a standing when the marks cannot be loaded', async () => {
+    server.on(summary, new HttpAnswer(500, { error: 'internal', message: 'down' }));
+    await start(both);
+    await waitFor(() => expect(server.bodiesOf(summary)).toHaveLength(1));
+    expect(cardTitles()).toEqual(['내 생애주기 실천', '가족의 같은 실천']);
+    expect(markTexts()).toEqual([]);
+  });
+});
+
 describe('HomeTab header', () => {
   const cases: Array<[string, JsonMap, string, string]> = [
     ['name and church', { name: '관리자', church: { name: '새빛교회' } }, '관리자', '새빛교회'],

@@ -5,7 +5,12 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { navigate } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { familyPracticeQuery } from '../../services/queries/practice';
+import {
+  familyPracticeQuery,
+  practiceMarkKey,
+  practiceMarkSummaryQuery,
+  type PracticeMarks,
+} from '../../services/queries/practice';
 import { useUserInfo, UserStore } from '../../services/user_store';
 import { CONTENT_TYPES, ContentType, type FamilyPracticeRecord } from '@vorlane/contract';
 import { cardFieldsOf, type ContentEntry } from '../../widgets/category_contents_data';
@@ -37,8 +42,16 @@ const noRecords: readonly FamilyPracticeRecord[] = [];
 const hasNoLifecycles = (info: ReturnType<typeof useUserInfo>) =>
   info !== undefined && !(Array.isArray(info.lifecycles) && info.lifecycles.length > 0);
 
-/** The cards of one list; the same content may come for several family members. */
-function practiceEntries(records: readonly FamilyPracticeRecord[]): ContentEntry[] {
+const notMarked = Object.freeze({ doneToday: false, streak: 0 });
+
+/**
+ * The cards of one list; the same content may come for several family members. With the marks
+ * loaded, each card shows its person's standing (none marked yet: not done, no run).
+ */
+function practiceEntries(
+  records: readonly FamilyPracticeRecord[],
+  marks: PracticeMarks | undefined,
+): ContentEntry[] {
   const entries: ContentEntry[] = [];
   records.forEach((record, position) => {
     if (typeof record !== 'object' || record === null) return;
@@ -49,7 +62,13 @@ function practiceEntries(records: readonly FamilyPracticeRecord[]): ContentEntry
       id,
       title: '',
       body: '',
-      card: cardFieldsOf(record, _buildCategoryLabel(record)),
+      card: {
+        ...cardFieldsOf(record, _buildCategoryLabel(record)),
+        practiceMark:
+          marks === undefined
+            ? undefined
+            : (marks.get(practiceMarkKey(id, record.memberNickname ?? '')) ?? notMarked),
+      },
     });
   });
   return entries;
@@ -62,20 +81,29 @@ function practiceEntries(records: readonly FamilyPracticeRecord[]): ContentEntry
 export function HomeTab() {
   const info = useUserInfo();
   const practice = useQuery(familyPracticeQuery());
+  const marks = useQuery(practiceMarkSummaryQuery());
   const [selectedCategory, setSelectedCategory] = useState<ContentType>(ContentType.lifecycle);
 
   const { refetch } = practice;
+  const refetchMarks = marks.refetch;
   const _loadFamilyPractice = useCallback(async () => {
+    // The marks come beside the lists; without them the cards show no standing.
+    void refetchMarks();
     const result = await refetch();
     // A failed reload keeps the lists that were shown; only the message tells.
     if (result.isError && result.data !== undefined) showSnackBar('불러오지 못했습니다.');
-  }, [refetch]);
+  }, [refetch, refetchMarks]);
 
   const isLoading = practice.isPending || practice.isFetching;
   const lists = practice.data;
+  const markData = marks.data;
   const entries = useMemo(
-    () => practiceEntries(lists?.[CONTENT_TYPES[selectedCategory].practiceListKey] ?? noRecords),
-    [lists, selectedCategory],
+    () =>
+      practiceEntries(
+        lists?.[CONTENT_TYPES[selectedCategory].practiceListKey] ?? noRecords,
+        markData,
+      ),
+    [lists, markData, selectedCategory],
   );
 
   const onCardTap = useCallback(

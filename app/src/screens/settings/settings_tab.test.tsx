@@ -4,6 +4,7 @@ import { userInfo as userInfoSchema } from '@vorlane/contract';
 import { VorlaneApp } from '../../navigation/vorlane_app';
 import { createMemoryPreferences, setPreferencesStore } from '../../platform/preferences';
 import { setUrlOpener } from '../../platform/url_opener';
+import { fileSaver, setFileSaver, type FileSaver } from '../../platform/file_saver';
 import { Api } from '../../services/api';
 import { PushService } from '../../services/push_service';
 import { UserStore } from '../../services/user_store';
@@ -372,5 +373,54 @@ describe('SettingsTab, the withdraw link', () => {
     );
     await screen.findByText('김하늘');
     expect(screen.getByRole('button', { name: '회원탈퇴' })).toHaveStyle({ color: grey });
+  });
+});
+
+describe('SettingsTab, "내 정보 다운로드"', () => {
+  const exportPath = '/api/service/member/export';
+  const data = {
+    exportedAt: '2026-12-21T08:30:00',
+    profile: { memberId: 'm1', name: '김하늘' },
+    familyLinks: [],
+    filters: { lifecycleFilters: [], departmentFilters: [] },
+    notificationSettings: { lifecycleNews: true },
+    practiceMarks: [
+      { contentType: 'lifecycle', contentId: 'c1', title: '감사', day: '2026-12-20' },
+    ],
+    contents: [],
+  };
+  const systemSaver = fileSaver;
+  let saved: Array<{ name: string; text: string; mimeType: string }>;
+  beforeEach(() => {
+    saved = [];
+    const memory: FileSaver = {
+      save: async (name, bytes, mimeType) => {
+        saved.push({ name, text: new TextDecoder().decode(bytes), mimeType });
+        return { place: '다운로드 폴더' };
+      },
+    };
+    setFileSaver(memory);
+  });
+  afterEach(() => setFileSaver(systemSaver));
+
+  it('saves the answer as one JSON file named by the Korean day of the export', async () => {
+    server.on(exportPath, data);
+    await showTab();
+    fireEvent.click(screen.getByText('내 정보 다운로드'));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0].name).toBe('vorlane-내정보-20261221.json');
+    expect(saved[0].mimeType).toBe('application/json');
+    expect(JSON.parse(saved[0].text)).toEqual(data);
+    expect(
+      await screen.findByText('다운로드 폴더에 저장되었습니다: vorlane-내정보-20261221.json'),
+    ).toBeInTheDocument();
+  });
+
+  it('a failed load saves nothing and says so', async () => {
+    server.on(exportPath, new HttpAnswer(500));
+    await showTab();
+    fireEvent.click(screen.getByText('내 정보 다운로드'));
+    expect(await screen.findByText('다운로드에 실패했습니다.')).toBeInTheDocument();
+    expect(saved).toEqual([]);
   });
 });

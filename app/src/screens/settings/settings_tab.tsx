@@ -9,6 +9,7 @@ import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import FamilyRestroom from '@mui/icons-material/FamilyRestroom';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FormatSize from '@mui/icons-material/FormatSize';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -43,6 +44,7 @@ import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_
 import { privacyPolicyUrl } from './settings_links';
 import { useMainTabs } from '../home/main_tabs';
 import { failureText } from '../../services/connection';
+import { downloadMemberData } from './member_data';
 
 /** How each category row reads the record and opens its sheet. */
 const categoryRows = {
@@ -71,12 +73,16 @@ function entriesOf(
 
 const allOn: NewsSwitches = { lifecycleNews: true, departmentNews: true };
 
-/** The "나" tab: profile, the member's categories, switches, family, privacy, sign-out. */
+/**
+ * The "나" tab: profile, the member's categories, switches, family, privacy, the download of
+ * the member's own data, sign-out.
+ */
 export function SettingsTab() {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const client = useQueryClient();
   const mounted = useMounted();
+  const isDownloading = useRef(false);
   const userInfo = useUserInfo();
   const [isLoading, setIsLoading] = useState(!UserStore.isLoaded);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
@@ -199,6 +205,19 @@ export function SettingsTab() {
     );
   }
 
+  const _downloadData = async () => {
+    if (isDownloading.current) return;
+    isDownloading.current = true;
+    try {
+      const { name, place } = await downloadMemberData();
+      if (mounted()) showSnackBar(`${place}에 저장되었습니다: ${name}`);
+    } catch {
+      if (mounted()) showSnackBar(failureText('다운로드에 실패했습니다.'));
+    } finally {
+      isDownloading.current = false;
+    }
+  };
+
   const categoryText = (type: ContentType) => {
     const row = categoryRows[type];
     const names = entriesOf(userInfo, row).map((entry) => entry.name);
@@ -253,6 +272,9 @@ export function SettingsTab() {
           () => void urlOpener.open(privacyPolicyUrl()).catch(() => {}),
           { trailingIcon: OpenInNew },
         ),
+        settingsItem(FileDownloadOutlined, isDark, '내 정보 다운로드', () => {
+          void _downloadData();
+        }),
       ])}
       <Box sx={{ mx: '20px', mt: '8px' }}>
         <Button

@@ -267,7 +267,7 @@ export async function logout(db: Db, memberId: string, token: string): Promise<v
 
 /**
  * Deletes the member; identities, refresh tokens, memberships, filters, family links (both
- * ways), notification switches, device tokens and upload grants go with the row (foreign keys
+ * ways), practice marks, notification switches, device tokens and upload grants go with the row (foreign keys
  * cascade). The files they uploaded are deleted too (their photo among them), except pictures
  * that contents show: contents they wrote stay, with the author's name kept as written.
  * Answers the keys of files that could not be deleted.

@@ -1,4 +1,5 @@
 import {
+  memberExport,
   memberUpdate,
   memberUpdateProfileImage,
   memberUserInfo,
@@ -12,6 +13,7 @@ import { accountGone, requireMember, type SignedInRequest } from '../../lib/acce
 import type { ContentType } from '../category/content_type.js';
 import { UploadService } from '../upload/service.js';
 import { setFilters } from './category_lists.js';
+import { memberDataExport } from './data_export.js';
 import { setProfileImage, updateMember } from './profile.js';
 import { searchMembersJson } from './search.js';
 import { userInfoJson } from './service.js';
@@ -72,6 +74,13 @@ const memberRoutes: FastifyPluginAsync = async (plain) => {
       return reply.type('application/json').send(found);
     },
   );
+
+  // The member's own data as one document, for them to keep.
+  app.post(memberExport.path, { schema: { body: memberExport.request } }, async (request) => {
+    const data = await memberDataExport(app.db, request.auth.memberId);
+    if (data === null) throw accountGone();
+    return data;
+  });
 };
 
 export default memberRoutes;

@@ -1,9 +1,21 @@
+import {
+  PRACTICE_WEEK_DAYS,
+  type FamilyPracticeWeekRecord,
+  type PracticeMarkStatus,
+  type PracticeMarkSummaryItem,
+} from '@vorlane/contract';
+import { and, eq, sql, type SQL } from 'drizzle-orm';
 import { rawBytes, rawReader, type Db } from '../../db/connection.js';
-import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_time.js';
+import { practiceMarks } from '../../db/schema.js';
+import { requireContentOfChurch, type ContentRow, type Member } from '../../lib/access.js';
+import { badRequest, HttpError } from '../../lib/http_error.js';
+import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql, koreaDay } from '../../lib/korea_time.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
-import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
+import { ACCEPTED_FAMILY_LINKS_SQL, acceptedFamilyIdsSql } from '../family/links.js';
+
+const conflict = (message: string) => new HttpError(409, message);
 
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
@@ -128,4 +140,280 @@ export async function familyPracticeJson(
   today: CalendarDay = CalendarDay.todayInKorea(),
 ): Promise<AnswerJson | null> {
   return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Practice marks: a member's "done today" on a practice content, one per Korean calendar day.
+
+/** The mark column that names a content of each type. */
+const MARK_COLUMN = {
+  lifecycle: practiceMarks.lifecycleContentId,
+  department: practiceMarks.departmentContentId,
+} as const;
+
+/** A practice period as Korean calendar days; null leaves that side open. */
+export interface PracticePeriod {
+  start: string | null;
+  end: string | null;
+}
+
+/** The Korean calendar day of an instant, or null. */
+const dayOf = (instant: Date | null): string | null =>
+  instant === null ? null : koreaDay(instant.getTime());
+
+const inPeriod = (day: string, period: PracticePeriod) =>
+  (period.start === null || day >= period.start) && (period.end === null || day <= period.end);
+
+/** The calendar day before a YYYY-MM-DD text. */
+function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The streak up to `today`: marked days of the period counted back from today without an
+ * unmarked day of the period between them. Today counts once marked; while it is not, the run
+ * that ended yesterday still stands (the day is not over). Days outside the period are passed
+ * over: they neither count (a mark left there before the period was moved) nor end the run.
+ */
+export function streakOf(
+  marked: ReadonlySet<string>,
+  period: PracticePeriod,
+  today: string,
+): number {
+  let earliest: string | null = null;
+  for (const day of marked) if (earliest === null || day < earliest) earliest = day;
+  if (earliest === null) return 0;
+  let streak = 0;
+  for (let day = today; day >= earliest; day = dayBefore(day)) {
+    if (period.start !== null && day < period.start) break;
+    if (!inPeriod(day, period)) continue;
+    if (marked.has(day)) streak += 1;
+    else if (day !== today) break;
+  }
+  return streak;
+}
+
+/** The member's marked days of one content. */
+async function markedDays(
+  db: Db,
+  memberId: string,
+  type: ContentType,
+  contentId: string,
+): Promise<Set<string>> {
+  const rows = await db
+    .select({ day: practiceMarks.day })
+    .from(practiceMarks)
+    .where(and(eq(practiceMarks.memberId, memberId), eq(MARK_COLUMN[type], contentId)));
+  return new Set(rows.map((row) => row.day));
+}
+
+async function statusOf(
+  db: Db,
+  memberId: string,
+  type: ContentType,
+  content: ContentRow,
+  today: string,
+): Promise<PracticeMarkStatus> {
+  const period = { start: dayOf(content.practiceStartAt), end: dayOf(content.practiceEndAt) };
+  const marked = await markedDays(db, memberId, type, content.id);
+  return {
+    day: today,
+    inPeriod: content.isActive && content.isPractice && inPeriod(today, period),
+    doneToday: marked.has(today),
+    streak: streakOf(marked, period, today),
+  };
+}
+
+/**
+ * Where the member stands today on a practice content of their church (404 for no such
+ * content, 403 for another church's). A content that is no active practice item is never in
+ * its period.
+ */
+export async function practiceMarkStatusOf(
+  db: Db,
+  member: Member,
+  type: ContentType,
+  contentId: string,
+  now: number = Date.now(),
+): Promise<PracticeMarkStatus> {
+  const content = await requireContentOfChurch(db, member, type, contentId);
+  return statusOf(db, member.id, type, content, koreaDay(now));
+}
+
+/**
+ * Marks today (the Korean calendar day of `now`) done. Only an active practice content of the
+ * member's church, on a day of its period, takes a mark; a second mark of the same day changes
+ * nothing.
+ */
+export async function markPracticeToday(
+  db: Db,
+  member: Member,
+  type: ContentType,
+  contentId: string,
+  now: number = Date.now(),
+): Promise<PracticeMarkStatus> {
+  const content = await requireContentOfChurch(db, member, type, contentId);
+  if (!content.isPractice || !content.isActive) {
+    throw badRequest('the content is no practice item that runs');
+  }
+  const today = koreaDay(now);
+  const period = { start: dayOf(content.practiceStartAt), end: dayOf(content.practiceEndAt) };
+  if (!inPeriod(today, period)) throw conflict('today lies outside the practice period');
+  await db
+    .insert(practiceMarks)
+    .values({
+      memberId: member.id,
+      day: today,
+      ...(type === 'lifecycle'
+        ? { lifecycleContentId: content.id }
+        : { departmentContentId: content.id }),
+    })
+    .onConflictDoNothing();
+  return statusOf(db, member.id, type, content, today);
+}
+
+/** Takes back today's mark of a content of the member's church; earlier days stay. */
+export async function undoPracticeToday(
+  db: Db,
+  member: Member,
+  type: ContentType,
+  contentId: string,
+  now: number = Date.now(),
+): Promise<PracticeMarkStatus> {
+  const content = await requireContentOfChurch(db, member, type, contentId);
+  const today = koreaDay(now);
+  await db
+    .delete(practiceMarks)
+    .where(
+      and(
+        eq(practiceMarks.memberId, member.id),
+        eq(MARK_COLUMN[type], content.id),
+        eq(practiceMarks.day, today),
+      ),
+    );
+  return statusOf(db, member.id, type, content, today);
+}
+
+/** The running practice contents of one type of a church on a day, with their periods. */
+function runningContentsSql(type: ContentType, today: string): SQL {
+  const table = sql.raw(CONTENT_TYPE_INFO[type].contentTable);
+  return sql`SELECT x.id, ${koreaDayOfSql('x.practice_start_at')} AS start_day,
+      ${koreaDayOfSql('x.practice_end_at')} AS end_day
+    FROM ${table} x JOIN me ON x.church_id = me.church_id
+    WHERE x.is_active AND x.is_practice
+      AND (x.practice_start_at IS NULL OR ${sql.raw(koreaDaySql('x.practice_start_at'))} <= ${today}::date)
+      AND (x.practice_end_at IS NULL OR ${sql.raw(koreaDaySql('x.practice_end_at'))} >= ${today}::date)`;
+}
+
+const koreaDayOfSql = (column: string) => sql.raw(`(${koreaDaySql(column)})::text`);
+
+/**
+ * The standing of the member and of each accepted family member on the practice contents of
+ * the member's church that run today, for the home tab's cards: one item per person and
+ * content with a mark. Marks of anyone else (a request not accepted yet, a member of another
+ * church) are never read.
+ */
+export async function practiceMarkSummaryOf(
+  db: Db,
+  memberId: string,
+  now: number = Date.now(),
+): Promise<{ day: string; items: PracticeMarkSummaryItem[] }> {
+  const today = koreaDay(now);
+  const rows = await db.select({
+    memberId: sql<string>`q.member_id`,
+    nickname: sql<string>`q.nickname`,
+    contentId: sql<string>`q.content_id`,
+    startDay: sql<string | null>`q.start_day`,
+    endDay: sql<string | null>`q.end_day`,
+    day: sql<string>`q.day`,
+  }).from(sql`(
+      WITH me AS (SELECT id, church_id FROM members WHERE id = ${memberId}::uuid),
+      people AS (
+        SELECT me.id, '' AS nickname FROM me
+        UNION ALL
+        SELECT m.id, m.name FROM me
+        JOIN ${sql.raw(ACCEPTED_FAMILY_LINKS_SQL)} l ON l.member_id = me.id
+        JOIN members m ON m.id = l.family_member_id
+      ),
+      running AS (
+        ${runningContentsSql('lifecycle', today)}
+        UNION ALL
+        ${runningContentsSql('department', today)}
+      )
+      SELECT p.id::text AS member_id, p.nickname, r.id::text AS content_id, r.start_day,
+             r.end_day, pm.day::text AS day
+      FROM people p
+      JOIN practice_marks pm ON pm.member_id = p.id
+      JOIN running r ON r.id = coalesce(pm.lifecycle_content_id, pm.department_content_id)
+    ) q`);
+  const groups = new Map<
+    string,
+    {
+      item: Omit<PracticeMarkSummaryItem, 'doneToday' | 'streak'>;
+      period: PracticePeriod;
+      days: Set<string>;
+    }
+  >();
+  for (const row of rows) {
+    const key = `${row.memberId} ${row.contentId}`;
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = {
+        item: { contentId: row.contentId, memberId: row.memberId, memberNickname: row.nickname },
+        period: { start: row.startDay, end: row.endDay },
+        days: new Set(),
+      };
+      groups.set(key, group);
+    }
+    group.days.add(row.day);
+  }
+  const items = [...groups.values()].map(({ item, period, days }) => ({
+    ...item,
+    doneToday: days.has(today),
+    streak: streakOf(days, period, today),
+  }));
+  return { day: today, items };
+}
+
+/**
+ * Each accepted family member's marks per day of the last `PRACTICE_WEEK_DAYS` Korean days
+ * (oldest first, today last), counting marks on contents of the member's church; by name.
+ */
+export async function familyPracticeWeekOf(
+  db: Db,
+  memberId: string,
+  now: number = Date.now(),
+): Promise<FamilyPracticeWeekRecord[]> {
+  const days = Array.from({ length: PRACTICE_WEEK_DAYS }, (_, i) =>
+    koreaDay(now, i - PRACTICE_WEEK_DAYS + 1),
+  );
+  const family = await db.select({ id: sql<string>`q.id`, name: sql<string>`q.name` }).from(sql`(
+      SELECT m.id::text AS id, m.name
+      FROM ${sql.raw(ACCEPTED_FAMILY_LINKS_SQL)} l
+      JOIN members m ON m.id = l.family_member_id
+      WHERE l.member_id = ${memberId}::uuid
+      ORDER BY m.name, m.id
+    ) q`);
+  if (family.length === 0) return [];
+  const counts = await db.select({
+    memberId: sql<string>`q.member_id`,
+    day: sql<string>`q.day`,
+    count: sql<number>`q.count`,
+  }).from(sql`(
+      SELECT pm.member_id::text AS member_id, pm.day::text AS day, count(*)::int AS count
+      FROM practice_marks pm
+      JOIN members me ON me.id = ${memberId}::uuid
+      LEFT JOIN lifecycle_contents lc ON lc.id = pm.lifecycle_content_id
+      LEFT JOIN department_contents dc ON dc.id = pm.department_content_id
+      WHERE pm.member_id IN ${acceptedFamilyIdsSql(memberId)}
+        AND pm.day BETWEEN ${days[0]}::date AND ${days[days.length - 1]}::date
+        AND coalesce(lc.church_id, dc.church_id) = me.church_id
+      GROUP BY pm.member_id, pm.day
+    ) q`);
+  const byKey = new Map(counts.map((row) => [`${row.memberId} ${row.day}`, Number(row.count)]));
+  return family.map((person) => ({
+    familyMemberId: person.id,
+    familyMemberName: person.name,
+    days: days.map((day) => ({ day, count: byKey.get(`${person.id} ${day}`) ?? 0 })),
+  }));
 }
