@@ -255,6 +255,8 @@ describe('life-stage contents', () => {
         'isPractice',
         'practiceStartAt',
         'practiceEndAt',
+        'publishAt',
+        'isUrgent',
       ].sort(),
     );
     expect(rows[0]).toMatchObject({

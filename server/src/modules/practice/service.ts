@@ -4,6 +4,8 @@ import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { ACCEPTED_FAMILY_LINKS_SQL } from '../family/links.js';
+import { now } from '../../lib/clock.js';
+import { publishedText } from '../content/service.js';
 
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
@@ -14,8 +16,9 @@ const TODAY = '$2::date';
 /**
  * The practice items of one family that concern the member `me` and their family, as a JSON
  * array, over the `people` rows of the statement below. An item appears once for every person
- * who belongs to its category. Only active practice contents of the member's church whose period
- * includes the day in Korea count; a missing start or end leaves that side open.
+ * who belongs to its category. Only published practice contents of the member's church (active,
+ * publish time reached: $3) whose period includes the day in Korea count; a missing start or end
+ * leaves that side open.
  */
 function practiceItemsSql(type: ContentType): string {
   const f = CONTENT_TYPE_INFO[type];
@@ -49,7 +52,7 @@ function practiceItemsSql(type: ContentType): string {
       JOIN ${f.contentTable} x ON x.${f.categoryColumn} = b.${f.categoryColumn}
       JOIN ${f.categoryTable} c ON c.id = x.${f.categoryColumn}
       WHERE p.owner = me.id AND x.church_id = p.church_id
-        AND x.is_active AND x.is_practice
+        AND ${publishedText('$3::timestamptz')} AND x.is_practice
         AND (x.practice_start_at IS NULL OR ${koreaDaySql('x.practice_start_at')} <= ${TODAY})
         AND (x.practice_end_at IS NULL OR ${koreaDaySql('x.practice_end_at')} >= ${TODAY})
     ) r
@@ -110,7 +113,7 @@ const familyPracticeBatcher = perDb((db) => {
     await Promise.all(
       [...byDay].map(async ([text, ids]) => {
         const day = new CalendarDay(text);
-        const rows = await reader.query('family_practice_batch', statement, [ids, day]);
+        const rows = await reader.query('family_practice_batch', statement, [ids, day, now()]);
         for (const [id, body] of rows) answers.set(keyOf(day, id as string), answerOf(body));
       }),
     );
@@ -125,7 +128,7 @@ const familyPracticeBatcher = perDb((db) => {
 export async function familyPracticeJson(
   db: Db,
   memberId: string,
-  today: CalendarDay = CalendarDay.todayInKorea(),
+  today: CalendarDay = CalendarDay.todayInKorea(now().getTime()),
 ): Promise<AnswerJson | null> {
   return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
 }
