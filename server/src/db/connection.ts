@@ -84,7 +84,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 export type RawRows = unknown[][];
 
 /** A raw read's parameter: a uuid, a list of uuids, or a checked calendar day (cast it `::date`). */
-export type RawParam = string | readonly string[] | CalendarDay;
+export type RawParam = string | readonly string[] | CalendarDay | Date;
 
 /** Runs one read statement straight through the driver, without the ORM's row mapping. */
 export interface RawReader {

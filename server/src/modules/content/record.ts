@@ -10,6 +10,7 @@ import {
   forgetAnnouncement,
 } from '../notification/outbox.js';
 import { now } from '../../lib/clock.js';
+import { forgetFigures } from '../figures/service.js';
 import { publishedSql, recordFragment } from './service.js';
 
 /**
@@ -158,12 +159,16 @@ export async function updateContent(
   });
 }
 
-/** Deletes a content, and with it whatever of its announcement is not yet delivered. */
+/**
+ * Deletes a content, and with it whatever of its announcement is not yet delivered and its
+ * figures.
+ */
 export async function deleteContent(db: Db, type: ContentType, contentId: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(
       sql`DELETE FROM ${sql.raw(CONTENT_TYPE_INFO[type].contentTable)} WHERE id = ${contentId}::uuid`,
     );
     await forgetAnnouncement(tx, type, contentId);
+    await forgetFigures(tx, type, contentId);
   });
 }

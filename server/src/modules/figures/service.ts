@@ -9,6 +9,17 @@ import { isUuid } from '../../lib/uuid.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { rowsOf } from '../notification/messages.js';
 
+/** A transaction of the database (or the database itself, for one statement). */
+type Tx = Pick<Db, 'execute'>;
+
+/** A content deleted: its figures (opens, messages got and opened) go with it. */
+export async function forgetFigures(tx: Tx, family: ContentType, contentId: string): Promise<void> {
+  await tx.execute(sql`
+    DELETE FROM content_opens WHERE content_id = ${contentId}::uuid AND family = ${family}`);
+  await tx.execute(sql`
+    DELETE FROM push_receipts WHERE content_id = ${contentId}::uuid AND family = ${family}`);
+}
+
 /** A member opened a content: counted once per member, content and Korean calendar day. */
 export async function recordOpen(
   db: Db,

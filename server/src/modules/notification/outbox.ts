@@ -65,10 +65,7 @@ export async function followPublishTime(
       AND o.processed_at IS NULL`);
 }
 
-/**
- * A content deleted: whatever of its announcement is not yet delivered goes with it, and so do
- * its figures (who got and opened its message).
- */
+/** A content deleted: whatever of its announcement is not yet delivered goes with it. */
 export async function forgetAnnouncement(
   tx: Tx,
   family: ContentType,
@@ -76,6 +73,4 @@ export async function forgetAnnouncement(
 ): Promise<void> {
   await tx.execute(sql`
     DELETE FROM push_outbox WHERE content_id = ${contentId}::uuid AND family = ${family}`);
-  await tx.execute(sql`
-    DELETE FROM push_receipts WHERE content_id = ${contentId}::uuid AND family = ${family}`);
 }
