@@ -257,6 +257,7 @@ describe('life-stage contents', () => {
         'practiceEndAt',
         'publishAt',
         'isUrgent',
+        'isScheduled',
       ].sort(),
     );
     expect(rows[0]).toMatchObject({

@@ -159,7 +159,7 @@ describe('a scheduled content', () => {
       lifecycleContentGet,
       await post(ctx.app, 'admin', lifecycleContentGet.path, { lifecycleContentId: life }),
     );
-    expect(admin).toMatchObject({ publishAt, isUrgent: false });
+    expect(admin).toMatchObject({ publishAt, isUrgent: false, isScheduled: true });
     expect((await reads('admin')).list).toBe(true);
 
     // One second before its time nothing changes; at its time every read shows it.
@@ -167,6 +167,11 @@ describe('a scheduled content', () => {
     expect(await reads('reader')).toEqual(hidden);
     setClock(publishAt);
     expect(await reads('reader')).toEqual(shown);
+    const due = answerOf(
+      lifecycleContentGet,
+      await post(ctx.app, 'admin', lifecycleContentGet.path, { lifecycleContentId: life }),
+    );
+    expect(due.isScheduled).toBe(false);
     await ctx.app.push.dispatcher.pass();
     expect(await recipientNames(ctx, world, life)).toEqual(['reader', 'second']);
     expect(await recipientNames(ctx, world, dept)).toEqual(['reader', 'second']);

@@ -24,6 +24,8 @@ export const contentFields = {
   publishAt: dateTime.nullable().optional(),
   /** Its message may go out between 22:00 and 07:00 Korea time. */
   isUrgent: z.boolean().optional(),
+  /** Its publish time is still to come, by the server's clock ("예약됨"). */
+  isScheduled: z.boolean().optional(),
 };
 
 export const lifecycleContentRecord = z.object({

@@ -26,12 +26,13 @@ export async function contentRecordJson(
   withInactive: boolean,
 ): Promise<string | null> {
   const f = CONTENT_TYPE_INFO[type];
+  const at = now();
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${recordFragment[type]}::text AS body
+    sql`(SELECT ${recordFragment(type, sql`${at.toISOString()}::timestamptz`)}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid
-          AND (${publishedSql(now())} OR ${withInactive})) q`,
+          AND (${publishedSql(at)} OR ${withInactive})) q`,
   );
   return row?.body ?? null;
 }

@@ -19,9 +19,9 @@ export function likePattern(keyword: string): string {
  * keys, in the order of the keys. Only constant names go into the raw text; every value is
  * bound. Times come out as Korea wall-clock texts without a zone (see lib/korea_time).
  */
-function recordObject(type: ContentType) {
+function recordObject(type: ContentType, at: SQL): SQL {
   const f = CONTENT_TYPE_INFO[type];
-  return sql.raw(`json_build_object(
+  return sql`${sql.raw(`json_build_object(
       '${f.contentIdKey}', x.id,
       '${f.categoryIdKey}', x.${f.categoryColumn},
       '${f.categoryNameKey}', c.name,
@@ -34,7 +34,16 @@ function recordObject(type: ContentType) {
       'practiceStartAt', ${koreaDateTimeSql('x.practice_start_at')},
       'practiceEndAt', ${koreaDateTimeSql('x.practice_end_at')},
       'publishAt', ${koreaDateTimeSql('x.publish_at')},
-      'isUrgent', x.is_urgent)`);
+      'isUrgent', x.is_urgent,
+      'isScheduled', `)}(x.publish_at > ${at}) IS TRUE)`;
+}
+
+/**
+ * A content record as a JSON object, over `x` (the content) and `c` (its category); `at` is the
+ * instant that tells a scheduled content (its publish time still to come).
+ */
+export function recordFragment(type: ContentType, at: SQL): SQL {
+  return recordObject(type, at);
 }
 
 /**
@@ -50,12 +59,6 @@ export function publishedText(at: string): string {
 export function publishedSql(at: Date): SQL {
   return sql`(x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at.toISOString()}::timestamptz))`;
 }
-
-/** A content record as a JSON object, over `x` (the content) and `c` (its category). */
-export const recordFragment: Record<ContentType, ReturnType<typeof sql.raw>> = {
-  lifecycle: recordObject('lifecycle'),
-  department: recordObject('department'),
-};
 
 /** Newest first (by the stored instant, not its text); the id breaks ties. */
 const orderFragment = sql.raw('x.created_at DESC, x.id DESC');
@@ -152,7 +155,7 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
       GROUP BY c.version
     )
     SELECT m.is_admin, s.signature, (
-        SELECT coalesce(json_agg(${recordFragment[type]} ORDER BY ${orderFragment}), '[]')::text
+        SELECT coalesce(json_agg(${recordFragment(type, at)} ORDER BY ${orderFragment}), '[]')::text
         FROM ${contents} x
         WHERE x.${categoryColumn} = c.id
           AND x.church_id = c.church_id
