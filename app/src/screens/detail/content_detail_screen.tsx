@@ -27,6 +27,8 @@ import { ContentBody } from './content_body';
 import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
 import { failureText } from '../../services/connection';
+import { formatDateTime } from '../../utils/dates';
+import { ContentFiguresView } from './content_figures';
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -153,7 +155,16 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="detail-scroll">
-            <_DetailPage record={record} category={categoryNameOf(contentType, record)} />
+            <_DetailPage
+              record={record}
+              category={categoryNameOf(contentType, record)}
+              isAdmin={_isAdmin}
+            />
+            {_isAdmin && (
+              <Box sx={{ px: '20px', pb: '20px', mt: '-20px' }}>
+                <ContentFiguresView contentType={contentType} contentId={contentId} />
+              </Box>
+            )}
           </Box>
           {_isAdmin && (
             <AdminBar
@@ -172,8 +183,11 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
 const _DetailPage = function DetailPage({
   record,
   category,
+  isAdmin,
 }: {
   record: ContentRecord;
+  /** The content type's administrator: its publishing marks show. */
+  isAdmin: boolean;
   /** The type's category name, when the record holds one. */
   category: string | undefined;
 }) {
@@ -196,6 +210,15 @@ const _DetailPage = function DetailPage({
         <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {category !== undefined && <Badge text={category} color={accent} />}
           {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
+          {record.isScheduled === true && presentText(record.publishAt) !== undefined && (
+            <Badge
+              text={`예약됨 ${formatDateTime(record.publishAt)}`}
+              color={isDark ? '#FCD34D' : '#B45309'}
+            />
+          )}
+          {isAdmin && record.isUrgent === true && (
+            <Badge text="긴급 알림" color={theme.palette.tokens.dangerText} />
+          )}
         </Box>
         <Typography
           component="h2"
