@@ -42,6 +42,8 @@ export interface ContentTypeKeys {
     create: string;
     update: string;
     delete: string;
+    /** What reached the church: opens and messages (administrators). */
+    figures: string;
     setFilters: string;
   };
 }
@@ -66,6 +68,7 @@ export const CONTENT_TYPES = {
       create: '/api/admin/lifecycle-content/create',
       update: '/api/admin/lifecycle-content/update',
       delete: '/api/admin/lifecycle-content/delete',
+      figures: '/api/admin/lifecycle-content/figures',
       setFilters: '/api/service/member/set-lifecycle-filters',
     },
   },
@@ -88,6 +91,7 @@ export const CONTENT_TYPES = {
       create: '/api/admin/department-content/create',
       update: '/api/admin/department-content/update',
       delete: '/api/admin/department-content/delete',
+      figures: '/api/admin/department-content/figures',
       setFilters: '/api/service/member/set-department-filters',
     },
   },

@@ -22,6 +22,7 @@ import { demoFileRoutes } from './demo/demo_files.js';
 import coverRoutes from './modules/covers/routes.js';
 import memberRoutes from './modules/member/routes.js';
 import familyRoutes from './modules/family/routes.js';
+import figureRoutes from './modules/figures/routes.js';
 import { registerPush } from './modules/notification/push.js';
 import notificationRoutes from './modules/notification/routes.js';
 import practiceRoutes from './modules/practice/routes.js';
@@ -139,6 +140,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
     guarded.register(uploadRoutes);
     guarded.register(familyRoutes);
     guarded.register(notificationRoutes);
+    guarded.register(figureRoutes);
   });
   app.register(demoFileRoutes);
   app.register(coverRoutes);

@@ -326,3 +326,19 @@ test('the test login cannot be on in production: both settings are named', () =>
     true,
   );
 });
+
+test('the clock offset is for tests: refused in production, taken elsewhere', () => {
+  const start = () =>
+    loadConfig({
+      DATA_DIR: dataDir,
+      JWT_SECRET: SECRET,
+      UPLOAD_SIGNING_KEY: SECRET,
+      NODE_ENV: 'production',
+      CLOCK_OFFSET_MS: '86400000',
+    });
+  expect(start).toThrow(/CLOCK_OFFSET_MS:.*NODE_ENV=production/);
+  expect(() => loadConfig({ DATA_DIR: dataDir, CLOCK_OFFSET_MS: 'soon' })).toThrow(
+    /CLOCK_OFFSET_MS/,
+  );
+  expect(() => loadConfig({ DATA_DIR: dataDir, CLOCK_OFFSET_MS: '-3600000' })).not.toThrow();
+});

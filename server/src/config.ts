@@ -212,6 +212,12 @@ const envSchema = z.object({
   FCM_API_ORIGIN: httpUrl.optional(),
   PUSH_POLL_MS: int(5000, 50, 600_000),
   PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
+  CLOCK_OFFSET_MS: z.coerce
+    .number()
+    .int()
+    .min(-100 * 365 * 86_400_000)
+    .max(100 * 365 * 86_400_000)
+    .default(0),
   LIVE_HEARTBEAT_MS: int(15_000, 50, 600_000),
   PRESSURE_MAX_EVENT_LOOP_DELAY_MS: int(1000, 0, 60_000),
   PRESSURE_MAX_HEAP_USED_BYTES: z.coerce.number().int().min(0).optional(),
@@ -536,6 +542,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production && e.DEV_LOGIN) {
     problems.push(
       'DEV_LOGIN: the test login signs anyone in by nickname; it cannot be on with NODE_ENV=production',
+    );
+  }
+  if (production && e.CLOCK_OFFSET_MS !== 0) {
+    problems.push(
+      "CLOCK_OFFSET_MS: moves the server's clock for tests; it cannot be set with NODE_ENV=production",
     );
   }
   if (problems.length > 0) throw new ConfigError(problems);

@@ -33,7 +33,7 @@ async function stageWithContents(count: number) {
         churchId: member.churchId,
         lifecycleId: stage!.id,
         title: `가정 예배 ${i}`,
-        content: `<p>${'함께 읽고 기도합니다. '.repeat(20)}</p>`,
+        content: `<p>${'함께 읽고 기도합니다. '.repeat(16)}</p>`,
         createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
         createdByName: '관리자',
       })),

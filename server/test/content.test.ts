@@ -255,6 +255,9 @@ describe('life-stage contents', () => {
         'isPractice',
         'practiceStartAt',
         'practiceEndAt',
+        'publishAt',
+        'isUrgent',
+        'isScheduled',
       ].sort(),
     );
     expect(rows[0]).toMatchObject({

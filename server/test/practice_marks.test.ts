@@ -61,6 +61,8 @@ interface World {
   ended: string;
   notPractice: string;
   inactive: string;
+  /** A running practice whose publish time is a year ahead: members do not see it yet. */
+  scheduled: string;
   /** A department practice of "나"'s church, open-ended. */
   departmentOpen: string;
   /** Another church's open practice. */
@@ -105,7 +107,7 @@ beforeAll(async () => {
     practiceEndAt: end === null ? null : korea(`${end}T23:59:59`),
     createdByName: '관리자',
   });
-  const [open, short, ended, notPractice, inactive, foreign] = await db
+  const [open, short, ended, notPractice, inactive, foreign, scheduled] = await db
     .insert(lifecycleContents)
     .values([
       {
@@ -142,6 +144,13 @@ beforeAll(async () => {
         title: '남의 교회',
         ...practice('2026-12-01', null),
       },
+      {
+        churchId: churchA,
+        lifecycleId: marriage.id,
+        title: '예약',
+        ...practice('2026-12-01', null),
+        publishAt: new Date(Date.now() + 365 * 86_400_000),
+      },
     ])
     .returning({ id: lifecycleContents.id });
   const [departmentOpen] = await db
@@ -168,6 +177,7 @@ beforeAll(async () => {
     inactive: inactive.id,
     departmentOpen: departmentOpen.id,
     foreign: foreign.id,
+    scheduled: scheduled.id,
   };
   restore = await keepRows(db);
 });
@@ -301,6 +311,7 @@ describe('marking today', () => {
     ['after the period', () => world.ended, 409],
     ['a content that is no practice item', () => world.notPractice, 400],
     ['an inactive practice', () => world.inactive, 400],
+    ['a practice whose publish time is still ahead', () => world.scheduled, 400],
     ["another church's content", () => world.foreign, 403],
     ['an unknown id', () => '00000000-0000-4000-8000-000000000000', 404],
     ['a text that is no id', () => 'nope', 404],

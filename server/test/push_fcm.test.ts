@@ -120,6 +120,14 @@ describe('the FCM transport against an FCM HTTP v1 server', () => {
       await ctx.db.execute(sql`SELECT count(*)::text AS n FROM push_messages WHERE fcm_pending`),
     );
     expect(pending).toEqual([{ n: '0' }]);
+    // Got it, for the figures: the member whose phone FCM took; not the one whose only device
+    // FCM refused.
+    const got = rowsOf<{ member_id: string }>(
+      await ctx.db.execute(sql`
+        SELECT member_id::text AS member_id FROM push_receipts
+        WHERE content_id = ${contentId}::uuid`),
+    ).map((r) => world.nameOf[r.member_id]);
+    expect(got.sort()).toEqual(['reader']);
     // Nothing is left to send: another pass sends nothing again.
     await ctx.app.push.dispatcher.pass();
     expect(fcm.received).toHaveLength(1);

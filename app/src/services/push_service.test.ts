@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { AppNavigator } from '../navigation/navigator';
 import type { LocalNotification, NotificationChannel } from '../platform/local_notifications';
 import type { Messaging, PushMessage, PushPermission, StreamSession } from '../platform/messaging';
-import { TestServer } from '../test/test_server';
+import { HttpAnswer, TestServer } from '../test/test_server';
 
 const registerPath = '/api/service/notification/fcm-token/register';
 const deletePath = '/api/service/notification/fcm-token/delete';
@@ -316,6 +316,45 @@ describe('taps', () => {
     // The same tap delivered again (a new start of push in the same run) opens nothing more.
     app.device.tap(message({ messageId: '5', type: 'lifecycle_content', contentId: '12' }));
     expect(app.opened()).toEqual([lifecycle]);
+  });
+});
+
+describe('the report of an opened message', () => {
+  const openedPath = '/api/service/notification/opened';
+
+  it('tells the server once per opened message, from a system or a local notification', async () => {
+    const app = await freshApp();
+    server.on(openedPath, { ok: true });
+    await app.PushService.initialize();
+    const shown = app.PushService.mainScreenShown();
+    // Ids of their own: a report of an earlier test may still be on its way.
+    const reports = () =>
+      server.bodiesOf(openedPath).filter((b) => JSON.stringify(b).includes('"61'));
+    const news = message({ messageId: '61', type: 'department_content', contentId: '6101' });
+    app.device.tap(news);
+    app.device.tap(news);
+    app.tray.onTap(
+      JSON.stringify({ messageId: '62', type: 'lifecycle_content', contentId: '6102' }),
+    );
+    // A tap that opens nothing reports nothing.
+    app.device.tap(message({ messageId: '63', type: 'lifecycle_content' }));
+    await expect.poll(() => reports().length).toBe(2);
+    await settle();
+    expect(reports()).toEqual([
+      { type: 'department_content', contentId: '6101' },
+      { type: 'lifecycle_content', contentId: '6102' },
+    ]);
+    shown();
+  });
+
+  it('a failed report still opens the content', async () => {
+    const app = await freshApp();
+    server.on(openedPath, () => new HttpAnswer(500, { error: 'internal' }));
+    await app.PushService.initialize();
+    const shown = app.PushService.mainScreenShown();
+    app.device.tap(message({ messageId: '71', type: 'lifecycle_content', contentId: '12' }));
+    expect(app.opened()).toEqual([lifecycle]);
+    shown();
   });
 });
 

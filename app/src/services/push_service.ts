@@ -1,4 +1,4 @@
-import type { notificationStream } from '@vorlane/contract';
+import type { notificationOpened, notificationStream } from '@vorlane/contract';
 import {
   localNotifications as currentLocalNotifications,
   type NotificationChannel,
@@ -31,6 +31,7 @@ const smallIcon = '@mipmap/ic_launcher';
 const streamPath: (typeof notificationStream)['path'] = '/api/service/notification/stream';
 const registerPath = '/api/service/notification/fcm-token/register';
 const deletePath = '/api/service/notification/fcm-token/delete';
+const openedPath: (typeof notificationOpened)['path'] = '/api/service/notification/opened';
 /** This device's name on the live stream. */
 export const deviceIdKey = 'push_device_id';
 /** The highest message id handled on this device, per member (JSON: member id → message id). */
@@ -186,6 +187,9 @@ export class PushService {
     if (type === undefined || contentId === undefined) return;
     const contentType =
       type === CONTENT_TYPES.lifecycle.pushType ? ContentType.lifecycle : ContentType.department;
+    // The administrators' figures count the members who opened the content from its message;
+    // the answer is not examined, and a failed report changes nothing here.
+    void Api.post(openedPath, { type, contentId });
     // Before the main screen is shown (the tap that started the app, while the splash screen
     // decides), the content waits for it, so that it opens above the main screen.
     if (PushService._mainScreens === 0) {

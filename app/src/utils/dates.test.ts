@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatDateLong } from './dates';
+import { formatDate, formatDateLong, formatDateTime } from './dates';
 
 describe('formatDate and formatDateLong', () => {
   it.each([
@@ -41,5 +41,16 @@ describe('formatDate and formatDateLong', () => {
   it.each([undefined, null, ''])('gives "" for %s', (text) => {
     expect(formatDate(text)).toBe('');
     expect(formatDateLong(text)).toBe('');
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    ['2027-03-02T10:00:00', '2027.03.02 10:00'],
+    ['2027-03-02 07:05', '2027.03.02 07:05'],
+    ['2027-03-02', '2027.03.02'],
+    [null, ''],
+  ])('%s → %s', (text, shown) => {
+    expect(formatDateTime(text)).toBe(shown);
   });
 });

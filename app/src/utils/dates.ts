@@ -60,3 +60,15 @@ export function formatDateLong(text: string | null | undefined): string {
   if (!date) return text;
   return `${date.year}년 ${date.month}월 ${date.day}일`;
 }
+
+/**
+ * "2024.03.05 10:30": a date-time text as written (the server answers Korea wall-clock time
+ * without a zone, so this is the time in Korea); "" for an absent text, the day alone for a
+ * text without a time.
+ */
+export function formatDateTime(text: string | null | undefined): string {
+  if (!text) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(text);
+  if (!m) return formatDate(text);
+  return `${m[1]}.${m[2]}.${m[3]} ${m[4]}:${m[5]}`;
+}

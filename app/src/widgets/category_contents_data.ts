@@ -21,6 +21,8 @@ export type CardRecord = Pick<
   | 'isPractice'
   | 'practiceStartAt'
   | 'practiceEndAt'
+  | 'publishAt'
+  | 'isScheduled'
 >;
 
 // The answers are not checked on the device: a key may be missing or null after all.
@@ -38,6 +40,7 @@ export function cardFieldsOf(record: CardRecord, categoryLabel: string | undefin
     isPractice: record.isPractice === true,
     practiceStartAt: present(record.practiceStartAt),
     practiceEndAt: present(record.practiceEndAt),
+    scheduledAt: record.isScheduled === true ? present(record.publishAt) : undefined,
   };
 }
 

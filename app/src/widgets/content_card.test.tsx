@@ -200,3 +200,16 @@ describe('ContentCard for screen readers', () => {
     expect(nestedControls(container)).toEqual([]);
   });
 });
+
+describe('ContentCard schedule', () => {
+  it('shows "예약됨" with the publish time, named with the card', () => {
+    renderCard({ scheduledAt: '2027-03-02T10:00:00', onTap: () => {} });
+    expect(screen.getByTestId('scheduled-badge')).toHaveTextContent('예약됨 2027.03.02 10:00');
+    expect(screen.getByRole('button', { name: /예약됨 2027\.03\.02 10:00/ })).toBeInTheDocument();
+  });
+
+  it('shows no mark without a publish time to come', () => {
+    renderCard({});
+    expect(screen.queryByTestId('scheduled-badge')).toBeNull();
+  });
+});

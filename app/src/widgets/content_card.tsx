@@ -5,7 +5,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { extractFirstImageUrl, previewSummary } from '../utils/body_text';
-import { formatDate } from '../utils/dates';
+import { formatDate, formatDateTime } from '../utils/dates';
 import { extractYoutubeVideoId, getYoutubeThumbnailUrl } from '../utils/youtube';
 import { NetworkImage } from './network_image';
 import { resolveFileAddress } from '../services/file_address';
@@ -29,6 +29,8 @@ export interface ContentCardProps {
   practiceEndAt?: string | null;
   /** The home tab's standing of the person the card is listed for: today done, and the run. */
   practiceMark?: { doneToday: boolean; streak: number };
+  /** For administrators: the publish time of a content members do not see yet ("예약됨"). */
+  scheduledAt?: string | null;
   onTap?: () => void;
 }
 
@@ -99,10 +101,30 @@ export function contentPreview(content: string | null | undefined): ContentPrevi
   return preview;
 }
 
+/** "예약됨" with the publish time, in amber: members do not see the content before then. */
+export function ScheduledBadge({ id, at }: { id?: string; at: string }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      id={id}
+      data-testid="scheduled-badge"
+      sx={{
+        ...badge,
+        mb: 1,
+        color: dark ? '#FCD34D' : '#92400E',
+        bgcolor: dark ? 'rgba(146, 64, 14, 0.3)' : '#FEF3C7',
+        fontWeight: 500,
+      }}
+    >
+      {`예약됨 ${formatDateTime(at)}`}
+    </Box>
+  );
+}
+
 /** One content of a list: picture, badges, title, summary, practice period, author and date. */
 export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
   const { title, content, categoryLabel, createdAt, createdByName, isActive, isPractice } = props;
-  const { practiceStartAt, practiceEndAt, practiceMark, onTap } = props;
+  const { practiceStartAt, practiceEndAt, practiceMark, scheduledAt, onTap } = props;
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const { accent, accentText, danger: red } = theme.palette.tokens;
@@ -118,6 +140,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
     title ? 'title-text' : 'summary',
     categoryLabel ? 'label' : null,
     isActive ? null : 'inactive',
+    scheduledAt ? 'scheduled' : null,
     isPractice && imageUrl ? 'practice' : null,
     hasPeriod ? 'period' : null,
     practiceMark ? 'mark' : null,
@@ -210,6 +233,7 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
             비활성
           </Box>
         )}
+        {scheduledAt ? <ScheduledBadge id={id('scheduled')} at={scheduledAt} /> : null}
         {categoryLabel ? (
           <Box
             id={id('label')}

@@ -17,6 +17,15 @@ export const contentFields = {
   isPractice: z.boolean(),
   practiceStartAt: dateTime.nullable(),
   practiceEndAt: dateTime.nullable(),
+  /**
+   * Members see the content (and hear of it) from this time on; null: once it is active. Only
+   * its content type's administrators get a record before that time ("예약됨").
+   */
+  publishAt: dateTime.nullable().optional(),
+  /** Its message may go out between 22:00 and 07:00 Korea time. */
+  isUrgent: z.boolean().optional(),
+  /** Its publish time is still to come, by the server's clock ("예약됨"). */
+  isScheduled: z.boolean().optional(),
 };
 
 export const lifecycleContentRecord = z.object({
@@ -94,6 +103,12 @@ const periodInput = {
   practiceEndAt: dateTimeInput.nullable().optional(),
 };
 
+/** The publishing keys: absent or null publishes once active; urgent passes the quiet hours. */
+const publishInput = {
+  publishAt: dateTimeInput.nullable().optional(),
+  isUrgent: z.boolean().optional(),
+};
+
 /** A new content as the editor sends it; its author and time are the server's. */
 const contentDraft = {
   title: titleInput,
@@ -101,6 +116,7 @@ const contentDraft = {
   isPractice: z.boolean(),
   isActive: z.boolean(),
   ...periodInput,
+  ...publishInput,
 };
 
 export const lifecycleContentCreate = endpoint(
@@ -128,6 +144,7 @@ const contentChanges = {
   isActive: z.boolean().optional(),
   isPractice: z.boolean().optional(),
   ...periodInput,
+  ...publishInput,
 };
 
 export const lifecycleContentUpdate = endpoint(
@@ -156,4 +173,44 @@ export const departmentContentDelete = endpoint(
   'object',
   z.object({ departmentContentId: id }),
   empty,
+);
+
+/** What reached the church of one content, and of its content type week by week. No names. */
+export const contentFigures = z.object({
+  /** Members who opened the content (each counted once). */
+  opened: z.number().int(),
+  /** Members whose device its message was sent to. */
+  pushed: z.number().int(),
+  /** Of those, members who opened the content from the notification. */
+  pushOpened: z.number().int(),
+  /**
+   * The content type's contents of the church, per Korean week (Monday first), newest first:
+   * opens (a member once a day per content), messages sent, messages opened.
+   */
+  weeks: z.array(
+    z.object({
+      weekStart: z.string(),
+      opened: z.number().int(),
+      pushed: z.number().int(),
+      pushOpened: z.number().int(),
+    }),
+  ),
+});
+export type ContentFigures = z.output<typeof contentFigures>;
+
+/** How many weeks the figures go back. */
+export const FIGURE_WEEKS = 8;
+
+export const lifecycleContentFigures = endpoint(
+  CONTENT_TYPES.lifecycle.paths.figures,
+  'object',
+  z.object({ lifecycleContentId: id }),
+  contentFigures,
+);
+
+export const departmentContentFigures = endpoint(
+  CONTENT_TYPES.department.paths.figures,
+  'object',
+  z.object({ departmentContentId: id }),
+  contentFigures,
 );

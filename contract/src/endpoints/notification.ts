@@ -94,3 +94,14 @@ export const notificationStream = {
 export const LIVE_MESSAGE_KEEP_HOURS = 24;
 /** How often the server sends a heartbeat comment on the live stream. */
 export const LIVE_HEARTBEAT_MS = 15_000;
+
+/**
+ * The member tapped the notification of a content's message (the figures count it once per
+ * member and content). `type` and `contentId` are the message's own data keys.
+ */
+export const notificationOpened = endpoint(
+  '/api/service/notification/opened',
+  'object',
+  z.object({ type: pushData.shape.type, contentId: z.string().max(64) }),
+  ok,
+);

@@ -53,13 +53,23 @@ describe('rawReader', () => {
     ['a list holding a non-id', [a, "x'"]],
     ['a day as plain text', '2026-12-17'],
     ['an object shaped like a day', { text: "2026-12-17'); DROP TABLE members; --" }],
-    ['a Date', new Date('2026-12-17T00:00:00Z')],
+    ['an invalid Date', new Date(Number.NaN)],
   ])('refuses %s as a parameter before it reaches the database', async (_label, value) => {
     // As a caller that went around the types would pass it.
     const param = value as unknown as RawParam;
     await expect(
       rawReader(ctx.db).query('raw_reader_refuse', 'SELECT $1::text', [param]),
     ).rejects.toThrow(/uuid/);
+  });
+
+  it('binds a Date as its instant', async () => {
+    const at = new Date('2026-12-17T00:00:00.123Z');
+    const rows = await rawReader(ctx.db).query(
+      'raw_reader_instant',
+      `SELECT to_char($1::timestamptz AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS')`,
+      [at],
+    );
+    expect(rows[0][0]).toBe('2026-12-17T00:00:00.123');
   });
 
   it('reads a bytea column back as the exact bytes', async () => {

@@ -84,7 +84,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 export type RawRows = unknown[][];
 
 /** A raw read's parameter: a uuid, a list of uuids, or a checked calendar day (cast it `::date`). */
-export type RawParam = string | readonly string[] | CalendarDay;
+export type RawParam = string | readonly string[] | CalendarDay | Date;
 
 /** Runs one read statement straight through the driver, without the ORM's row mapping. */
 export interface RawReader {
@@ -114,12 +114,16 @@ const readers = new WeakMap<Db, RawReader>();
 /** Connections for the hot reads on PostgreSQL; as many as batches of one read may be out. */
 export const HOT_READ_CONNECTIONS = 4;
 
-/** A raw read's parameter once checked: an id, a list of ids, or a day's YYYY-MM-DD. */
-type CheckedParam = { id: string } | { ids: string[] } | { day: string };
+/**
+ * A raw read's parameter once checked: an id, a list of ids, a day's YYYY-MM-DD, or an instant
+ * as its ISO-8601 UTC text.
+ */
+type CheckedParam = { id: string } | { ids: string[] } | { day: string } | { instant: string };
 
 /**
  * Checks a raw read's parameters at run time too (the callers' values come from requests): a
- * uuid, a list of uuids, or a CalendarDay, whose constructor checked it.
+ * uuid, a list of uuids, a CalendarDay, whose constructor checked it, or a valid Date (its
+ * ISO text is digits, hyphens, colons, a dot and the letters T and Z).
  */
 function checkParams(params: readonly unknown[]): CheckedParam[] {
   return params.map((value) => {
@@ -128,12 +132,21 @@ function checkParams(params: readonly unknown[]): CheckedParam[] {
       return { ids: value as string[] };
     }
     if (value instanceof CalendarDay) return { day: value.text };
-    throw new Error('raw reads take uuid, uuid-list or calendar-day parameters only');
+    if (value instanceof Date && !Number.isNaN(value.getTime())) {
+      return { instant: value.toISOString() };
+    }
+    throw new Error('raw reads take uuid, uuid-list, calendar-day or instant parameters only');
   });
 }
 
 const boundValue = (param: CheckedParam): string | string[] =>
-  'id' in param ? param.id : 'ids' in param ? param.ids : param.day;
+  'id' in param
+    ? param.id
+    : 'ids' in param
+      ? param.ids
+      : 'day' in param
+        ? param.day
+        : param.instant;
 
 function poolReader(pool: pg.Pool): RawReader {
   return {

@@ -180,6 +180,10 @@ const contentColumns = () => ({
   updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   /** When members were first told of it (its first time active); null while never active. */
   announcedAt: timestamp('announced_at', { withTimezone: true }),
+  /** Members see it (and hear of it) from this time on; null: as soon as it is active. */
+  publishAt: timestamp('publish_at', { withTimezone: true }),
+  /** Its message may go out in the quiet hours of the night. */
+  isUrgent: boolean('is_urgent').notNull().default(false),
 });
 
 export const lifecycleContents = pgTable(
@@ -291,8 +295,13 @@ export const pushOutbox = pgTable(
     contentId: uuid('content_id').notNull(),
     createdAt: createdAt(),
     processedAt: timestamp('processed_at', { withTimezone: true }),
+    /** Not dispatched before this: the content's publish time, or the end of the quiet hours. */
+    dueAt: timestamp('due_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [
+    index('push_outbox_due_idx')
+      .on(t.dueAt, t.id)
+      .where(sql`${t.processedAt} IS NULL`),
     index('push_outbox_pending_idx')
       .on(t.id)
       .where(sql`${t.processedAt} IS NULL`),
@@ -421,5 +430,48 @@ export const practiceMarks = pgTable(
     index('practice_marks_department_content_idx')
       .on(t.departmentContentId)
       .where(sql`${t.departmentContentId} IS NOT NULL`),
+  ],
+);
+
+/**
+ * Who opened a content, once per member and Korean calendar day: the figures administrators see
+ * count these rows and never show whose they are.
+ */
+export const contentOpens = pgTable(
+  'content_opens',
+  {
+    family: text('family').notNull(),
+    contentId: uuid('content_id').notNull(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    day: date('day').notNull(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.family, t.contentId, t.memberId, t.day] }),
+    index('content_opens_day_idx').on(t.family, t.day),
+    index('content_opens_member_idx').on(t.memberId),
+  ],
+);
+
+/**
+ * A content's message as it reached a member: sent by a dispatcher, and opened when the member
+ * tapped the notification. Kept after the messages themselves are dropped, for the figures.
+ */
+export const pushReceipts = pgTable(
+  'push_receipts',
+  {
+    family: text('family').notNull(),
+    contentId: uuid('content_id').notNull(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    sentAt: timestamp('sent_at', { withTimezone: true }).notNull(),
+    openedAt: timestamp('opened_at', { withTimezone: true }),
+  },
+  (t) => [
+    primaryKey({ columns: [t.family, t.contentId, t.memberId] }),
+    index('push_receipts_sent_idx').on(t.family, t.sentAt),
+    index('push_receipts_member_idx').on(t.memberId),
   ],
 );

@@ -503,3 +503,50 @@ describe('"오늘 실천했어요"', () => {
     expect(button()).toBeNull();
   });
 });
+
+describe('ContentDetailScreen publishing and reach', () => {
+  const figuresPath = '/api/admin/lifecycle-content/figures';
+  const scheduled = {
+    ...baseRecord,
+    publishAt: '2027-03-02T10:00:00',
+    isScheduled: true,
+    isUrgent: true,
+  };
+  const weeks = [
+    { weekStart: '2027-03-01', opened: 5, pushed: 4, pushOpened: 1 },
+    { weekStart: '2027-02-22', opened: 0, pushed: 0, pushOpened: 0 },
+  ];
+
+  it('shows an administrator "예약됨" with the time, the urgent mark and the figures', async () => {
+    server.on(figuresPath, { opened: 3, pushed: 4, pushOpened: 2, weeks });
+    await open(scheduled);
+    expect(badges()).toEqual(['결혼', '예약됨 2027.03.02 10:00', '긴급 알림']);
+    const figures = await screen.findByRole('region', { name: '도달 현황' });
+    await waitFor(() =>
+      expect(within(figures).getByTestId('figure-opened')).toHaveTextContent('3명'),
+    );
+    expect(within(figures).getByTestId('figure-pushed')).toHaveTextContent('4명');
+    expect(within(figures).getByTestId('figure-push-opened')).toHaveTextContent('2명');
+    expect(
+      within(figures)
+        .getAllByTestId('figure-week')
+        .map((row) => row.textContent),
+    ).toEqual(['3/1 주541', '2/22 주000']);
+    expect(server.bodiesOf(figuresPath)).toEqual([{ lifecycleContentId: 'c1' }]);
+  });
+
+  it('says so when the figures do not load, and keeps the content', async () => {
+    server.on(figuresPath, () => new HttpAnswer(500, { error: 'internal' }));
+    await open(scheduled);
+    const figures = await screen.findByRole('region', { name: '도달 현황' });
+    expect(await within(figures).findByText('불러오지 못했습니다.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '결혼 예비 모임' })).toBeInTheDocument();
+  });
+
+  it('shows a member neither the marks nor the figures', async () => {
+    await open({ ...scheduled, isScheduled: false }, { roles: [] });
+    expect(badges()).toEqual(['결혼']);
+    expect(screen.queryByRole('region', { name: '도달 현황' })).toBeNull();
+    expect(server.bodiesOf(figuresPath)).toEqual([]);
+  });
+});

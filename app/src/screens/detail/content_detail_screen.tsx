@@ -28,6 +28,8 @@ import { preloadRichText } from './quill_read_view';
 import { AdminBar, Badge, Footer, presentText } from './content_detail_parts';
 import { PracticeMarkPanel } from './practice_mark_panel';
 import { failureText } from '../../services/connection';
+import { formatDateTime } from '../../utils/dates';
+import { ContentFiguresView } from './content_figures';
 
 const appBarTitles: Record<ContentType, string> = {
   lifecycle: '생애주기 상세',
@@ -160,7 +162,13 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
               category={categoryNameOf(contentType, record)}
               contentType={contentType}
               contentId={contentId}
+              isAdmin={_isAdmin}
             />
+            {_isAdmin && (
+              <Box sx={{ px: '20px', pb: '20px', mt: '-20px' }}>
+                <ContentFiguresView contentType={contentType} contentId={contentId} />
+              </Box>
+            )}
           </Box>
           {_isAdmin && (
             <AdminBar
@@ -181,8 +189,11 @@ const _DetailPage = function DetailPage({
   category,
   contentType,
   contentId,
+  isAdmin,
 }: {
   record: ContentRecord;
+  /** The content type's administrator: its publishing marks show. */
+  isAdmin: boolean;
   /** The type's category name, when the record holds one. */
   category: string | undefined;
   contentType: ContentType;
@@ -207,6 +218,15 @@ const _DetailPage = function DetailPage({
         <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {category !== undefined && <Badge text={category} color={accent} />}
           {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
+          {record.isScheduled === true && presentText(record.publishAt) !== undefined && (
+            <Badge
+              text={`예약됨 ${formatDateTime(record.publishAt)}`}
+              color={isDark ? '#FCD34D' : '#B45309'}
+            />
+          )}
+          {isAdmin && record.isUrgent === true && (
+            <Badge text="긴급 알림" color={theme.palette.tokens.dangerText} />
+          )}
         </Box>
         <Typography
           component="h2"

@@ -5,6 +5,8 @@ import Select from '@mui/material/Select';
 import { alpha, useTheme } from '@mui/material/styles';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Flag from '@mui/icons-material/Flag';
+import NotificationImportant from '@mui/icons-material/NotificationImportant';
+import Schedule from '@mui/icons-material/Schedule';
 import { format } from 'date-fns';
 
 /** One entry of the category list: its id as text and its name. */
@@ -151,7 +153,73 @@ const _PeriodChip = function PeriodChip({
   );
 };
 
+/** "M/d HH:mm" of a publish time ("YYYY-MM-DDTHH:mm"). */
+export function publishTimeText(at: string): string {
+  const [, month, day] = at.slice(0, 10).split('-').map(Number);
+  return `${month}/${day} ${at.slice(11, 16)}`;
+}
+
+/** The publish time chip: "예약 게시" until a time is chosen, then the time; a tap opens the sheet. */
+const _PublishChip = function PublishChip({
+  publishAt,
+  onTap,
+}: {
+  publishAt: string | null | undefined;
+  onTap(): void;
+}) {
+  const { palette } = useTheme();
+  const { accent, accentText } = palette.tokens;
+  const set = typeof publishAt === 'string';
+  const colour = set ? accentText : palette.greys.quiet;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={set ? `게시 예약 ${publishTimeText(publishAt)}` : '예약 게시'}
+      sx={{
+        ...chipLook,
+        border: `1px solid ${set ? accent : colour}`,
+        color: colour,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Schedule sx={{ fontSize: 16 }} />
+      {set ? `${publishTimeText(publishAt)} 게시` : '예약 게시'}
+    </ButtonBase>
+  );
+};
+
+/** The urgent switch: its message goes out even between 22:00 and 07:00. */
+const _UrgentChip = function UrgentChip({ isUrgent, onTap }: { isUrgent: boolean; onTap(): void }) {
+  const { palette } = useTheme();
+  const { danger } = palette.tokens;
+  const colour = isUrgent ? '#FFFFFF' : palette.greys.quiet;
+  return (
+    <ButtonBase
+      role="switch"
+      aria-checked={isUrgent}
+      aria-label="긴급 알림"
+      onClick={onTap}
+      sx={{
+        ...chipLook,
+        border: `1px solid ${isUrgent ? danger : colour}`,
+        bgcolor: isUrgent ? danger : 'transparent',
+        color: colour,
+        fontSize: 13,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <NotificationImportant sx={{ fontSize: 16, color: colour }} />
+      긴급
+    </ButtonBase>
+  );
+};
+
 export {
+  _PublishChip as PublishChip,
+  _UrgentChip as UrgentChip,
   _CategorySelector as CategorySelector,
   _PracticeChip as PracticeChip,
   _PeriodChip as PeriodChip,

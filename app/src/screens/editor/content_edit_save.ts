@@ -20,12 +20,20 @@ export interface EditorValues {
   practiceStartAt: Date | undefined;
   practiceEndAt: Date | undefined;
   selectedCategoryId: string | undefined;
+  /**
+   * The publish time, Korea wall-clock "YYYY-MM-DDTHH:mm"; null when a stored one was removed
+   * (members see the content once it is active); absent when there never was one.
+   */
+  publishAt?: string | null;
+  /** Its message may go out in the quiet hours (22:00 to 07:00); absent when never set. */
+  isUrgent?: boolean;
 }
 
 /**
  * What a save sends, keys in a fixed order: the practice days only for a practice item (the
- * period runs from the start of its first day to the last second of its last day, Korea time).
- * The category (on create) or the content's id (on update) follows them.
+ * period runs from the start of its first day to the last second of its last day, Korea time),
+ * then the publish time (Korea time) and the urgent mark once either was set. The category (on
+ * create) or the content's id (on update) follows them.
  */
 export function buildSaveDraft(values: EditorValues, content: string): ContentDraft {
   const draft: ContentDraft = {
@@ -40,6 +48,10 @@ export function buildSaveDraft(values: EditorValues, content: string): ContentDr
   if (values.isPractice && values.practiceEndAt !== undefined) {
     draft.practiceEndAt = dayAt(values.practiceEndAt, '23:59:59');
   }
+  if (values.publishAt !== undefined) {
+    draft.publishAt = values.publishAt === null ? null : `${values.publishAt}:00+09:00`;
+  }
+  if (values.isUrgent !== undefined) draft.isUrgent = values.isUrgent;
   return draft;
 }
 

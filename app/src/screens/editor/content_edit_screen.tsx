@@ -20,8 +20,11 @@ import {
   CategorySelector,
   PeriodChip,
   PracticeChip,
+  PublishChip,
+  UrgentChip,
   type CategoryOption,
 } from './content_edit_options';
+import { showPublishTimePicker } from './publish_time_picker';
 import { holdUnsavedWork } from '../../navigation/unsaved_work';
 import { buildSaveDraft, uploadLocalPictures, type EditorValues } from './content_edit_save';
 import { useSaveContent } from './content_edit_queries';
@@ -65,6 +68,12 @@ function initialValues(args: ContentEditArgs): EditorValues {
     practiceStartAt: dayOf(record?.practiceStartAt),
     practiceEndAt: dayOf(record?.practiceEndAt),
     selectedCategoryId: args.categoryId,
+    // A stored publish time is kept only while it is still to come; one that has passed is done.
+    publishAt:
+      record?.isScheduled === true && typeof record.publishAt === 'string'
+        ? record.publishAt.slice(0, 16)
+        : undefined,
+    isUrgent: record?.isUrgent === true ? true : undefined,
   };
 }
 
@@ -75,6 +84,8 @@ function sameValues(a: EditorValues, b: EditorValues): boolean {
     a.title === b.title &&
     a.isPractice === b.isPractice &&
     a.selectedCategoryId === b.selectedCategoryId &&
+    (a.publishAt ?? null) === (b.publishAt ?? null) &&
+    (a.isUrgent ?? false) === (b.isUrgent ?? false) &&
     sameDay(a.practiceStartAt, b.practiceStartAt) &&
     sameDay(a.practiceEndAt, b.practiceEndAt)
   );
@@ -173,6 +184,14 @@ export function ContentEditScreen(args: ContentEditArgs) {
     update({ practiceStartAt: range.start, practiceEndAt: range.end });
   };
 
+  const _pickPublishTime = async () => {
+    const current = typeof values.publishAt === 'string' ? values.publishAt : undefined;
+    const choice = await showPublishTimePicker(current);
+    if (choice === undefined || !isMounted()) return;
+    // Removing a time that was never saved leaves nothing to send.
+    update({ publishAt: choice ?? (start.publishAt === undefined ? undefined : null) });
+  };
+
   const _onPracticeTap = () => {
     const next = { ...values, isPractice: !values.isPractice };
     setValues(next);
@@ -268,6 +287,11 @@ export function ContentEditScreen(args: ContentEditArgs) {
             onTap={() => void _pickDateRange(values)}
           />
         )}
+        <PublishChip publishAt={values.publishAt} onTap={() => void _pickPublishTime()} />
+        <UrgentChip
+          isUrgent={values.isUrgent === true}
+          onTap={() => update({ isUrgent: values.isUrgent !== true })}
+        />
       </Box>
       <InputBase
         placeholder="제목"

@@ -6,13 +6,17 @@ import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js
 import {
   announceCreated,
   announceFirstActivation,
+  followPublishTime,
   forgetAnnouncement,
 } from '../notification/outbox.js';
-import { recordFragment } from './service.js';
+import { now } from '../../lib/clock.js';
+import { forgetFigures } from '../figures/service.js';
+import { publishedSql, recordFragment } from './service.js';
 
 /**
  * One content of the church as the JSON text of its record, or null when there is none. An
- * inactive content is found only with `withInactive` (its content type's administrators).
+ * inactive content, or one whose publish time has not come, is found only with `withInactive`
+ * (its content type's administrators).
  */
 export async function contentRecordJson(
   db: Db,
@@ -22,12 +26,13 @@ export async function contentRecordJson(
   withInactive: boolean,
 ): Promise<string | null> {
   const f = CONTENT_TYPE_INFO[type];
+  const at = now();
   const [row] = await db.select({ body: sql<string>`q.body` }).from(
-    sql`(SELECT ${recordFragment[type]}::text AS body
+    sql`(SELECT ${recordFragment(type, sql`${at.toISOString()}::timestamptz`)}::text AS body
         FROM ${sql.raw(f.contentTable)} x
         JOIN ${sql.raw(f.categoryTable)} c ON c.id = x.${sql.raw(f.categoryColumn)}
         WHERE x.id = ${contentId}::uuid AND x.church_id = ${churchId}::uuid
-          AND (x.is_active OR ${withInactive})) q`,
+          AND (${publishedSql(at)} OR ${withInactive})) q`,
   );
   return row?.body ?? null;
 }
@@ -40,6 +45,8 @@ export interface ContentChanges {
   isPractice?: boolean;
   practiceStartAt?: Date | null;
   practiceEndAt?: Date | null;
+  publishAt?: Date | null;
+  isUrgent?: boolean;
 }
 
 /** A new content as it is stored; its id and creation time come from the database. */
@@ -52,6 +59,9 @@ export interface NewContent {
   isPractice: boolean;
   practiceStartAt: Date | null;
   practiceEndAt: Date | null;
+  /** Absent or null: members see it once it is active. */
+  publishAt?: Date | null;
+  isUrgent?: boolean;
   createdBy: string;
   createdByName: string;
 }
@@ -98,7 +108,7 @@ export async function insertContent(
               .insert(departmentContents)
               .values({ ...stored, departmentId: categoryId })
               .returning({ id: departmentContents.id });
-      if (row.isActive) await announceCreated(tx, type, inserted.id);
+      if (row.isActive) await announceCreated(tx, type, inserted.id, row.publishAt ?? null);
       return { id: inserted.id, announced: row.isActive };
     });
   } catch (err) {
@@ -130,25 +140,36 @@ export async function updateContent(
     column('practice_start_at', changes.practiceStartAt?.toISOString() ?? null);
   if (changes.practiceEndAt !== undefined)
     column('practice_end_at', changes.practiceEndAt?.toISOString() ?? null);
+  if (changes.publishAt !== undefined)
+    column('publish_at', changes.publishAt?.toISOString() ?? null);
+  if (changes.isUrgent !== undefined) column('is_urgent', changes.isUrgent);
   const update = sql`UPDATE ${sql.raw(f.contentTable)} SET ${sql.join(sets, sql`, `)}
         WHERE id = ${contentId}::uuid`;
-  if (changes.isActive !== true) {
+  const rescheduled = changes.publishAt !== undefined;
+  if (changes.isActive !== true && !rescheduled) {
     await db.execute(update);
     return { id: contentId, announced: false };
   }
   return db.transaction(async (tx) => {
     await tx.execute(update);
-    const announced = await announceFirstActivation(tx, type, contentId);
-    return { id: contentId, announced };
+    const announced =
+      changes.isActive === true && (await announceFirstActivation(tx, type, contentId));
+    // A new publish time moves the announcement that waits for the old one.
+    if (rescheduled && !announced) await followPublishTime(tx, type, contentId);
+    return { id: contentId, announced: announced || rescheduled };
   });
 }
 
-/** Deletes a content, and with it whatever of its announcement is not yet delivered. */
+/**
+ * Deletes a content, and with it whatever of its announcement is not yet delivered and its
+ * figures.
+ */
 export async function deleteContent(db: Db, type: ContentType, contentId: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(
       sql`DELETE FROM ${sql.raw(CONTENT_TYPE_INFO[type].contentTable)} WHERE id = ${contentId}::uuid`,
     );
     await forgetAnnouncement(tx, type, contentId);
+    await forgetFigures(tx, type, contentId);
   });
 }

@@ -28,6 +28,7 @@ import { contentRecordJson, deleteContent, insertContent, updateContent } from '
 import { UploadService } from '../upload/service.js';
 import { mediaAddresses } from './body_media.js';
 import { listContentsJson } from './service.js';
+import { recordOpen } from '../figures/service.js';
 import {
   draftValues,
   updateChanges,
@@ -148,6 +149,9 @@ function registerRecordRoutes<F extends ContentType>(
       const isAdmin = member.roles.includes(f.adminRole);
       const record = await contentRecordJson(app.db, type, member.churchId, contentId, isAdmin);
       if (record === null) throw missing();
+      // The figures count the members' opens; the administrators' own reading while they
+      // write and check a content would only blur them.
+      if (!isAdmin) await recordOpen(app.db, type, contentId, member.id);
       return reply.type('application/json').send(record);
     },
   );

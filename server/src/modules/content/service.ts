@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { rawReader, type Db } from '../../db/connection.js';
 import { KEYWORD_MAX } from '@vorlane/contract';
 import { EncodedBody } from '../../http/compression.js';
@@ -6,6 +6,7 @@ import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
 import { koreaDateTimeSql } from '../../lib/korea_time.js';
 import { isUuid } from '../../lib/uuid.js';
+import { now } from '../../lib/clock.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 
 /** Escapes LIKE wildcards so that the keyword matches literally (escape character: backslash). */
@@ -18,9 +19,9 @@ export function likePattern(keyword: string): string {
  * keys, in the order of the keys. Only constant names go into the raw text; every value is
  * bound. Times come out as Korea wall-clock texts without a zone (see lib/korea_time).
  */
-function recordObject(type: ContentType) {
+function recordObject(type: ContentType, at: SQL): SQL {
   const f = CONTENT_TYPE_INFO[type];
-  return sql.raw(`json_build_object(
+  return sql`${sql.raw(`json_build_object(
       '${f.contentIdKey}', x.id,
       '${f.categoryIdKey}', x.${f.categoryColumn},
       '${f.categoryNameKey}', c.name,
@@ -31,14 +32,33 @@ function recordObject(type: ContentType) {
       'isActive', x.is_active,
       'isPractice', x.is_practice,
       'practiceStartAt', ${koreaDateTimeSql('x.practice_start_at')},
-      'practiceEndAt', ${koreaDateTimeSql('x.practice_end_at')})`);
+      'practiceEndAt', ${koreaDateTimeSql('x.practice_end_at')},
+      'publishAt', ${koreaDateTimeSql('x.publish_at')},
+      'isUrgent', x.is_urgent,
+      'isScheduled', `)}(x.publish_at > ${at}) IS TRUE)`;
 }
 
-/** A content record as a JSON object, over `x` (the content) and `c` (its category). */
-export const recordFragment: Record<ContentType, ReturnType<typeof sql.raw>> = {
-  lifecycle: recordObject('lifecycle'),
-  department: recordObject('department'),
-};
+/**
+ * A content record as a JSON object, over `x` (the content) and `c` (its category); `at` is the
+ * instant that tells a scheduled content (its publish time still to come).
+ */
+export function recordFragment(type: ContentType, at: SQL): SQL {
+  return recordObject(type, at);
+}
+
+/**
+ * The condition under which members see a content `x` at the instant `at` (an SQL timestamptz
+ * expression): active, and its publish time, if any, reached. Administrators of its content type
+ * see the others too.
+ */
+export function publishedText(at: string): string {
+  return `(x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at}))`;
+}
+
+/** `publishedText` over a bound instant. */
+export function publishedSql(at: Date): SQL {
+  return sql`(x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at.toISOString()}::timestamptz))`;
+}
 
 /** Newest first (by the stored instant, not its text); the id breaks ties. */
 const orderFragment = sql.raw('x.created_at DESC, x.id DESC');
@@ -107,6 +127,7 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
   const contents = sql.raw(f.contentTable);
   const categoryColumn = sql.raw(f.categoryColumn);
   const pattern = sql.placeholder('pattern');
+  const at = sql`${sql.placeholder('now')}::timestamptz`;
   const keywordFilter = withKeyword
     ? sql`AND (x.title ILIKE ${pattern} ESCAPE '\\' OR x.content ILIKE ${pattern} ESCAPE '\\')`
     : sql``;
@@ -128,16 +149,17 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
       WHERE cat.id = ${sql.placeholder('categoryId')}::uuid
     ), s AS (
       SELECT c.version || '/' || count(x.id) || '/' ||
+             count(x.id) FILTER (WHERE x.publish_at > ${at}) || '/' ||
              coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
       FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
       GROUP BY c.version
     )
     SELECT m.is_admin, s.signature, (
-        SELECT coalesce(json_agg(${recordFragment[type]} ORDER BY ${orderFragment}), '[]')::text
+        SELECT coalesce(json_agg(${recordFragment(type, at)} ORDER BY ${orderFragment}), '[]')::text
         FROM ${contents} x
         WHERE x.${categoryColumn} = c.id
           AND x.church_id = c.church_id
-          AND (x.is_active OR c.is_admin)
+          AND ((x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at})) OR c.is_admin)
           ${keywordFilter}
       ) AS body
     FROM m LEFT JOIN c ON true LEFT JOIN s ON true
@@ -161,6 +183,7 @@ function checkStatementText(type: ContentType): string {
       WHERE cat.id = $1::uuid
     ), s AS (
       SELECT c.version || '/' || count(x.id) || '/' ||
+               count(x.id) FILTER (WHERE x.publish_at > $3::timestamptz) || '/' ||
                coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
       FROM c LEFT JOIN ${f.contentTable} x ON x.${f.categoryColumn} = c.id
       GROUP BY c.version
@@ -192,7 +215,8 @@ function listStatement(db: Db, type: ContentType, withKeyword: boolean): ListSta
 /**
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes, with its
  * compressed forms), newest first.
- * Members see active contents; holders of the content type's admin role see inactive ones too.
+ * Members see active contents whose publish time has come; holders of the content type's admin
+ * role see inactive and scheduled ones too.
  * A category id that is not a uuid, or not of the member's church, answers 400; a member who no
  * longer exists, 401. With a cached answer at hand a small statement checks it first; otherwise
  * (or when it no longer holds) one statement does the checks and the list.
@@ -208,6 +232,9 @@ export async function listContentsJson(
   if (!isUuid(categoryId)) throw badRequest(`${f.categoryIdKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX) throw badRequest(`keyword is longer than ${KEYWORD_MAX}`);
   const cache = keyword === '' ? cacheOf(db) : undefined;
+  // Contents whose publish time passes come into the members' list: the signature counts the
+  // ones still waiting, so the cached list is built anew once one is due.
+  const at = now();
   const key = `${type}:${categoryId.toLowerCase()}`;
   if (cache) {
     // The usual call: the cached answer still holds. Checked with a small statement of its own
@@ -215,13 +242,19 @@ export async function listContentsJson(
     const check = await rawReader(db).query(`check_${type}_list_of`, checkText[type], [
       categoryId,
       memberId,
+      at,
     ]);
     const [isAdmin, signature] = checked(type, check[0] as [boolean, string | null] | undefined);
     const hit = cache.get(`${key}:${isAdmin ? 'admin' : 'member'}`);
     if (hit?.signature === signature) return hit.body;
   }
   const statement = listStatement(db, type, keyword !== '');
-  const [row] = await statement.execute({ categoryId, memberId, pattern: likePattern(keyword) });
+  const [row] = await statement.execute({
+    categoryId,
+    memberId,
+    pattern: likePattern(keyword),
+    now: at.toISOString(),
+  });
   const [isAdmin, signature] = checked(type, row && [row.isAdmin, row.signature]);
   const body = new EncodedBody(Buffer.from(row.body, 'utf8'));
   cache?.set(`${key}:${isAdmin ? 'admin' : 'member'}`, { signature, body });

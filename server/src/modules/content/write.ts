@@ -19,6 +19,8 @@ export interface DraftBody extends PeriodTexts {
   content: string;
   isActive: boolean;
   isPractice: boolean;
+  publishAt?: string | null;
+  isUrgent?: boolean;
 }
 
 /** An update's keys, as its schema passes them; any may be absent. */
@@ -89,6 +91,8 @@ export function draftValues(
     isActive: draft.isActive,
     isPractice: draft.isPractice,
     ...period,
+    publishAt: instant('publishAt', draft.publishAt) ?? null,
+    isUrgent: draft.isUrgent ?? false,
   };
 }
 
@@ -107,6 +111,8 @@ export function updateChanges(
     content: body.content === undefined ? undefined : checkedBody(body.content, places),
     isActive: body.isActive,
     isPractice: body.isPractice,
+    publishAt: instant('publishAt', body.publishAt),
+    isUrgent: body.isUrgent,
   };
   const start = instant('practiceStartAt', body.practiceStartAt);
   const end = instant('practiceEndAt', body.practiceEndAt);

@@ -2,12 +2,19 @@
 // server processes on one database run a dispatcher each: rows are claimed with
 // `FOR UPDATE SKIP LOCKED`, so each is taken by one of them, and a row whose process died before
 // it committed is still there for the next one (at its start or on its next poll).
+//
+// A row waits until its `due_at`: the content's publish time, then, for a content not marked
+// urgent, the end of the quiet hours (quiet_hours.ts). Schedules are these rows, not timers: the
+// poll finds the rows that came due, whichever process runs, across restarts. Times are judged
+// by lib/clock.ts, which tests move by a setting.
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
+import { now } from '../../lib/clock.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import type { FcmOutgoing, FcmTransport } from './fcm.js';
 import { contentMessageData, dropOldMessages, rowsOf } from './messages.js';
+import { quietUntil } from './quiet_hours.js';
 import { recipientsOf } from './recipients.js';
 import type { PushSignal } from './signal.js';
 
@@ -33,6 +40,8 @@ interface OutboxRow {
 interface ContentRow {
   title: string;
   content: string;
+  publish_at: string | null;
+  is_urgent: boolean;
 }
 
 interface FcmRow {
@@ -130,20 +139,25 @@ export class PushDispatcher {
   }
 
   /**
-   * Claims one waiting outbox row and writes its messages, in one transaction; the row's id, or
-   * null when none waits. A content gone or inactive by now gets no messages.
+   * Claims one due outbox row and writes its messages, in one transaction; the row's id, or
+   * null when none is due. A content gone or inactive by now gets no messages; one whose time
+   * moved later, or that came due in the quiet hours, has its row put off instead.
    */
   async dispatchOne(): Promise<number | null> {
     const fcmOn = this.options.fcm !== undefined;
     const minAgeSeconds = this.options.delayMs / 1000;
+    const at = now();
+    const atText = at.toISOString();
+    let held = false;
     const done = await this.db.transaction(async (tx) => {
       const [job] = rowsOf<OutboxRow>(
         await tx.execute(sql`
           SELECT o.id::text AS id, o.family, o.content_id::text AS content_id
           FROM push_outbox o
           WHERE o.processed_at IS NULL
+            AND o.due_at <= ${atText}::timestamptz
             AND o.created_at <= now() - make_interval(secs => ${minAgeSeconds})
-          ORDER BY o.id LIMIT 1
+          ORDER BY o.due_at, o.id LIMIT 1
           FOR UPDATE SKIP LOCKED`),
       );
       if (job === undefined) return null;
@@ -152,9 +166,18 @@ export class PushDispatcher {
         const family = job.family;
         const [content] = rowsOf<ContentRow>(
           await tx.execute(sql`
-            SELECT title, content FROM ${sql.raw(CONTENT_TYPE_INFO[family].contentTable)}
+            SELECT title, content, publish_at::text AS publish_at, is_urgent
+            FROM ${sql.raw(CONTENT_TYPE_INFO[family].contentTable)}
             WHERE id = ${job.content_id}::uuid AND is_active`),
         );
+        const waitUntil = content && this.heldUntil(content, at);
+        if (waitUntil) {
+          await tx.execute(sql`
+            UPDATE push_outbox SET due_at = ${waitUntil.toISOString()}::timestamptz
+            WHERE id = ${outboxId}`);
+          held = true;
+          return outboxId;
+        }
         if (content !== undefined) {
           const data = contentMessageData(family, job.content_id, content.title, content.content);
           await tx.execute(sql`SELECT pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`);
@@ -164,6 +187,13 @@ export class PushDispatcher {
               ${fcmOn} AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.member_id = r.member_id)
             FROM (${recipientsOf(family, job.content_id)}) r
             ORDER BY r.member_id`);
+          // Those reached by the live stream (kept for their devices) got it now; those with a
+          // device for FCM once FCM takes it (sendFcmBatch).
+          await tx.execute(sql`
+            INSERT INTO push_receipts (family, content_id, member_id, sent_at)
+            SELECT ${family}, ${job.content_id}::uuid, m.member_id, ${atText}::timestamptz
+            FROM push_messages m WHERE m.outbox_id = ${outboxId} AND NOT m.fcm_pending
+            ON CONFLICT DO NOTHING`);
           const notify = this.signal.notifyStatement(outboxId);
           if (notify) await tx.execute(notify);
         }
@@ -171,8 +201,18 @@ export class PushDispatcher {
       await tx.execute(sql`UPDATE push_outbox SET processed_at = now() WHERE id = ${outboxId}`);
       return outboxId;
     });
-    if (done !== null) this.signal.committed(done);
+    if (done !== null && !held) this.signal.committed(done);
     return done;
+  }
+
+  /**
+   * When a due row must wait longer: until its content's publish time when that was moved later,
+   * or until the quiet hours end for a content not marked urgent; null when it goes now.
+   */
+  private heldUntil(content: ContentRow, at: Date): Date | null {
+    const publishAt = content.publish_at === null ? null : new Date(content.publish_at);
+    if (publishAt !== null && publishAt.getTime() > at.getTime()) return publishAt;
+    return content.is_urgent ? null : quietUntil(at);
   }
 
   /**
@@ -221,6 +261,14 @@ export class PushDispatcher {
     }
     const retried = new Set(outcome.retry.map((i) => messageOf[i]));
     const sent = [...new Set(rows.map((r) => r.id))].filter((id) => !retried.has(id));
+    const dead = new Set(outcome.deadTokens);
+    const reached = new Set(
+      outgoing.flatMap((m, i) => (retried.has(messageOf[i]) || dead.has(m.token) ? [] : [i])),
+    );
+    await recordReceipts(
+      this.db,
+      [...reached].map((i) => messageOf[i]),
+    );
     if (sent.length > 0) {
       await this.db.execute(sql`
         UPDATE push_messages SET fcm_pending = false, fcm_lease_until = NULL
@@ -239,4 +287,19 @@ export class PushDispatcher {
       this.log.error({ err }, 'dropping old push messages failed');
     }
   }
+}
+
+/** The members of these messages got their content's message now (for the figures). */
+async function recordReceipts(db: Db, messageIds: readonly string[]): Promise<void> {
+  const ids = [...new Set(messageIds)];
+  if (ids.length === 0) return;
+  await db.execute(sql`
+    INSERT INTO push_receipts (family, content_id, member_id, sent_at)
+    SELECT o.family, o.content_id, m.member_id, ${now().toISOString()}::timestamptz
+    FROM push_messages m JOIN push_outbox o ON o.id = m.outbox_id
+    WHERE m.id IN (${sql.join(
+      ids.map((id) => sql`${Number(id)}`),
+      sql`, `,
+    )})
+    ON CONFLICT DO NOTHING`);
 }

@@ -2,6 +2,7 @@ import {
   fcmTokenDelete,
   fcmTokenRegister,
   notificationSettingGet,
+  notificationOpened,
   notificationSettingUpdate,
   notificationStream,
 } from '@vorlane/contract';
@@ -10,6 +11,7 @@ import { decodeJwt } from 'jose';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
+import { recordPushOpened } from '../figures/service.js';
 import { deletePushToken, getSettings, registerPushToken, updateSettings } from './service.js';
 
 /** A Last-Event-ID header's message id; anything else counts as no resume point. */
@@ -62,6 +64,15 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
     await deletePushToken(app.db, (await requireMember(request)).id, request.body.token);
     return { ok: true } as const;
   });
+  app.post(
+    notificationOpened.path,
+    { schema: { body: notificationOpened.request } },
+    async (request) => {
+      const member = await requireMember(request);
+      await recordPushOpened(app.db, member.id, request.body.type, request.body.contentId);
+      return { ok: true } as const;
+    },
+  );
   app.get(
     notificationStream.path,
     { schema: { querystring: notificationStream.query } },

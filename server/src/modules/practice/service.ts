@@ -14,8 +14,13 @@ import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
 import { ACCEPTED_FAMILY_LINKS_SQL, acceptedFamilyIdsSql } from '../family/links.js';
+import { now } from '../../lib/clock.js';
+import { publishedText } from '../content/service.js';
 
 const conflict = (message: string) => new HttpError(409, message);
+
+/** The server's clock (moved by a setting outside production), in milliseconds. */
+const clockMillis = () => now().getTime();
 
 /** A timestamp column as its calendar day in Korea. */
 const koreaDaySql = (column: string) => `(${column} AT TIME ZONE '${KOREA_TIME_ZONE}')::date`;
@@ -26,8 +31,9 @@ const TODAY = '$2::date';
 /**
  * The practice items of one family that concern the member `me` and their family, as a JSON
  * array, over the `people` rows of the statement below. An item appears once for every person
- * who belongs to its category. Only active practice contents of the member's church whose period
- * includes the day in Korea count; a missing start or end leaves that side open.
+ * who belongs to its category. Only published practice contents of the member's church (active,
+ * publish time reached: $3) whose period includes the day in Korea count; a missing start or end
+ * leaves that side open.
  */
 function practiceItemsSql(type: ContentType): string {
   const f = CONTENT_TYPE_INFO[type];
@@ -61,7 +67,7 @@ function practiceItemsSql(type: ContentType): string {
       JOIN ${f.contentTable} x ON x.${f.categoryColumn} = b.${f.categoryColumn}
       JOIN ${f.categoryTable} c ON c.id = x.${f.categoryColumn}
       WHERE p.owner = me.id AND x.church_id = p.church_id
-        AND x.is_active AND x.is_practice
+        AND ${publishedText('$3::timestamptz')} AND x.is_practice
         AND (x.practice_start_at IS NULL OR ${koreaDaySql('x.practice_start_at')} <= ${TODAY})
         AND (x.practice_end_at IS NULL OR ${koreaDaySql('x.practice_end_at')} >= ${TODAY})
     ) r
@@ -122,7 +128,7 @@ const familyPracticeBatcher = perDb((db) => {
     await Promise.all(
       [...byDay].map(async ([text, ids]) => {
         const day = new CalendarDay(text);
-        const rows = await reader.query('family_practice_batch', statement, [ids, day]);
+        const rows = await reader.query('family_practice_batch', statement, [ids, day, now()]);
         for (const [id, body] of rows) answers.set(keyOf(day, id as string), answerOf(body));
       }),
     );
@@ -137,7 +143,7 @@ const familyPracticeBatcher = perDb((db) => {
 export async function familyPracticeJson(
   db: Db,
   memberId: string,
-  today: CalendarDay = CalendarDay.todayInKorea(),
+  today: CalendarDay = CalendarDay.todayInKorea(now().getTime()),
 ): Promise<AnswerJson | null> {
   return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
 }
@@ -207,6 +213,10 @@ async function markedDays(
   return new Set(rows.map((row) => row.day));
 }
 
+/** Published by `now`: a scheduled content takes no mark before its time. */
+const isPublished = (content: ContentRow, now: number) =>
+  content.publishAt === null || content.publishAt.getTime() <= now;
+
 async function statusOf(
   db: Db,
   memberId: string,
@@ -234,7 +244,7 @@ export async function practiceMarkStatusOf(
   member: Member,
   type: ContentType,
   contentId: string,
-  now: number = Date.now(),
+  now: number = clockMillis(),
 ): Promise<PracticeMarkStatus> {
   const content = await requireContentOfChurch(db, member, type, contentId);
   return statusOf(db, member.id, type, content, koreaDay(now));
@@ -250,10 +260,10 @@ export async function markPracticeToday(
   member: Member,
   type: ContentType,
   contentId: string,
-  now: number = Date.now(),
+  now: number = clockMillis(),
 ): Promise<PracticeMarkStatus> {
   const content = await requireContentOfChurch(db, member, type, contentId);
-  if (!content.isPractice || !content.isActive) {
+  if (!content.isPractice || !content.isActive || !isPublished(content, now)) {
     throw badRequest('the content is no practice item that runs');
   }
   const today = koreaDay(now);
@@ -278,7 +288,7 @@ export async function undoPracticeToday(
   member: Member,
   type: ContentType,
   contentId: string,
-  now: number = Date.now(),
+  now: number = clockMillis(),
 ): Promise<PracticeMarkStatus> {
   const content = await requireContentOfChurch(db, member, type, contentId);
   const today = koreaDay(now);
@@ -316,7 +326,7 @@ const koreaDayOfSql = (column: string) => sql.raw(`(${koreaDaySql(column)})::tex
 export async function practiceMarkSummaryOf(
   db: Db,
   memberId: string,
-  now: number = Date.now(),
+  now: number = clockMillis(),
 ): Promise<{ day: string; items: PracticeMarkSummaryItem[] }> {
   const today = koreaDay(now);
   const rows = await db.select({
@@ -382,7 +392,7 @@ export async function practiceMarkSummaryOf(
 export async function familyPracticeWeekOf(
   db: Db,
   memberId: string,
-  now: number = Date.now(),
+  now: number = clockMillis(),
 ): Promise<FamilyPracticeWeekRecord[]> {
   const days = Array.from({ length: PRACTICE_WEEK_DAYS }, (_, i) =>
     koreaDay(now, i - PRACTICE_WEEK_DAYS + 1),
