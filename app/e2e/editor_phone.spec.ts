@@ -104,5 +104,24 @@ test('every editor control takes a finger and every picker opens inside the scre
       await items.last().tap();
       await expect(options).toBeHidden();
     }
+
+    // The link box: its address field and its save.
+    const editor = page.getByTestId('content-editor').locator('.ql-editor');
+    await editor.tap();
+    await page.keyboard.type(`링크 ${size}`);
+    await page.keyboard.press('Shift+Home');
+    const linkButton = toolbar.getByRole('button', { name: '링크', exact: true });
+    await linkButton.evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'center' }));
+    await linkButton.tap();
+    const box = page.getByTestId('content-editor').locator('.ql-tooltip');
+    const address = box.getByRole('textbox', { name: '링크 주소' });
+    await expect(address).toBeVisible();
+    await expectInsideScreen(page, box, `${size} 링크 입력`);
+    expect(await missedPoints(address), `${size} 링크 주소`).toEqual([]);
+    expect(await missedPoints(box.locator('a.ql-action')), `${size} 저장`).toEqual([]);
+    await address.fill('https://example.com/');
+    await box.locator('a.ql-action').tap();
+    await expect(editor.getByRole('link')).toHaveText(`링크 ${size}`);
+    await editor.evaluate((el) => el.replaceChildren());
   }
 });

@@ -25,9 +25,12 @@ export function unreadablePictureText(name: string): string {
   return `"${name}" 파일은 사진으로 열 수 없습니다.`;
 }
 
-/** Whether the browser can decode the bytes as a picture (drawn into a bitmap and closed). */
-export async function canDrawPicture(blob: Blob): Promise<boolean> {
-  if (typeof createImageBitmap !== 'function') return true;
+/**
+ * Whether the browser can decode the bytes as a picture (drawn into a bitmap and closed);
+ * undefined where it has no way to tell.
+ */
+export async function canDrawPicture(blob: Blob): Promise<boolean | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
   try {
     const bitmap = await createImageBitmap(blob);
     bitmap.close();
@@ -39,7 +42,8 @@ export async function canDrawPicture(blob: Blob): Promise<boolean> {
 
 /** The picked file with its readability checked, so that a screen can refuse it at once. */
 async function checked(blob: Blob, name: string): Promise<PickedImage> {
-  return { blob, name, readable: await canDrawPicture(blob) };
+  const readable = await canDrawPicture(blob);
+  return readable === undefined ? { blob, name } : { blob, name, readable };
 }
 
 /** Lets the member choose a picture; undefined when they cancel or nothing can be read. */

@@ -211,6 +211,20 @@ export function QuillEditorView({
           '& .ql-editor img': { borderRadius: '12px' },
           // The header drop-down and the link bubble in Korean.
           ...headerPickerLabels,
+          // The link box's field and actions take a finger too.
+          '& .ql-snow .ql-tooltip': { display: 'flex', alignItems: 'center', py: 0 },
+          '& .ql-snow .ql-tooltip.ql-hidden': { display: 'none' },
+          '& .ql-snow .ql-tooltip input[type=text]': { height: tapSize, fontSize: 16 },
+          '& .ql-snow .ql-tooltip a': {
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: tapSize,
+            minWidth: tapSize,
+            justifyContent: 'center',
+          },
+          '& .ql-snow .ql-tooltip.ql-editing a.ql-preview, & .ql-snow .ql-tooltip.ql-editing a.ql-remove':
+            { display: 'none' },
+          '& .ql-snow .ql-tooltip:not(.ql-editing) input[type=text]': { display: 'none' },
           '& .ql-snow .ql-tooltip::before': { content: '"링크:"' },
           '& .ql-snow .ql-tooltip[data-mode=link]::before': { content: '"링크 입력:"' },
           '& .ql-snow .ql-tooltip a.ql-action::after': { content: '"수정"' },
