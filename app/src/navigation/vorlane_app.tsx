@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { flushSync } from 'react-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { queryClient } from '../services/queries/query_client';
@@ -19,21 +19,6 @@ import { UpdateNotice } from './update_notice';
 
 /** Length of the animated change between the two looks. */
 export const themeAnimationMs = 200;
-
-/**
- * The looks already built, by mode and text size: switching back and forth hands the toolkit the
- * same theme objects (whose styles it has already written) instead of building new ones.
- */
-const builtThemes = new Map<string, Theme>();
-function themeFor(dark: boolean, largeText: boolean): Theme {
-  const key = `${dark ? 'dark' : 'light'}:${largeText ? 'large' : 'normal'}`;
-  let theme = builtThemes.get(key);
-  if (theme === undefined) {
-    theme = dark ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText });
-    builtThemes.set(key, theme);
-  }
-  return theme;
-}
 
 let setRootThemeMode: ((mode: ThemeMode) => void) | undefined;
 
@@ -68,7 +53,10 @@ export function VorlaneApp({ home = <SplashScreen /> }: { home?: ReactNode }) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark = themeMode === 'dark' || (themeMode === 'system' && prefersDark);
   const largeText = useLargeText();
-  const theme = useMemo(() => themeFor(dark, largeText), [dark, largeText]);
+  const theme = useMemo(
+    () => (dark ? AppTheme.dark({ largeText }) : AppTheme.light({ largeText })),
+    [dark, largeText],
+  );
   const firstLook = useRef(true);
   /** Set while the browser cross-fades to the new look: no transition of the elements then. */
   const crossFading = useRef(false);
