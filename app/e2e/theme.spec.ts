@@ -221,6 +221,38 @@ test.describe('first paint', () => {
 test.describe('the dark switch', () => {
   test.use({ colorScheme: 'light' });
 
+  test('changes the colours of the page, the tab bar and the texts, and the choice outlives a reload', async ({
+    page,
+  }) => {
+    await signInAsAdministrator(page);
+    await page.getByRole('navigation').getByRole('tab', { name: '나' }).click();
+    const settings = page.getByRole('tabpanel', { name: '나' });
+    const toggle = settings.getByLabel('다크모드', { exact: true });
+    const colours = async () => ({
+      screen: await style(page, '.vorlane-page', 'background-color'),
+      tabBar: await style(page, '.MuiBottomNavigation-root', 'background-color'),
+      selected: await style(page, '.MuiBottomNavigationAction-root.Mui-selected', 'color'),
+      scheme: await style(page, 'html', 'color-scheme'),
+    });
+    const lookOf = (mode: 'light' | 'dark') => ({
+      screen: looks[mode].screen,
+      tabBar: looks[mode].tabBar,
+      selected: looks[mode].selected,
+      scheme: mode,
+    });
+    await expect.poll(colours).toEqual(lookOf('light'));
+    for (const mode of ['dark', 'light'] as const) {
+      await toggle.click();
+      await expect.poll(colours).toEqual(lookOf(mode));
+      await expect(toggle).toBeChecked({ checked: mode === 'dark' });
+      await page.reload();
+      await expect(page.getByRole('tablist')).toBeVisible();
+      await page.getByRole('navigation').getByRole('tab', { name: '나' }).click();
+      await expect.poll(colours).toEqual(lookOf(mode));
+      await expect(toggle).toBeChecked({ checked: mode === 'dark' });
+    }
+  });
+
   test('repaints the page in one go: a cross-fade of the whole page, not a colour transition set on every element', async ({
     page,
   }) => {

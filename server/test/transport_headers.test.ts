@@ -68,6 +68,8 @@ describe('CORS', () => {
       expect(response.statusCode).toBe(status);
       expect(response.headers['access-control-allow-origin']).toBe('https://localhost');
       expect(response.headers.vary).toMatch(/origin/i);
+      // A refusal that asks to wait says how long, and the app's page may read it.
+      expect(response.headers['access-control-expose-headers']).toMatch(/retry-after/i);
     }
   });
 });

@@ -13,6 +13,37 @@ export interface PickImageOptions {
 export interface PickedImage {
   blob: Blob;
   name: string;
+  /**
+   * False when the file is no picture this device can draw (a broken file, a format the browser
+   * does not know, another kind of file with a picture's name); absent means it was not checked.
+   */
+  readable?: boolean;
+}
+
+/** What the screens say when a picked file cannot be shown as a picture. */
+export function unreadablePictureText(name: string): string {
+  return `"${name}" 파일은 사진으로 열 수 없습니다.`;
+}
+
+/**
+ * Whether the browser can decode the bytes as a picture (drawn into a bitmap and closed);
+ * undefined where it has no way to tell.
+ */
+export async function canDrawPicture(blob: Blob): Promise<boolean | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The picked file with its readability checked, so that a screen can refuse it at once. */
+async function checked(blob: Blob, name: string): Promise<PickedImage> {
+  const readable = await canDrawPicture(blob);
+  return readable === undefined ? { blob, name } : { blob, name, readable };
 }
 
 /** Lets the member choose a picture; undefined when they cancel or nothing can be read. */
@@ -38,7 +69,7 @@ const devicePicker: ImagePicker = {
       const response = await fetch(photo.webPath);
       if (!response.ok) return undefined;
       const blob = await response.blob();
-      return { blob, name: lastSegment(photo.path ?? photo.webPath) || 'picture.jpg' };
+      return checked(blob, lastSegment(photo.path ?? photo.webPath) || 'picture.jpg');
     } catch {
       // The member closed the picker, or the permission was refused.
       return undefined;
@@ -61,7 +92,7 @@ const browserPicker: ImagePicker = {
       if (source === 'camera') input.setAttribute('capture', 'environment');
       const finish = (file: File | undefined) => {
         input.remove();
-        resolve(file === undefined ? undefined : { blob: file, name: file.name });
+        resolve(file === undefined ? undefined : checked(file, file.name));
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), {
         once: true,

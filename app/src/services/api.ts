@@ -9,6 +9,8 @@ const hasChurchKey = 'has_church';
 interface RawAnswer {
   status: number;
   contentType: string | null;
+  /** The Retry-After header of a refusal that asks the caller to wait. */
+  retryAfter: string | null;
   bytes: Uint8Array;
 }
 
@@ -16,7 +18,26 @@ interface RawAnswer {
  * How one call ended: the answer's value, or the status that refused it (undefined when no usable
  * answer came: no network, a time-out, an unreadable body, a value of the wrong shape).
  */
-export type CallResult<T> = { ok: true; value: T } | { ok: false; status: number | undefined };
+export type CallResult<T> =
+  | { ok: true; value: T }
+  | {
+      ok: false;
+      status: number | undefined;
+      /** Seconds the server asks to wait before trying again (429 and 503 with Retry-After). */
+      retryAfterSeconds?: number;
+    };
+
+/**
+ * Retry-After as whole seconds from now: a number of seconds or an HTTP date; undefined when
+ * absent or unreadable.
+ */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
 
 /** How a refresh ended: renewed, rejected by the backend, or not answered at all. */
 type RefreshOutcome = 'renewed' | 'rejected' | 'unreachable';
@@ -137,7 +158,12 @@ export class Api {
         answer = await Api._send(path, Api._headers(), text);
         // One renewal per call: a second rejection ends the call.
       }
-      if (answer.status < 200 || answer.status > 299) return { ok: false, status: answer.status };
+      if (answer.status < 200 || answer.status > 299) {
+        const wait = retryAfterSeconds(answer.retryAfter);
+        return wait === undefined
+          ? { ok: false, status: answer.status }
+          : { ok: false, status: answer.status, retryAfterSeconds: wait };
+      }
       const decoded = decodeBody(answer);
       if (decoded === '') return { ok: true, value: list ? [] : {} };
       const value = JSON.parse(decoded) as JsonValue;
@@ -164,7 +190,12 @@ export class Api {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       Api.isUnreachable = false;
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        retryAfter: response.headers.get('retry-after'),
+        bytes,
+      };
     } catch (error) {
       Api.isUnreachable = true;
       throw error;

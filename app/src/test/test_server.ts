@@ -18,6 +18,8 @@ export class HttpAnswer {
   constructor(
     readonly status: number,
     readonly json?: JsonValue,
+    /** Headers beside the content type (Retry-After of a refusal, ...). */
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 
@@ -57,8 +59,8 @@ export class TestServer {
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
-      void this.handle(req).then(({ status, text }) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
+      void this.handle(req).then(({ status, text, headers = {} }) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
         res.end(text);
       });
     });
@@ -69,7 +71,9 @@ export class TestServer {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
   }
 
-  private async handle(req: IncomingMessage): Promise<{ status: number; text: string }> {
+  private async handle(
+    req: IncomingMessage,
+  ): Promise<{ status: number; text: string; headers?: Record<string, string> }> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const bytes = Buffer.concat(chunks);
@@ -93,6 +97,7 @@ export class TestServer {
       return {
         status: answer.status,
         text: answer.json === undefined ? '' : JSON.stringify(answer.json),
+        headers: answer.headers,
       };
     }
     return { status: 200, text: JSON.stringify(answer) };

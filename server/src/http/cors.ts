@@ -17,6 +17,8 @@ export function allowAppOrigins(app: FastifyInstance, config: Config): void {
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
     // last-event-id: the live stream's resume point.
     allowedHeaders: ['authorization', 'content-type', 'last-event-id'],
+    // The app tells a member how long a refused attempt must wait.
+    exposedHeaders: ['retry-after'],
     maxAge: 600,
     strictPreflight: true,
   });

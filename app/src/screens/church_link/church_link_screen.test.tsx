@@ -123,6 +123,33 @@ describe('ChurchLinkScreen, a church that asks for its pastor', () => {
   });
 });
 
+describe('ChurchLinkScreen, after too many wrong names', () => {
+  const tooMany = { error: 'too_many_requests', message: 'too many wrong pastor names' };
+  it.each<[string, () => Record<string, string>, string]>([
+    ['seconds', () => ({ 'Retry-After': '840' }), '잠시 후 다시 시도해주세요. (14분 후)'],
+    ['a few seconds', () => ({ 'Retry-After': '30' }), '잠시 후 다시 시도해주세요. (30초 후)'],
+    ['hours', () => ({ 'Retry-After': '7200' }), '잠시 후 다시 시도해주세요. (2시간 후)'],
+    [
+      'a date',
+      // Two and a half minutes from now, to the second: three minutes to wait.
+      () => ({ 'Retry-After': new Date(Date.now() + 150_000).toUTCString() }),
+      '잠시 후 다시 시도해주세요. (3분 후)',
+    ],
+    ['no wait given', () => ({}), '잠시 후 다시 시도해주세요.'],
+  ])('says to wait (%s), even for the right name', async (_name, headers, text) => {
+    server.on(linkPath, new HttpAnswer(429, tooMany, headers()));
+    show();
+    await choose('새빛교회');
+    fireEvent.change(pastorInput(), { target: { value: '김은혜' } });
+    fireEvent.click(confirmButton());
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('교회 연결에 실패했습니다.')).toBeNull();
+    expect(screen.queryByText('담임목사 성함이 일치하지 않습니다.')).toBeNull();
+    expect(pastorInput()).toHaveValue('김은혜');
+    expect(prefs.values.size).toBe(0);
+  });
+});
+
 describe('ChurchLinkScreen, a church without a recorded name', () => {
   it('links at the tap, without a name', async () => {
     show();

@@ -140,6 +140,19 @@ type ChurchChoice = ChurchRecord;
 
 const mismatchText = '담임목사 성함이 일치하지 않습니다.';
 
+/** How long to wait, in the largest whole unit that fits: "40초", "15분", "2시간". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, Math.ceil(seconds))}초`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)}분`;
+  return `${Math.ceil(seconds / 3600)}시간`;
+}
+
+/** After too many wrong names the server holds further tries back for a while. */
+export function lockedText(waitSeconds: number | undefined): string {
+  const again = '잠시 후 다시 시도해주세요.';
+  return waitSeconds === undefined ? again : `${again} (${waitText(waitSeconds)} 후)`;
+}
+
 /** Links the signed-in account to a church: choose it, then confirm its senior pastor's name. */
 export function ChurchLinkScreen() {
   const theme = useTheme();
@@ -167,6 +180,8 @@ export function ChurchLinkScreen() {
         },
         onError: (error) => {
           if (error instanceof LinkError && error.reason === 'mismatch') setMismatch(true);
+          else if (error instanceof LinkError && error.reason === 'locked')
+            showSnackBar(lockedText(error.waitSeconds));
           else showSnackBar(failureText('교회 연결에 실패했습니다.'));
         },
       },

@@ -33,9 +33,15 @@ export function churchListQuery() {
   });
 }
 
-/** Why linking failed: the pastor's name did not match, or anything else. */
+/**
+ * Why linking failed: the pastor's name did not match, too many wrong names were tried (with the
+ * seconds to wait when the server said), or anything else.
+ */
 export class LinkError extends Error {
-  constructor(readonly reason: 'mismatch' | 'failed') {
+  constructor(
+    readonly reason: 'mismatch' | 'locked' | 'failed',
+    readonly waitSeconds?: number,
+  ) {
     super(`linking failed: ${reason}`);
   }
 }
@@ -52,7 +58,10 @@ async function linkMember({ churchId, pastorName }: LinkRequest): Promise<void> 
     '/api/auth/link-member',
     pastorName === undefined ? { churchId } : { churchId, pastorName },
   );
-  if (!result.ok) throw new LinkError(result.status === 403 ? 'mismatch' : 'failed');
+  if (!result.ok) {
+    if (result.status === 429) throw new LinkError('locked', result.retryAfterSeconds);
+    throw new LinkError(result.status === 403 ? 'mismatch' : 'failed');
+  }
   const { accessToken, refreshToken } = result.value;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') {
     throw new LinkError('failed');

@@ -15,7 +15,8 @@ import InsertLink from '@mui/icons-material/InsertLink';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import { navigatorKey, useRoute } from '../../navigation/navigator';
-import { imagePicker, type ImageSource } from '../../platform/image_picker';
+import { showSnackBar } from '../../navigation/snack_bar';
+import { imagePicker, unreadablePictureText, type ImageSource } from '../../platform/image_picker';
 
 type PictureSource = ImageSource | 'link';
 
@@ -117,7 +118,7 @@ function _showLinkDialog(title: string, label: string): Promise<string | undefin
 
 /**
  * The picture button: the member picks the gallery, the camera or a typed link. A picked file
- * is kept in `pictures` under the local address it is shown by, until the save uploads it.
+ * that is no picture is refused with its name; one that is is kept in `pictures` under the local address it is shown by, until the save uploads it.
  */
 export async function pickPictureAddress(pictures: Map<string, Blob>): Promise<string | undefined> {
   const source = await navigatorKey.current?.showModalBottomSheet<PictureSource>(
@@ -127,6 +128,11 @@ export async function pickPictureAddress(pictures: Map<string, Blob>): Promise<s
   if (source === 'link') return _showLinkDialog('사진 링크', '사진 주소 (https://...)');
   const picked = await imagePicker.pick(source);
   if (picked === undefined) return undefined;
+  // Refused now, by its name: saved, it would fail later with nothing to tell which picture.
+  if (picked.readable === false) {
+    showSnackBar(unreadablePictureText(picked.name));
+    return undefined;
+  }
   const address = URL.createObjectURL(picked.blob);
   pictures.set(address, picked.blob);
   return address;

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { touchTarget } from '../../theme/touch_target';
 import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -58,11 +59,14 @@ const _CategorySelector = function CategorySelector({
       renderValue={() => (
         <Box
           component="span"
-          sx={
-            chosen === undefined
+          sx={{
+            display: 'block',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            ...(chosen === undefined
               ? { color: grey, fontSize: 13 }
-              : { color: accentText, fontSize: 13, fontWeight: 600 }
-          }
+              : { color: accentText, fontSize: 13, fontWeight: 600 }),
+          }}
         >
           {chosen === undefined ? `${familyWord} 선택` : chosen.name}
         </Box>
@@ -70,7 +74,15 @@ const _CategorySelector = function CategorySelector({
       sx={{
         borderRadius: '12px',
         minWidth: 0,
-        '& .MuiSelect-select': { py: '6px', pl: '12px' },
+        // Drawn low, it still takes taps over 44 high: its layer is not clipped (the name
+        // inside is cut short instead).
+        '& .MuiSelect-select.MuiInputBase-input': {
+          py: '6px',
+          pl: '12px',
+          position: 'relative',
+          overflow: 'visible',
+          ...touchTarget,
+        },
         bgcolor: 'transparent',
         // The theme's fields have no border; this box is drawn by its border alone.
         '& .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline': {

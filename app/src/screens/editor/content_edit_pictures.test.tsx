@@ -115,6 +115,28 @@ describe('pictures', () => {
     ]);
   });
 
+  it('refuses a picked file that is no picture by its name, inserts nothing and uploads nothing', async () => {
+    setImagePicker({
+      pick: async () => ({
+        blob: new Blob(['글'], { type: 'image/jpeg' }),
+        name: '메모.jpg',
+        readable: false,
+      }),
+    });
+    const quill = await showEditorAlone({
+      contentType: ContentType.lifecycle,
+      categoryId: 'lifecycle-1',
+    });
+    act(() => quill.setSelection(quill.getLength() - 1, 0));
+    fireEvent.click(await screen.findByRole('button', { name: '사진 넣기' }));
+    fireEvent.click(await screen.findByRole('button', { name: '갤러리에서 선택' }));
+    await waitFor(() =>
+      expect(currentSnackBar()).toBe('"메모.jpg" 파일은 사진으로 열 수 없습니다.'),
+    );
+    expect(images(quill.getContents().ops as JsonMap[])).toEqual([]);
+    expect(storageBodies()).toEqual([]);
+  });
+
   it('stops the save when an upload fails, keeps the input, and uploads only what is left next time', async () => {
     const keys = CONTENT_TYPES[ContentType.department];
     storageStatus.set('p2', 500);

@@ -7,7 +7,13 @@ import { useTheme } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { useBackInterceptor, useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
+import {
+  BODY_MAX,
+  CONTENT_TYPES,
+  TITLE_MAX,
+  type ContentRecord,
+  type ContentType,
+} from '@vorlane/contract';
 import { categoryListQuery } from '../../services/queries/categories';
 import { parseCalendarDate } from '../../utils/dates';
 import { confirmLeaveUnsaved, showConfirmDialog } from '../../widgets/confirm_dialog';
@@ -46,6 +52,9 @@ export const missingPictureMessage =
   '찾을 수 없는 사진이 있습니다. 사진을 지운 뒤 다시 저장해주세요.';
 /** Shown when the member leaves while a save runs: the screen goes once it has ended. */
 export const savingMessage = '저장 중입니다. 잠시만 기다려주세요.';
+/** A body longer than the server stores is refused here, before anything is sent. */
+export const bodyTooLongMessage = '내용이 너무 깁니다. 일부를 줄인 뒤 다시 저장해주세요.';
+const isTooLong = (ops: readonly unknown[]) => JSON.stringify(ops).length > BODY_MAX;
 const categoryMessage: Record<ContentType, string> = {
   lifecycle: '생애주기를 선택해주세요.',
   department: '부서를 선택해주세요.',
@@ -209,6 +218,11 @@ export function ContentEditScreen(args: ContentEditArgs) {
     }
     const editor = controller.current;
     if (editor === null) return; // the editor is still opening
+    // Pictures are not uploaded for a body the server would refuse anyway.
+    if (isTooLong(editor.getOps())) {
+      showSnackBar(bodyTooLongMessage);
+      return;
+    }
     setIsSaving(true);
     const saved = { ...values };
     const uploads = await uploadLocalPictures(editor.getOps(), pictures, published);
@@ -218,6 +232,12 @@ export function ContentEditScreen(args: ContentEditArgs) {
       showSnackBar(
         uploads.reason === 'missing' ? missingPictureMessage : failureText(uploadFailedMessage),
       );
+      return;
+    }
+    // The uploaded pictures' addresses may be longer than the local ones.
+    if (isTooLong(uploads.ops)) {
+      setIsSaving(false);
+      showSnackBar(bodyTooLongMessage);
       return;
     }
     const draft = buildSaveDraft(saved, JSON.stringify(uploads.ops));
@@ -297,7 +317,8 @@ export function ContentEditScreen(args: ContentEditArgs) {
         placeholder="제목"
         value={values.title}
         onChange={(event) => update({ title: event.target.value })}
-        inputProps={{ 'aria-label': '제목' }}
+        // The server's limit: typing stops there instead of a refused save.
+        inputProps={{ 'aria-label': '제목', maxLength: TITLE_MAX }}
         sx={{ px: '16px', py: '8px', fontSize: 18, fontWeight: 600 }}
       />
       <QuillEditorView

@@ -85,24 +85,63 @@ async function insertAt(
   quill.setSelection(at + 1, 0, Quill.sources.SILENT);
 }
 
+/** The room a picker's options keep from the screen's edges. */
+const screenMargin = 8;
+
+/** Lays an open picker's options over the page below its label, inside the screen. */
+function placeOptions(picker: Element) {
+  const label = picker.querySelector('.ql-picker-label');
+  const options = picker.querySelector('.ql-picker-options');
+  if (!(label instanceof HTMLElement) || !(options instanceof HTMLElement)) return;
+  const box = label.getBoundingClientRect();
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  Object.assign(options.style, {
+    position: 'fixed',
+    top: `${box.bottom}px`,
+    left: `${box.left}px`,
+    // As wide as its label at least: the screen is now what a percentage would be taken of.
+    minWidth: `${Math.min(box.width, width - 2 * screenMargin)}px`,
+    maxWidth: `${width - 2 * screenMargin}px`,
+    maxHeight: `${height - 2 * screenMargin}px`,
+    overflowY: 'auto',
+    zIndex: '10',
+  });
+  const drawn = options.getBoundingClientRect();
+  const left = Math.min(Math.max(screenMargin, box.left), width - drawn.width - screenMargin);
+  // Below the label when it fits, else above it, else as low as the screen lets it.
+  let top = box.bottom;
+  if (box.bottom + drawn.height > height - screenMargin) {
+    top =
+      box.top - drawn.height >= screenMargin
+        ? box.top - drawn.height
+        : Math.max(screenMargin, height - drawn.height - screenMargin);
+  }
+  Object.assign(options.style, { top: `${top}px`, left: `${Math.max(screenMargin, left)}px` });
+}
+
 /**
  * Drop-downs of a toolbar that scrolls sideways would be cut off by it: their options are laid
- * over the page below the label instead.
+ * over the page instead, inside the screen, whichever way a picker opened (a tap, the keyboard)
+ * and again when the screen turns.
  */
 function placePickerOptions(toolbar: HTMLElement) {
-  toolbar.addEventListener('mousedown', (event) => {
-    if (!(event.target instanceof Element)) return;
-    const label = event.target.closest('.ql-picker-label');
-    const options = label?.nextElementSibling;
-    if (!(label instanceof HTMLElement) || !(options instanceof HTMLElement)) return;
-    const box = label.getBoundingClientRect();
-    Object.assign(options.style, {
-      position: 'fixed',
-      top: `${box.bottom}px`,
-      left: `${box.left}px`,
-      zIndex: '10',
-    });
-  });
+  const placeOpen = () => {
+    if (!toolbar.isConnected) {
+      window.removeEventListener('resize', placeOpen);
+      return;
+    }
+    for (const picker of toolbar.querySelectorAll('.ql-picker.ql-expanded')) placeOptions(picker);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      const picker = change.target;
+      if (picker instanceof Element && picker.classList.contains('ql-expanded')) {
+        placeOptions(picker);
+      }
+    }
+  }).observe(toolbar, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  window.addEventListener('resize', placeOpen);
 }
 
 /** Makes the rich-text editor in the host, with the toolbar before it, holding the body. */

@@ -39,6 +39,10 @@ const headerPickerLabels = Object.fromEntries(
   }),
 );
 
+/** The toolbar's height, and the least a control takes taps over, both ways. */
+const toolbarHeight = 48;
+const tapSize = 44;
+
 /** Which ends of the sideways-scrolling toolbar have more buttons beyond them. */
 interface Overflow {
   left: boolean;
@@ -51,7 +55,7 @@ function overflowOf(toolbar: HTMLElement): Overflow {
 }
 
 /**
- * The rich-text editor: its toolbar row (42 high, scrolling sideways with arrows at the ends
+ * The rich-text editor: its toolbar row (48 high, its controls 44 square, scrolling sideways with arrows at the ends
  * that have more) between two thin dividers, then the editing area filling the rest.
  */
 export function QuillEditorView({
@@ -100,7 +104,7 @@ export function QuillEditorView({
     position: 'absolute',
     top: 0,
     [side]: 0,
-    height: 42,
+    height: toolbarHeight,
     width: 24,
     display: 'flex',
     alignItems: 'center',
@@ -134,7 +138,7 @@ export function QuillEditorView({
             flexWrap: 'nowrap',
             alignItems: 'center',
             flexShrink: 0,
-            height: 42,
+            height: toolbarHeight,
             boxSizing: 'border-box',
             p: '0 8px',
             overflowX: 'auto',
@@ -156,9 +160,39 @@ export function QuillEditorView({
             pl: '4px',
             borderLeft: `1px solid ${divider}`,
           },
+          // Every control takes taps over 44 by 44; the icons keep their size inside.
+          '& .ql-toolbar.ql-snow button': {
+            width: tapSize,
+            height: tapSize,
+            p: `${(tapSize - 18) / 2}px`,
+          },
+          '& .ql-toolbar.ql-snow button svg': { width: 18, height: 18 },
+          '& .ql-snow .ql-picker-label': { display: 'flex', alignItems: 'center' },
+          '& .ql-snow .ql-color-picker, & .ql-snow .ql-icon-picker': { width: tapSize },
+          '& .ql-snow .ql-color-picker .ql-picker-label, & .ql-snow .ql-icon-picker .ql-picker-label':
+            { p: `${(tapSize - 18) / 2}px` },
+          '& .ql-snow .ql-color-picker .ql-picker-label svg': { width: 18, height: 18 },
+          '& .ql-snow .ql-picker-options .ql-picker-item': {
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: tapSize,
+            py: 0,
+          },
+          // A swatch is drawn 28 square in the middle of its 44 square of taps.
+          '& .ql-snow .ql-color-picker .ql-picker-options': {
+            width: `min(calc(100vw - 16px), ${12 * tapSize + 10}px)`,
+            p: '4px',
+          },
+          '& .ql-snow .ql-color-picker .ql-picker-options .ql-picker-item': {
+            width: tapSize,
+            height: tapSize,
+            m: 0,
+            p: '7px',
+            backgroundClip: 'content-box',
+          },
           '& .ql-snow .ql-stroke': { stroke: icon },
           '& .ql-snow .ql-fill': { fill: icon },
-          '& .ql-snow .ql-picker': { color: icon },
+          '& .ql-snow .ql-picker': { color: icon, height: tapSize },
           '& .ql-snow .ql-picker-options': { bgcolor: 'background.paper' },
           '& .ql-container.ql-snow': {
             flex: 1,
@@ -177,6 +211,20 @@ export function QuillEditorView({
           '& .ql-editor img': { borderRadius: '12px' },
           // The header drop-down and the link bubble in Korean.
           ...headerPickerLabels,
+          // The link box's field and actions take a finger too.
+          '& .ql-snow .ql-tooltip': { display: 'flex', alignItems: 'center', py: 0 },
+          '& .ql-snow .ql-tooltip.ql-hidden': { display: 'none' },
+          '& .ql-snow .ql-tooltip input[type=text]': { height: tapSize, fontSize: 16 },
+          '& .ql-snow .ql-tooltip a': {
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: tapSize,
+            minWidth: tapSize,
+            justifyContent: 'center',
+          },
+          '& .ql-snow .ql-tooltip.ql-editing a.ql-preview, & .ql-snow .ql-tooltip.ql-editing a.ql-remove':
+            { display: 'none' },
+          '& .ql-snow .ql-tooltip:not(.ql-editing) input[type=text]': { display: 'none' },
           '& .ql-snow .ql-tooltip::before': { content: '"링크:"' },
           '& .ql-snow .ql-tooltip[data-mode=link]::before': { content: '"링크 입력:"' },
           '& .ql-snow .ql-tooltip a.ql-action::after': { content: '"수정"' },

@@ -56,6 +56,9 @@ export async function renderSquare(
   );
 }
 
+/** What the cropping page shows in place of a picture it cannot draw. */
+export const unreadableCropText = '사진을 열 수 없습니다. 다른 사진을 선택해주세요.';
+
 /** The cropping page of a picture held at an object address, which it revokes when it goes. */
 const _CropScreen = function CropScreen({
   imageUrl: url,
@@ -69,7 +72,18 @@ const _CropScreen = function CropScreen({
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | undefined>(undefined);
   const [isWorking, setIsWorking] = useState(false);
+  /** Set when the picture cannot be drawn: there is nothing to crop then. */
+  const [unreadable, setUnreadable] = useState(false);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  useEffect(() => {
+    let shown = true;
+    loadImage(url).catch(() => {
+      if (shown) setUnreadable(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [url]);
 
   const _onDone = async () => {
     if (area === undefined || isWorking) return;
@@ -102,15 +116,34 @@ const _CropScreen = function CropScreen({
         </Toolbar>
       </AppBar>
       <Box data-testid="crop-area" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Cropper
-          image={url}
-          crop={crop}
-          zoom={zoom}
-          aspect={1}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_area, pixels) => setArea(pixels)}
-        />
+        {unreadable ? (
+          <Box
+            role="alert"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: '24px',
+              textAlign: 'center',
+              color: '#FFFFFF',
+              fontSize: 16,
+            }}
+          >
+            {unreadableCropText}
+          </Box>
+        ) : (
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            aspect={1}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_area, pixels) => setArea(pixels)}
+          />
+        )}
       </Box>
     </Box>
   );

@@ -11,7 +11,7 @@ import { useMounted, useRoute } from '../../navigation/navigator';
 import { navigate } from '../../navigation/routes';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { showSnackBar } from '../../navigation/snack_bar';
-import { imagePicker } from '../../platform/image_picker';
+import { imagePicker, unreadablePictureText } from '../../platform/image_picker';
 import { useSaveProfile, useSetProfileImage } from '../../services/queries/member_profile';
 import { UploadService } from '../../services/upload_service';
 import { UserStore, useUserInfo } from '../../services/user_store';
@@ -109,6 +109,10 @@ export function ProfileScreen() {
   const _pickImage = async () => {
     const picked = await imagePicker.pick('gallery', { maxWidth: 1024 });
     if (picked === undefined) return;
+    if (picked.readable === false) {
+      showSnackBar(unreadablePictureText(picked.name));
+      return;
+    }
     const cropped = await imageCropper.cropSquare(picked.blob, {
       title: '프로필 사진',
       maxSize: 512,
