@@ -51,6 +51,8 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
           'lifecycle',
           request.auth.memberId,
           request.body.lifecycleId,
+          '',
+          request.body.limit,
         ),
       ),
   );
@@ -67,6 +69,7 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
           request.auth.memberId,
           request.body.departmentId,
           request.body.keyword ?? '',
+          request.body.limit,
         ),
       ),
   );
