@@ -1,5 +1,6 @@
 import { rawBytes, rawReader, type Db } from '../../db/connection.js';
 import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql } from '../../lib/korea_time.js';
+import { answerCaches } from '../../lib/answer_cache.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
@@ -127,5 +128,12 @@ export async function familyPracticeJson(
   memberId: string,
   today: CalendarDay = CalendarDay.todayInKorea(),
 ): Promise<AnswerJson | null> {
-  return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
+  const key = keyOf(today, memberId.toLowerCase());
+  return familyPracticeCache(db).get(
+    key,
+    async () => (await familyPracticeBatcher(db).load(key)) ?? null,
+  );
 }
+
+// Keyed by the day too: a new day needs no write to change what runs.
+const familyPracticeCache = answerCaches<AnswerJson | null>(1_000);
