@@ -14,7 +14,7 @@ import { sentBytes } from './wire.mjs';
 
 export const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '200,2000,10000').split(',').map(Number);
 /** How many contents the tab asks for first (the list's `limit`), before the whole list. */
-const FIRST_PAGE = 30;
+const FIRST_PAGE = 12;
 const FIRST_CARDS_GOAL_FRAMES = 3;
 const KEYSTROKE_GOAL_FRAMES = 2;
 

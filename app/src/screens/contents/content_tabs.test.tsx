@@ -525,10 +525,10 @@ describe.each(kinds)('the $type tab', (kind) => {
       );
       fireEvent.click(screen.getByRole('button', { name: '검색' }));
       const field = screen.getByRole('textbox', { name: `${kind.word} 검색...` });
-      fireEvent.change(field, { target: { value: '본문 35' } });
+      fireEvent.change(field, { target: { value: `본문 ${many.length}` } });
       await screen.findByText('검색 결과가 없습니다.');
       act(() => release(many));
-      await waitForCards(['긴 목록 35']);
+      await waitForCards([`긴 목록 ${many.length}`]);
     });
 
     it('a whole list that fails after the newest few says so; a retry asks for the whole list', async () => {

@@ -13,7 +13,7 @@ export const contentKeys = {
 };
 
 /** How many contents a tab asks for first, when it shows nothing of the category yet. */
-export const FIRST_CONTENTS = 30;
+export const FIRST_CONTENTS = 12;
 
 /** First answers shown while the whole list loads. */
 const firstPages = new WeakSet<readonly ContentRecord[]>();
