@@ -188,9 +188,10 @@ const BARE_GOALS = {
   'member/user-info': { PostgreSQL: 60, PGlite: 40 },
   'church/list': { PostgreSQL: 60, PGlite: 40 },
 };
-const bareGoal = (name, kind) => BARE_GOALS[name]?.[kind] ?? 40;
-/** The share of a bare route sending the very same bytes. */
+/** The share of a bare route sending the very same bytes (such a route has no other goal). */
 const SAME_BYTES_GOALS = { 'practice/list-family': 90 };
+const bareGoal = (name, kind) =>
+  SAME_BYTES_GOALS[name] ? undefined : (BARE_GOALS[name]?.[kind] ?? 40);
 
 /** Bytes on the wire per database kind, printed after the load figures. */
 const wire = {};
@@ -227,7 +228,7 @@ for (const [kind, url] of modes) {
       ? `   ${fmt(sameRatio, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s${sameGoal ? `; goal ${sameGoal} %${sameRatio >= sameGoal ? '' : ': NOT MET'}` : ''})`
       : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal ${goal} %${ratio >= goal ? '' : ': NOT MET'}; bare ${fmt(f.bare.rps)})${bad}${same}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (${goal === undefined ? '' : `goal ${goal} %${ratio >= goal ? '' : ': NOT MET'}; `}bare ${fmt(f.bare.rps)})${bad}${same}`,
     );
   }
 }
