@@ -3,10 +3,11 @@
 // node bench/profile_route.mjs <path> [pglite|postgres]   (DATABASE_URL names the cluster)
 // e.g. node bench/profile_route.mjs /api/service/member/user-info
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchDataDir } from './server_process.mjs';
+import { printTop, selfTimes } from './profile_summary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const [path = '/api/service/member/user-info', kind = 'pglite'] = process.argv.slice(2);
@@ -107,26 +108,13 @@ server.kill('SIGTERM');
 await new Promise((r) => server.once('exit', r));
 await db.drop();
 
-const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
-const profile = JSON.parse(readFileSync(join(profileDir, file), 'utf8'));
-const self = new Map();
-const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-const dt = profile.timeDeltas;
-const counts = new Map();
-profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
-let total = 0;
-for (const [id, us] of counts) {
-  const { callFrame } = byId.get(id);
-  const where = callFrame.url
-    .replace(/^.*node_modules\//, '')
-    .replace(/^file:\/\/.*\/server\//, 'server/');
-  const name = `${callFrame.functionName || '(anonymous)'} ${where}:${callFrame.lineNumber + 1}`;
-  self.set(name, (self.get(name) ?? 0) + us);
-  total += us;
-}
+const self = selfTimes(
+  join(
+    profileDir,
+    readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile')),
+  ),
+);
 console.log(
   `${path} on ${kind}: ${Math.round(load.rps)} req/s for ${seconds} s; top self time of the server process:`,
 );
-for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-  console.log(`  ${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`);
-}
+printTop(self, top);
