@@ -42,9 +42,25 @@ async function loadContents(
     if (client.getQueryData(key) === undefined) {
       firstPages.add(first);
       client.setQueryData(key, first);
+      // A long list's answer is parsed on the page's thread: it comes after the first cards.
+      await afterNextPaint();
     }
   }
   return answered(path, await listContents(type, categoryId));
+}
+
+/** Once the next frame is painted, or after 100 ms where no frame comes (a hidden page). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export function contentListQuery(type: ContentType, categoryId: string) {
