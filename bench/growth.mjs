@@ -158,6 +158,7 @@ async function clientGrowth(root, browser) {
   const { base, stop } = await startServer(root, { dataDir, env: { DEMO_DATA: 'false' } });
   const firstCards = Object.fromEntries(SIZES.map((s) => [s, []]));
   const keystrokes = Object.fromEntries(SIZES.map((s) => [s, []]));
+  const answerToCards = Object.fromEntries(SIZES.map((s) => [s, []]));
   const baselineTaps = [];
   const frames = [];
   try {
@@ -167,6 +168,19 @@ async function clientGrowth(root, browser) {
         locale: 'ko-KR',
       });
       const page = await context.newPage();
+      // When the first call of a tap has its answer (headers in): splits the tap's time into the
+      // call's and the drawing's.
+      await page.addInitScript(() => {
+        const realFetch = window.fetch.bind(window);
+        window.fetch = async (input, init) => {
+          const response = await realFetch(input, init);
+          const url = typeof input === 'string' ? input : input.url;
+          const b = window.__growth;
+          if (b && b.answerAt === undefined && url.includes('list-by-lifecycle'))
+            b.answerAt = performance.now();
+          return response;
+        };
+      });
       await page.goto(base);
       await page.getByPlaceholder('닉네임').fill('growth');
       await page.getByPlaceholder('닉네임').press('Enter');
@@ -247,9 +261,9 @@ async function clientGrowth(root, browser) {
         await page.waitForFunction(() => window.__growth.cardsAt !== undefined, null, {
           timeout: 60_000,
         });
-        firstCards[size].push(
-          await page.evaluate(() => window.__growth.cardsAt - window.__growth.tapAt),
-        );
+        const tap = await page.evaluate(() => ({ ...window.__growth }));
+        firstCards[size].push(tap.cardsAt - tap.tapAt);
+        answerToCards[size].push(tap.cardsAt - tap.answerAt);
 
         // The search covers the whole list: the oldest content's word shows its card once the
         // whole list is loaded. Then the field is cleared and keystrokes are timed.
@@ -294,6 +308,7 @@ async function clientGrowth(root, browser) {
   }
   return {
     firstCards,
+    answerToCards,
     keystrokes,
     baselineTap: median(baselineTaps),
     frame: median(frames),
@@ -303,6 +318,9 @@ async function clientGrowth(root, browser) {
 
 function printClientGrowth(f) {
   const frame = f.frame;
+  const split = SIZES.map(
+    (size) => `${fmt(size)}: ${fmt(median(f.answerToCards[size]), 1)} ms`,
+  ).join(', ');
   console.log(
     `  -- Chromium (412x915, PGlite; baselines of the same page: a tap on an element without a handler ${fmt(f.baselineTap, 1)} ms to its painted frame, one animation frame ${fmt(frame, 1)} ms)`,
   );
@@ -326,6 +344,7 @@ function printClientGrowth(f) {
       );
     }
   }
+  console.log(`  of the tap to first cards, from the first answer's arrival: ${split}`);
 }
 
 export async function growthFigures(root) {
