@@ -1,6 +1,10 @@
 // A bare Fastify route in its own process: the yardstick the real routes are compared with.
 // /bare-copy/:name answers a copy of a real answer that the parent registered over IPC: the same
 // bytes (Korean text included, which the load generator decodes), without any of the work.
+import { mkdtempSync } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
@@ -25,6 +29,22 @@ app.addContentTypeParser(
   (_request, body, done) => done(null, body),
 );
 app.put('/bare-put', async (request) => ({ ok: true, size: request.body.length }));
+// A bare durable upload: the same body written to a file and synced (fsync) before the answer,
+// the least a store must do before it marks a file as kept. The file is removed afterwards.
+const folder = mkdtempSync(join(tmpdir(), 'vorlane-bare-put-'));
+let files = 0;
+app.put('/bare-put-sync', async (request) => {
+  const path = join(folder, `${process.pid}-${files++}.jpg`);
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(request.body);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await unlink(path);
+  return { ok: true, size: request.body.length };
+});
 
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 process.send?.({ port: app.server.address().port });

@@ -1,13 +1,15 @@
 // `npm run bench`: server load figures beside a bare Fastify route, upload throughput beside a
 // bare PUT route, new-content messages on 500 live streams, the client's initial JavaScript size
 // and start-up time in headless Chromium, and the time the content editor takes to open on a
-// long body. Prints ratios; asserts nothing.
+// long body, and how the life-stage list costs as a category grows to 10,000 contents. Prints
+// ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
+import { growthFigures } from './growth.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
@@ -181,6 +183,16 @@ async function serverFigures(kind, databaseUrl) {
   }
 }
 
+/** The share of a bare route's rate a hot route is to reach, per database kind. */
+const BARE_GOALS = {
+  'member/user-info': { PostgreSQL: 60, PGlite: 40 },
+  'church/list': { PostgreSQL: 60, PGlite: 40 },
+};
+/** The share of a bare route sending the very same bytes (such a route has no other goal). */
+const SAME_BYTES_GOALS = { 'practice/list-family': 90 };
+const bareGoal = (name, kind) =>
+  SAME_BYTES_GOALS[name] ? undefined : (BARE_GOALS[name]?.[kind] ?? 40);
+
 /** Bytes on the wire per database kind, printed after the load figures. */
 const wire = {};
 
@@ -209,11 +221,14 @@ for (const [kind, url] of modes) {
   for (const [name, f] of Object.entries(figures)) {
     const ratio = (100 * f.rps) / f.bare.rps;
     const bad = f.errors + f.non2xx ? `  (errors ${f.errors}, non-2xx ${f.non2xx})` : '';
+    const goal = bareGoal(name, kind);
+    const sameRatio = f.sameBytes ? (100 * f.rps) / f.sameBytes.rps : 0;
+    const sameGoal = SAME_BYTES_GOALS[name];
     const same = f.sameBytes
-      ? `   ${fmt((100 * f.rps) / f.sameBytes.rps, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s)`
+      ? `   ${fmt(sameRatio, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s${sameGoal ? `; goal ${sameGoal} %${sameRatio >= sameGoal ? '' : ': NOT MET'}` : ''})`
       : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (goal 40 %; bare ${fmt(f.bare.rps)})${bad}${same}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (${goal === undefined ? '' : `goal ${goal} %${ratio >= goal ? '' : ': NOT MET'}; `}bare ${fmt(f.bare.rps)})${bad}${same}`,
     );
   }
 }
@@ -249,6 +264,9 @@ for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
 }
 
 printUploadFigures(await uploadFigures(root));
+
+// BENCH_ROUTES=growth: the list at 200, 2,000 and 10,000 contents (server and Chromium).
+if (wanted('growth')) await growthFigures(root);
 
 // BENCH_SKIP_CLIENT=1: only the server figures (the client part builds and drives Chromium).
 if (!process.env.BENCH_SKIP_CLIENT) {

@@ -25,7 +25,9 @@ export function benchDataDir() {
 
 export async function startServer(root, { dataDir = benchDataDir(), env = {} } = {}) {
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const server = spawn(process.execPath, ['server/dist/main.js'], {
+  // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof": the server profiled.
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const server = spawn(process.execPath, [...nodeArgs, 'server/dist/main.js'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

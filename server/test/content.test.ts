@@ -371,6 +371,67 @@ describe('department contents', () => {
   });
 });
 
+describe('the newest few first (limit)', () => {
+  const lifeList = (who: keyof typeof token, body: Record<string, unknown>) =>
+    post('/api/service/lifecycle-content/list-by-lifecycle', token[who], body);
+  const deptList = (who: keyof typeof token, body: Record<string, unknown>) =>
+    post('/api/service/department-content/list-by-department', token[who], body);
+
+  it.each([
+    ['plain', 1, ['실천 글']],
+    ['plain', 2, ['실천 글', '새 글']],
+    ['plain', 100, ['실천 글', '새 글', '오래된 글']],
+    ['lifeAdmin', 2, ['숨긴 글', '실천 글']],
+  ] as const)('%s with limit %i gets the head of the whole list', async (who, limit, expected) => {
+    const page = await lifeList(who, { lifecycleId: ids.lifeA[0], limit });
+    expect(page.status).toBe(200);
+    expect(titles(page.json)).toEqual(expected);
+    const whole = (await lifeList(who, { lifecycleId: ids.lifeA[0] })).json as Row[];
+    expect(page.json).toEqual(whole.slice(0, limit));
+  });
+
+  it('pages the department list after its keyword filter, within the role', async () => {
+    const body = { departmentId: ids.deptA[0], keyword: 'a', limit: 1 };
+    expect(titles((await deptList('plain', body)).json)).toEqual(['axb 모임']);
+    expect(titles((await deptList('deptAdmin', { ...body, keyword: 'hello' })).json)).toEqual([
+      '숨긴 부서 글',
+    ]);
+  });
+
+  it('sees a change at once, although the whole list is cached', async () => {
+    const stage = ids.lifeA[1];
+    expect(titles((await lifeList('plain', { lifecycleId: stage })).json)).toEqual([
+      '다른 단계 글',
+    ]);
+    const [row] = await ctx.db
+      .insert(lifecycleContents)
+      .values({
+        churchId: churchA,
+        lifecycleId: stage,
+        title: '최신',
+        createdAt: new Date(T0 + 9e7),
+      })
+      .returning();
+    expect(titles((await lifeList('plain', { lifecycleId: stage, limit: 1 })).json)).toEqual([
+      '최신',
+    ]);
+    await ctx.db.delete(lifecycleContents).where(eq(lifecycleContents.id, row.id));
+    expect(titles((await lifeList('plain', { lifecycleId: stage, limit: 1 })).json)).toEqual([
+      '다른 단계 글',
+    ]);
+  });
+
+  it.each([0, -1, 101, 1.5, '10', null])('refuses limit %j with 400', async (limit) => {
+    const answer = await lifeList('plain', { lifecycleId: ids.lifeA[0], limit });
+    expect(answer.status).toBe(400);
+  });
+
+  it('keeps the church check: another church’s stage is 400 with a limit too', async () => {
+    expect((await lifeList('plain', { lifecycleId: ids.lifeB, limit: 5 })).status).toBe(400);
+    expect((await deptList('plain', { departmentId: ids.deptB, limit: 5 })).status).toBe(400);
+  });
+});
+
 describe('bad category ids', () => {
   const cases: [string, string, () => unknown][] = [
     [

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { showSnackBar } from '../navigation/snack_bar';
 import { categoryKeys, categoryListQuery } from '../services/queries/categories';
-import { contentListQuery, reloadContents } from '../services/queries/contents';
+import { contentListQuery, isFirstPage, reloadContents } from '../services/queries/contents';
 import { filtersOf, useUserInfo, UserStore, type CategoryItem } from '../services/user_store';
 import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import { categoryNameOf, contentIdOf } from '../services/queries/content_calls';
@@ -128,9 +128,10 @@ export function useCategoryContents(type: ContentType) {
     ...contentListQuery(type, selectedId ?? ''),
     enabled: selectedId !== undefined,
   });
+  // The newest few shown while the whole list loads are cards, not a load in progress.
   const isLoading =
     selectedId !== undefined
-      ? contents.isFetching || contents.isPending
+      ? contents.isPending || (contents.isFetching && !isFirstPage(contents.data))
       : showsAll && (all.isPending || all.isFetching);
 
   const _loadContents = useCallback(
@@ -183,9 +184,10 @@ export function useCategoryContents(type: ContentType) {
   }, [selectedId, refetch]);
 
   // A load that failed with nothing to show: the view says so instead of an empty church.
+  // (The newest few alone, when the whole list did not come, count as nothing to show.)
   const loadFailed =
     selectedId !== undefined
-      ? contents.isError && contents.data === undefined
+      ? contents.isError && (contents.data === undefined || isFirstPage(contents.data))
       : showsAll && all.isError && all.data === undefined;
   const retry = useCallback(() => {
     if (selectedId !== undefined) void reloadSelected();

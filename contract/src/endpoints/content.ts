@@ -7,6 +7,14 @@ import { CONTENT_TYPES } from '../content_types.js';
 /** Upper bound of a search keyword. */
 export const KEYWORD_MAX = 200;
 
+/**
+ * Upper bound of a list's `limit`: a tab asks for the newest few first, so that its first cards
+ * do not wait for a long list, and then for the whole list (no `limit`).
+ */
+export const CONTENT_PAGE_MAX = 100;
+/** The newest `limit` contents only; absent, every content of the category. */
+const limit = z.number().int().min(1).max(CONTENT_PAGE_MAX).optional();
+
 /** The keys the content records of both types share. */
 export const contentFields = {
   title: z.string(),
@@ -48,14 +56,14 @@ export type ContentRecord = LifecycleContentRecord | DepartmentContentRecord;
 export const lifecycleContentList = endpoint(
   CONTENT_TYPES.lifecycle.paths.contents,
   'list',
-  z.object({ lifecycleId: id }),
+  z.object({ lifecycleId: id, limit }),
   z.array(lifecycleContentRecord),
 );
 
 export const departmentContentList = endpoint(
   CONTENT_TYPES.department.paths.contents,
   'list',
-  z.object({ departmentId: id, keyword: z.string().max(KEYWORD_MAX).optional() }),
+  z.object({ departmentId: id, keyword: z.string().max(KEYWORD_MAX).optional(), limit }),
   z.array(departmentContentRecord),
 );
 

@@ -75,9 +75,61 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const client = options.pgliteDir
     ? new PGlite(options.pgliteDir)
     : new PGlite(options.pgliteTemplate ? { loadDataDir: options.pgliteTemplate } : {});
+  watchWrites(client);
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
+}
+
+/**
+ * Writes to an embedded database, counted. One process owns a PGlite database (the data folder's
+ * lock), and every statement of that process goes through this client, so a count that has not
+ * moved since an answer was read means that nothing it was read from has changed: a cache of
+ * answers keyed by the count is exact. Any statement not plainly a read, every transaction and
+ * every multi-statement text counts as a write, after it is done (a read that ran before the
+ * write began before the count moved, so its answer is never kept under the new count).
+ */
+const writeCounts = new WeakMap<PGlite, { count: number; exec: PGlite['exec'] }>();
+const PLAIN_READ = /^\s*select\b/i;
+const WRITING_WORD =
+  /\b(insert|update|delete|merge|nextval|setval|pg_notify|for\s+update|for\s+share|lock)\b/i;
+
+function watchWrites(client: PGlite): void {
+  const state = { count: 0, exec: client.exec.bind(client) };
+  writeCounts.set(client, state);
+  const counted =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>, isRead: (...args: A) => boolean) =>
+    async (...args: A): Promise<R> => {
+      if (isRead(...args)) return run(...args);
+      try {
+        return await run(...args);
+      } finally {
+        state.count++;
+      }
+    };
+  const query = client.query.bind(client);
+  client.query = counted(
+    query,
+    (text: string) => PLAIN_READ.test(text) && !WRITING_WORD.test(text),
+  ) as PGlite['query'];
+  client.exec = counted(state.exec, () => false);
+  const transaction = client.transaction.bind(client);
+  client.transaction = (async (callback: Parameters<PGlite['transaction']>[0]) => {
+    try {
+      return await transaction(callback);
+    } finally {
+      state.count++;
+    }
+  }) as PGlite['transaction'];
+}
+
+/**
+ * The write count of an embedded database (see `watchWrites`), for caches of answers; undefined
+ * on PostgreSQL, where other processes write too and nothing may be cached this way.
+ */
+export function writeCount(db: Db): number | undefined {
+  const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
+  return client instanceof PGlite ? writeCounts.get(client)?.count : undefined;
 }
 
 /** Rows of a raw read, each an array of column values in select order. */
@@ -168,6 +220,8 @@ export function rawReader(db: Db): RawReader {
   if (reader === undefined) {
     const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
     if (client instanceof PGlite) {
+      // The hot reads are reads: they go past the write count.
+      const exec = writeCounts.get(client)?.exec ?? client.exec.bind(client);
       // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
       // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids and
       // calendar days, made of hex digits and hyphens only, so a literal cannot carry anything
@@ -177,7 +231,7 @@ export function rawReader(db: Db): RawReader {
       const prepare = (name: string, text: string): Promise<void> => {
         let done = prepared.get(name);
         if (done === undefined) {
-          done = client.exec(`PREPARE ${name} AS ${text}`).then(
+          done = exec(`PREPARE ${name} AS ${text}`).then(
             () => undefined,
             (err: unknown) => {
               prepared.delete(name);
@@ -196,7 +250,7 @@ export function rawReader(db: Db): RawReader {
           const checked = checkParams(params);
           const args = checked.length ? `(${checked.map(paramLiteral).join(', ')})` : '';
           // One generic plan, as on PostgreSQL; SET LOCAL ends with this implicit transaction.
-          const results = await client.exec(
+          const results = await exec(
             `SET LOCAL plan_cache_mode = force_generic_plan; EXECUTE ${name}${args}`,
             { rowMode: 'array' },
           );

@@ -7,12 +7,12 @@ import type { ContentRecord, ContentType, Role, UserInfo } from '@vorlane/contra
 import { withTabTestBackend } from '../../test/tab_test_backend';
 import { NavigatorHost } from '../../navigation/navigator';
 import { UserStore } from '../../services/user_store';
-import { contentKeys } from '../../services/queries/contents';
+import { contentKeys, FIRST_CONTENTS } from '../../services/queries/contents';
 import { createQueryClient } from '../../services/queries/query_client';
 import { AppTheme } from '../../theme/app_theme';
 import { departmentContent, lifecycleContent, member } from '../../test/content_fixtures';
 import type { JsonMap, JsonValue } from '../../utils/json';
-import { HttpAnswer } from '../../test/test_server';
+import { HttpAnswer, type TestAnswer } from '../../test/test_server';
 import { navigate } from '../../navigation/routes';
 import { DepartmentTab } from './department_tab';
 import { LifecycleTab } from './lifecycle_tab';
@@ -152,6 +152,8 @@ describe.each(kinds)('the $type tab', (kind) => {
     chips().find((b) => b.getAttribute('aria-pressed') === 'true')?.textContent;
   const cardTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
   const contentsRequests = () => server.bodiesOf(paths.contents);
+  /** The first call for a category that shows nothing yet: the newest few only. */
+  const firstBody = (id: string) => ({ ...kind.contentsBody(id), limit: FIRST_CONTENTS });
   const waitForCards = (titles: string[]) => waitFor(() => expect(cardTitles()).toEqual(titles));
   /** Until the answer for the category has reached the cache and every view heard of it. */
   async function answerLanded(categoryId: string) {
@@ -167,7 +169,7 @@ describe.each(kinds)('the $type tab', (kind) => {
       await waitForCards(['둘째 분류의 글']);
       expect(chipNames()).toEqual([second.name, first.name]);
       expect(selectedChip()).toBe(second.name);
-      expect(contentsRequests()).toEqual([kind.contentsBody(second.id)]);
+      expect(contentsRequests()).toEqual([firstBody(second.id)]);
       expect(server.bodiesOf(paths.list)).toEqual([]);
     });
 
@@ -334,10 +336,7 @@ describe.each(kinds)('the $type tab', (kind) => {
       expect(chipNames()).toEqual([first.name, third.name]);
       expect(selectedChip()).toBe(first.name);
       expect(screen.getByRole('button', { name: '글쓰기' })).toBeInTheDocument();
-      expect(contentsRequests()).toEqual([
-        kind.contentsBody(second.id),
-        kind.contentsBody(first.id),
-      ]);
+      expect(contentsRequests()).toEqual([firstBody(second.id), firstBody(first.id)]);
     });
 
     const tryAgain: Array<[string, () => void]> = [
@@ -496,9 +495,53 @@ describe.each(kinds)('the $type tab', (kind) => {
       await waitForCards(['abc 모임 안내']);
       fireEvent.click(screen.getByRole('button', { name: second.name }));
       await waitForCards(['둘째 분류의 글']);
+      expect(contentsRequests()).toEqual([firstBody(first.id), firstBody(second.id)]);
+    });
+  });
+
+  describe('a long category', () => {
+    const many = Array.from({ length: FIRST_CONTENTS + 5 }, (_, i) =>
+      kind.record(`m${i}`, `긴 목록 ${i + 1}`, `<p>본문 ${i + 1}</p>`),
+    );
+    /** The first category answers `many`; the whole list with `whole`. */
+    function longCategory(whole: () => Promise<TestAnswer>) {
+      server.on(paths.contents, (body) => {
+        if (idOf(body) !== first.id) return answerContents(body);
+        const { limit } = body as JsonMap;
+        return typeof limit === 'number' ? many.slice(0, limit) : whole();
+      });
+    }
+    const firstCardTitle = () => waitFor(() => expect(cardTitles()[0]).toBe('긴 목록 1'));
+
+    it('shows the newest few at once, then the whole list, which the search covers', async () => {
+      let release: (answer: TestAnswer) => void = () => {};
+      const whole = new Promise<TestAnswer>((resolve) => (release = resolve));
+      longCategory(() => whole);
+      await start({ roles: [] });
+      await firstCardTitle();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await waitFor(() =>
+        expect(contentsRequests()).toEqual([firstBody(first.id), kind.contentsBody(first.id)]),
+      );
+      fireEvent.click(screen.getByRole('button', { name: '검색' }));
+      const field = screen.getByRole('textbox', { name: `${kind.word} 검색...` });
+      fireEvent.change(field, { target: { value: `본문 ${many.length}` } });
+      await screen.findByText('검색 결과가 없습니다.');
+      act(() => release(many));
+      await waitForCards([`긴 목록 ${many.length}`]);
+    });
+
+    it('a whole list that fails after the newest few says so; a retry asks for the whole list', async () => {
+      longCategory(() => Promise.resolve(new HttpAnswer(500)));
+      await start({ roles: [] });
+      await screen.findByText('불러오지 못했습니다.');
+      longCategory(() => Promise.resolve(many));
+      fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+      await firstCardTitle();
       expect(contentsRequests()).toEqual([
+        firstBody(first.id),
         kind.contentsBody(first.id),
-        kind.contentsBody(second.id),
+        kind.contentsBody(first.id),
       ]);
     });
   });

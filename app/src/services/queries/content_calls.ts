@@ -21,14 +21,16 @@ function keyed<P extends ObjectPath | ListPath>(
   return body as RequestAt<P>;
 }
 
-/** The contents of one category. */
+/** The contents of one category; with `limit`, the newest that many only. */
 export function listContents(
   type: ContentType,
   categoryId: string,
+  limit?: number,
 ): Promise<ContentRecord[] | undefined> {
   const t = CONTENT_TYPES[type];
   const path = t.paths.contents;
-  return callList(path, keyed(path, { [t.categoryIdKey]: categoryId, ...t.contentsExtra }));
+  const body = { [t.categoryIdKey]: categoryId, ...t.contentsExtra };
+  return callList(path, keyed(path, limit === undefined ? body : { ...body, limit }));
 }
 
 /** One content. */

@@ -12,16 +12,64 @@ export const contentKeys = {
     [...contentKeys.ofType(type), categoryId] as const,
 };
 
-/** The contents of one category; a failed load rejects, so that the view keeps what it showed. */
-async function loadContents(type: ContentType, categoryId: string): Promise<ContentRecord[]> {
-  return answered(CONTENT_TYPES[type].paths.contents, await listContents(type, categoryId));
+/** How many contents a tab asks for first, when it shows nothing of the category yet. */
+export const FIRST_CONTENTS = 12;
+
+/** First answers shown while the whole list loads. */
+const firstPages = new WeakSet<readonly ContentRecord[]>();
+
+/** Whether the data shown is only the newest few, while (or because) the whole list did not come. */
+export function isFirstPage(data: readonly ContentRecord[] | undefined): boolean {
+  return data !== undefined && firstPages.has(data);
+}
+
+/**
+ * The contents of one category; a failed load rejects, so that the view keeps what it showed.
+ * A category that shows nothing yet asks for its newest few first and shows them while the whole
+ * list loads (the first cards then do not wait for a long list); an answer shorter than that is
+ * the whole list already.
+ */
+async function loadContents(
+  client: QueryClient,
+  type: ContentType,
+  categoryId: string,
+): Promise<ContentRecord[]> {
+  const path = CONTENT_TYPES[type].paths.contents;
+  const key = contentKeys.list(type, categoryId);
+  if (client.getQueryData(key) === undefined) {
+    const first = answered(path, await listContents(type, categoryId, FIRST_CONTENTS));
+    if (first.length < FIRST_CONTENTS) return first;
+    if (client.getQueryData(key) === undefined) {
+      firstPages.add(first);
+      client.setQueryData(key, first);
+      // A long list's answer is parsed on the page's thread: it comes after the first cards.
+      await afterNextPaint();
+    }
+  }
+  return answered(path, await listContents(type, categoryId));
+}
+
+/** Once the next frame is painted, or after 100 ms where no frame comes (a hidden page). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 export function contentListQuery(type: ContentType, categoryId: string) {
   return queryOptions({
     queryKey: contentKeys.list(type, categoryId),
-    queryFn: () =>
-      withSavedCopy(contentKeys.list(type, categoryId), () => loadContents(type, categoryId)),
+    queryFn: ({ client }) =>
+      withSavedCopy(contentKeys.list(type, categoryId), () =>
+        loadContents(client, type, categoryId),
+      ),
   });
 }
 

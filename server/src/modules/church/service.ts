@@ -1,4 +1,5 @@
 import { rawReader, type Db } from '../../db/connection.js';
+import { answerCaches } from '../../lib/answer_cache.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 
@@ -35,7 +36,10 @@ const churchListBatcher = perDb((db) => {
   }, batchesInFlight(reader.kind));
 });
 
+const churchListCache = answerCaches<string | null>(10_000);
+
 /** The church list as JSON text; null when the asking member no longer exists. */
 export async function churchListJson(db: Db, memberId: string): Promise<string | null> {
-  return (await churchListBatcher(db).load(memberId.toLowerCase())) ?? null;
+  const id = memberId.toLowerCase();
+  return churchListCache(db).get(id, async () => (await churchListBatcher(db).load(id)) ?? null);
 }

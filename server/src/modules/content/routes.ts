@@ -52,6 +52,8 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
           'lifecycle',
           request.auth.memberId,
           request.body.lifecycleId,
+          '',
+          request.body.limit,
         ),
       ),
   );
@@ -68,6 +70,7 @@ const contentRoutes: FastifyPluginAsync = async (plain) => {
           request.auth.memberId,
           request.body.departmentId,
           request.body.keyword ?? '',
+          request.body.limit,
         ),
       ),
   );

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { rawReader, type Db } from '../../db/connection.js';
-import { KEYWORD_MAX } from '@vorlane/contract';
+import { CONTENT_PAGE_MAX, KEYWORD_MAX } from '@vorlane/contract';
 import { EncodedBody } from '../../http/compression.js';
 import { accountGone } from '../../lib/access.js';
 import { badRequest } from '../../lib/http_error.js';
@@ -76,7 +76,9 @@ interface CachedList {
   /** The JSON with its brotli and gzip forms, each made once for the entry. */
   body: EncodedBody;
 }
-const CACHE_MAX_BYTES = 32 * 1024 * 1024;
+// A category of 10,000 contents answers about 20 MB: one such list is kept too, so that its time
+// stays the check's and the sending's as the church grows.
+const CACHE_MAX_BYTES = 96 * 1024 * 1024;
 class ListCache {
   private readonly entries = new Map<string, CachedList>();
   private bytes = 0;
@@ -91,7 +93,7 @@ class ListCache {
   }
   set(key: string, entry: CachedList): void {
     this.delete(key);
-    if (entry.body.length > CACHE_MAX_BYTES / 4) return;
+    if (entry.body.length > CACHE_MAX_BYTES / 3) return;
     this.entries.set(key, entry);
     this.bytes += entry.body.length;
     for (const [oldest] of this.entries) {
@@ -118,11 +120,12 @@ function cacheOf(db: Db): ListCache {
 }
 
 /**
- * The list statement of one content type, with or without the keyword filter: the category check
- * (the member's current church), the role check, the change signature and the records. Prepared
- * once per database, so that a call is one round trip without parsing or planning.
+ * The list statement of one content type, with or without the keyword filter, whole or the
+ * newest `limit` only: the category check (the member's current church), the role check, the
+ * change signature (whole lists only: they are the ones cached) and the records. Prepared once
+ * per database, so that a call is one round trip without parsing or planning.
  */
-function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
+function buildListStatement(db: Db, type: ContentType, withKeyword: boolean, paged: boolean) {
   const f = CONTENT_TYPE_INFO[type];
   const contents = sql.raw(f.contentTable);
   const categoryColumn = sql.raw(f.categoryColumn);
@@ -131,6 +134,24 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
   const keywordFilter = withKeyword
     ? sql`AND (x.title ILIKE ${pattern} ESCAPE '\\' OR x.content ILIKE ${pattern} ESCAPE '\\')`
     : sql``;
+  const rows = sql`${contents} x
+        WHERE x.${categoryColumn} = c.id
+          AND x.church_id = c.church_id
+          AND ((x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at})) OR c.is_admin)
+          ${keywordFilter}`;
+  // A page reads the newest rows through the (category, created_at) index and stops.
+  const from = paged
+    ? sql`(SELECT x.* FROM ${rows} ORDER BY ${orderFragment} LIMIT ${sql.placeholder('limit')}) x`
+    : rows;
+  const signature = paged
+    ? sql`, s AS (SELECT '' AS signature FROM c)`
+    : sql`, s AS (
+      SELECT c.version || '/' || count(x.id) || '/' ||
+             count(x.id) FILTER (WHERE x.publish_at > ${at}) || '/' ||
+             coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
+      FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
+      GROUP BY c.version
+    )`;
   return db
     .select({
       isAdmin: sql<boolean>`q.is_admin`,
@@ -147,25 +168,15 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean) {
       FROM ${sql.raw(f.categoryTable)} cat
       JOIN m ON m.church_id = cat.church_id
       WHERE cat.id = ${sql.placeholder('categoryId')}::uuid
-    ), s AS (
-      SELECT c.version || '/' || count(x.id) || '/' ||
-             count(x.id) FILTER (WHERE x.publish_at > ${at}) || '/' ||
-             coalesce(md5(string_agg(x.xmin::text, ',' ORDER BY x.id)), '') AS signature
-      FROM c LEFT JOIN ${contents} x ON x.${categoryColumn} = c.id
-      GROUP BY c.version
-    )
+    )${signature}
     SELECT m.is_admin, s.signature, (
         SELECT coalesce(json_agg(${recordFragment(type, at)} ORDER BY ${orderFragment}), '[]')::text
-        FROM ${contents} x
-        WHERE x.${categoryColumn} = c.id
-          AND x.church_id = c.church_id
-          AND ((x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at})) OR c.is_admin)
-          ${keywordFilter}
+        FROM ${from}
       ) AS body
     FROM m LEFT JOIN c ON true LEFT JOIN s ON true
   ) q`,
     )
-    .prepare(`list_${type}_contents${withKeyword ? '_keyword' : ''}`);
+    .prepare(`list_${type}_contents${withKeyword ? '_keyword' : ''}${paged ? '_page' : ''}`);
 }
 
 /**
@@ -197,16 +208,21 @@ const checkText: Record<ContentType, string> = {
 
 type ListStatement = ReturnType<typeof buildListStatement>;
 const statements = new WeakMap<Db, Map<string, ListStatement>>();
-function listStatement(db: Db, type: ContentType, withKeyword: boolean): ListStatement {
+function listStatement(
+  db: Db,
+  type: ContentType,
+  withKeyword: boolean,
+  paged: boolean,
+): ListStatement {
   let forDb = statements.get(db);
   if (!forDb) {
     forDb = new Map();
     statements.set(db, forDb);
   }
-  const name = `${type}:${withKeyword}`;
+  const name = `${type}:${withKeyword}:${paged}`;
   let statement = forDb.get(name);
   if (!statement) {
-    statement = buildListStatement(db, type, withKeyword);
+    statement = buildListStatement(db, type, withKeyword, paged);
     forDb.set(name, statement);
   }
   return statement;
@@ -214,7 +230,8 @@ function listStatement(db: Db, type: ContentType, withKeyword: boolean): ListSta
 
 /**
  * Contents of one category of the member's church as a JSON array (UTF-8 bytes, with its
- * compressed forms), newest first.
+ * compressed forms), newest first; with a `limit`, the newest that many only (not cached: a page
+ * is small and costs the same however long the list is).
  * Members see active contents whose publish time has come; holders of the content type's admin
  * role see inactive and scheduled ones too.
  * A category id that is not a uuid, or not of the member's church, answers 400; a member who no
@@ -227,11 +244,15 @@ export async function listContentsJson(
   memberId: string,
   categoryId: string,
   keyword = '',
+  limit?: number,
 ): Promise<EncodedBody> {
   const f = CONTENT_TYPE_INFO[type];
   if (!isUuid(categoryId)) throw badRequest(`${f.categoryIdKey} is not a valid id`);
   if (keyword.length > KEYWORD_MAX) throw badRequest(`keyword is longer than ${KEYWORD_MAX}`);
-  const cache = keyword === '' ? cacheOf(db) : undefined;
+  const paged = limit !== undefined;
+  if (paged && !(Number.isInteger(limit) && limit >= 1 && limit <= CONTENT_PAGE_MAX))
+    throw badRequest(`limit must be a whole number from 1 to ${CONTENT_PAGE_MAX}`);
+  const cache = keyword === '' && !paged ? cacheOf(db) : undefined;
   // Contents whose publish time passes come into the members' list: the signature counts the
   // ones still waiting, so the cached list is built anew once one is due.
   const at = now();
@@ -248,12 +269,13 @@ export async function listContentsJson(
     const hit = cache.get(`${key}:${isAdmin ? 'admin' : 'member'}`);
     if (hit?.signature === signature) return hit.body;
   }
-  const statement = listStatement(db, type, keyword !== '');
+  const statement = listStatement(db, type, keyword !== '', paged);
   const [row] = await statement.execute({
     categoryId,
     memberId,
     pattern: likePattern(keyword),
     now: at.toISOString(),
+    limit: limit ?? null,
   });
   const [isAdmin, signature] = checked(type, row && [row.isAdmin, row.signature]);
   const body = new EncodedBody(Buffer.from(row.body, 'utf8'));

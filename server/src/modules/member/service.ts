@@ -1,4 +1,5 @@
 import { rawReader, type Db } from '../../db/connection.js';
+import { answerCaches } from '../../lib/answer_cache.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 
@@ -48,7 +49,10 @@ const userInfoBatcher = perDb((db) => {
   }, batchesInFlight(reader.kind));
 });
 
+const userInfoCache = answerCaches<string | null>(10_000);
+
 /** The member's record as JSON text; null when the member no longer exists. */
 export async function userInfoJson(db: Db, memberId: string): Promise<string | null> {
-  return (await userInfoBatcher(db).load(memberId.toLowerCase())) ?? null;
+  const id = memberId.toLowerCase();
+  return userInfoCache(db).get(id, async () => (await userInfoBatcher(db).load(id)) ?? null);
 }

@@ -10,6 +10,7 @@ import { practiceMarks } from '../../db/schema.js';
 import { requireContentOfChurch, type ContentRow, type Member } from '../../lib/access.js';
 import { badRequest, HttpError } from '../../lib/http_error.js';
 import { CalendarDay, KOREA_TIME_ZONE, koreaDateTimeSql, koreaDay } from '../../lib/korea_time.js';
+import { answerCaches } from '../../lib/answer_cache.js';
 import { batchesInFlight, perDb } from '../../lib/per_db.js';
 import { ReadBatcher } from '../../lib/read_batcher.js';
 import { CONTENT_TYPE_INFO, type ContentType } from '../category/content_type.js';
@@ -145,7 +146,14 @@ export async function familyPracticeJson(
   memberId: string,
   today: CalendarDay = CalendarDay.todayInKorea(now().getTime()),
 ): Promise<AnswerJson | null> {
-  return (await familyPracticeBatcher(db).load(keyOf(today, memberId.toLowerCase()))) ?? null;
+  const key = keyOf(today, memberId.toLowerCase());
+  // A content whose publish time passes comes in without a write: a kept answer serves one
+  // minute of the clock at most.
+  const minute = Math.floor(now().getTime() / 60_000);
+  return familyPracticeCache(db).get(
+    `${key}@${minute}`,
+    async () => (await familyPracticeBatcher(db).load(key)) ?? null,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -427,3 +435,7 @@ export async function familyPracticeWeekOf(
     days: days.map((day) => ({ day, count: byKey.get(`${person.id} ${day}`) ?? 0 })),
   }));
 }
+
+// Keyed by the day and the minute too: a new day, or a publish time that passes, needs no write
+// to change what shows.
+const familyPracticeCache = answerCaches<AnswerJson | null>(1_000);
