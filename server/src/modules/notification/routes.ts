@@ -4,13 +4,23 @@ import {
   notificationSettingGet,
   notificationSettingUpdate,
   notificationStream,
+  webPushDelete,
+  webPushKey,
+  webPushRegister,
 } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
-import { deletePushToken, getSettings, registerPushToken, updateSettings } from './service.js';
+import {
+  deletePushToken,
+  deleteWebPush,
+  getSettings,
+  registerPushToken,
+  registerWebPush,
+  updateSettings,
+} from './service.js';
 
 /** A Last-Event-ID header's message id; anything else counts as no resume point. */
 function resumePoint(header: string | string[] | undefined): number | null {
@@ -60,6 +70,20 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
   );
   app.post(fcmTokenDelete.path, { schema: { body: fcmTokenDelete.request } }, async (request) => {
     await deletePushToken(app.db, (await requireMember(request)).id, request.body.token);
+    return { ok: true } as const;
+  });
+  app.post(webPushKey.path, { schema: { body: webPushKey.request } }, async (request) => {
+    await requireMember(request);
+    return { publicKey: app.config.push.webPush?.publicKey ?? null };
+  });
+  app.post(webPushRegister.path, { schema: { body: webPushRegister.request } }, async (request) => {
+    const member = await requireMember(request);
+    if (!app.config.push.webPush) throw new HttpError(404, 'Web Push is not set up');
+    await registerWebPush(app.db, member.id, request.body);
+    return { ok: true } as const;
+  });
+  app.post(webPushDelete.path, { schema: { body: webPushDelete.request } }, async (request) => {
+    await deleteWebPush(app.db, (await requireMember(request)).id, request.body.endpoint);
     return { ok: true } as const;
   });
   app.get(
