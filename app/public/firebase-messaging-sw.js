@@ -58,38 +58,44 @@ self.addEventListener('push', (event) => {
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const data = event.notification.data ?? {};
+/**
+ * What a tap on a notification does, given the notification's data: the tap goes to an open
+ * page of the app, which comes to the front; with none open, the app opens at the content's
+ * address (or with the tap in its address).
+ */
+async function openFromNotification(data) {
   // A notification the page had this worker show (the browser lets only workers show them).
   const local = typeof data.localPayload === 'string';
   const post = local
     ? { vorlanePush: 'local-tap', payload: data.localPayload }
     : { vorlanePush: 'tap', data };
-  event.waitUntil(
-    windows().then(async (clients) => {
-      const client = clients.find((c) => new URL(c.url).href.startsWith(appUrl.href));
-      if (client !== undefined) {
-        await client.focus();
-        client.postMessage(post);
-        return;
-      }
-      if (local) {
-        // The page is gone: open the app with the tap as a message's data map.
-        try {
-          post.data = JSON.parse(data.localPayload);
-        } catch {
-          post.data = {};
-        }
-      }
-      const content = contentAddress(post.data ?? data);
-      if (content !== undefined) {
-        await self.clients.openWindow(content);
-        return;
-      }
-      const address = new URL(appUrl);
-      address.searchParams.set(tapParameter, JSON.stringify(post.data ?? data));
-      await self.clients.openWindow(address.href);
-    }),
-  );
+  const clients = await windows();
+  const client = clients.find((c) => new URL(c.url).href.startsWith(appUrl.href));
+  if (client !== undefined) {
+    client.postMessage(post);
+    // The tap is handed over even where the browser does not let this window come forward.
+    await client.focus().catch(() => undefined);
+    return;
+  }
+  if (local) {
+    // The page is gone: open the app with the tap as a message's data map.
+    try {
+      post.data = JSON.parse(data.localPayload);
+    } catch {
+      post.data = {};
+    }
+  }
+  const content = contentAddress(post.data ?? data);
+  if (content !== undefined) {
+    await self.clients.openWindow(content);
+    return;
+  }
+  const address = new URL(appUrl);
+  address.searchParams.set(tapParameter, JSON.stringify(post.data ?? data));
+  await self.clients.openWindow(address.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openFromNotification(event.notification.data ?? {}));
 });
