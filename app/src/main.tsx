@@ -1,7 +1,8 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { createRoot } from 'react-dom/client';
-import { resetTo } from './navigation/routes';
-import { takeLinkFromAddress } from './navigation/route_links';
+import { openPendingLink, resetTo } from './navigation/routes';
+import { keepLinkOfUrl, takeLinkFromAddress } from './navigation/route_links';
+import { appLinks } from './platform/app_links';
 import { VorlaneApp } from './navigation/vorlane_app';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
@@ -13,6 +14,7 @@ import {
   restoreSavedCopies,
 } from './services/queries/saved_copies';
 import { RemoteConfigService } from './services/remote_config_service';
+import { UserStore } from './services/user_store';
 
 export { VorlaneApp };
 
@@ -50,8 +52,18 @@ async function main(): Promise<void> {
     void clearSavedCopies().catch(() => {});
     resetTo('login');
   };
-  // An address of a screen opens that screen once the start has shown the main screen.
+  // An address of a screen opens that screen once the start has shown the main screen; on a
+  // device, so does a content link of the server that started the app (App Links).
   takeLinkFromAddress();
+  await optional(async () => {
+    const launched = await appLinks.launchUrl();
+    if (launched !== undefined) keepLinkOfUrl(launched);
+  });
+  // A link opened while the app runs: above the main screen at once once a member is on it;
+  // before that the start opens it (after the sign-in, or the church link).
+  appLinks.onOpen((url) => {
+    if (keepLinkOfUrl(url) && Api.hasChurch && UserStore.isLoaded) openPendingLink();
+  });
   const container = document.getElementById('root');
   if (container === null) return;
   createRoot(container).render(<VorlaneApp />);

@@ -222,6 +222,24 @@ const envSchema = z.object({
     .optional(),
   WEB_PUSH_API_ORIGIN: httpUrl.optional(),
   WEB_PUSH: onUnlessOff,
+  ANDROID_CERT_SHA256: z
+    .string()
+    .default('')
+    .transform((list, ctx) => {
+      const entries = list
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter((f) => f !== '');
+      const bad = entries.filter((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f));
+      if (bad.length > 0) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `expected SHA-256 fingerprints (AA:BB:…, 32 bytes), got "${bad.join('", "')}"`,
+        });
+        return z.NEVER;
+      }
+      return entries;
+    }),
   PUSH_POLL_MS: int(5000, 50, 600_000),
   PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
   LIVE_HEARTBEAT_MS: int(15_000, 50, 600_000),
@@ -309,6 +327,8 @@ export interface Config {
   /** Requests one keep-alive connection may carry (0: no limit). */
   maxRequestsPerSocket: number;
   logLevel: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for App Links. */
+  androidCertSha256: string[];
   push: PushSettings;
   /**
    * Past these the server answers 503 with Retry-After at once instead of queueing work: the
@@ -736,6 +756,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: e.MAX_CONNECTIONS,
     maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
+    androidCertSha256: e.ANDROID_CERT_SHA256,
     push: {
       pollMs: e.PUSH_POLL_MS,
       dispatchDelayMs: e.PUSH_DISPATCH_DELAY_MS,

@@ -101,6 +101,31 @@ export function takeLinkFromAddress(): void {
 
 let memoryPending: LinkedRoute | undefined;
 
+/**
+ * A link that opened the application on a device (App Links): when it is one of this server's
+ * addresses of a route, keeps that route to open once the main screen shows, as
+ * `takeLinkFromAddress` does; true when it did. Links of other hosts open nothing.
+ */
+export function keepLinkOfUrl(url: string, serverBase: string = Api.baseUrl): boolean {
+  let link: URL;
+  let server: URL;
+  try {
+    link = new URL(url);
+    server = new URL(serverBase);
+  } catch {
+    return false;
+  }
+  if (link.protocol !== 'https:' || link.host !== server.host) return false;
+  const route = routeOfPath(link.pathname);
+  if (route === undefined) return false;
+  try {
+    sessionStorage.setItem(pendingKey, JSON.stringify(route));
+  } catch {
+    memoryPending = route;
+  }
+  return true;
+}
+
 /** The route kept by `takeLinkFromAddress`, once: later calls answer undefined. */
 export function takePendingLink(): LinkedRoute | undefined {
   let route = memoryPending;
