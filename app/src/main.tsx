@@ -1,9 +1,9 @@
 import 'pretendard/dist/web/variable/pretendardvariable-dynamic-subset.css';
 import { createRoot } from 'react-dom/client';
-import { openPendingLink, resetTo } from './navigation/routes';
-import { keepLinkOfUrl, takeLinkFromAddress } from './navigation/route_links';
-import { appLinks } from './platform/app_links';
+import { resetTo } from './navigation/routes';
+import { takeLinkFromAddress } from './navigation/route_links';
 import { VorlaneApp } from './navigation/vorlane_app';
+import { appLinks } from './platform/app_links';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { Api } from './services/api';
@@ -14,7 +14,6 @@ import {
   restoreSavedCopies,
 } from './services/queries/saved_copies';
 import { RemoteConfigService } from './services/remote_config_service';
-import { UserStore } from './services/user_store';
 
 export { VorlaneApp };
 
@@ -55,15 +54,9 @@ async function main(): Promise<void> {
   // An address of a screen opens that screen once the start has shown the main screen; on a
   // device, so does a content link of the server that started the app (App Links).
   takeLinkFromAddress();
-  await optional(async () => {
-    const launched = await appLinks.launchUrl();
-    if (launched !== undefined) keepLinkOfUrl(launched);
-  });
-  // A link opened while the app runs: above the main screen at once once a member is on it;
-  // before that the start opens it (after the sign-in, or the church link).
-  appLinks.onOpen((url) => {
-    if (keepLinkOfUrl(url) && Api.hasChurch && UserStore.isLoaded) openPendingLink();
-  });
+  if (appLinks.present) {
+    await optional(async () => (await import('./navigation/app_link_start')).followAppLinks());
+  }
   const container = document.getElementById('root');
   if (container === null) return;
   createRoot(container).render(<VorlaneApp />);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentType } from '@vorlane/contract';
 import type { RouteName } from './routes';
+import { keepLinkOfUrl } from './app_link_start';
 import {
-  keepLinkOfUrl,
   mainScreenPath,
   pathOfRoute,
   routeOfPath,

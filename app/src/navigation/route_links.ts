@@ -90,40 +90,20 @@ const pendingKey = 'vorlane.pendingLink';
 export function takeLinkFromAddress(): void {
   const route = routeOfPath(window.location.pathname);
   if (route === undefined) return;
+  keepPendingLink(route);
+  window.history.replaceState(window.history.state, '', mainScreenPath + window.location.hash);
+}
+
+let memoryPending: LinkedRoute | undefined;
+
+/** Keeps a route to open once the main screen shows (through a sign-in). */
+export function keepPendingLink(route: LinkedRoute): void {
   try {
     sessionStorage.setItem(pendingKey, JSON.stringify(route));
   } catch {
     // Without session storage the link opens on this start only.
     memoryPending = route;
   }
-  window.history.replaceState(window.history.state, '', mainScreenPath + window.location.hash);
-}
-
-let memoryPending: LinkedRoute | undefined;
-
-/**
- * A link that opened the application on a device (App Links): when it is one of this server's
- * addresses of a route, keeps that route to open once the main screen shows, as
- * `takeLinkFromAddress` does; true when it did. Links of other hosts open nothing.
- */
-export function keepLinkOfUrl(url: string, serverBase: string = Api.baseUrl): boolean {
-  let link: URL;
-  let server: URL;
-  try {
-    link = new URL(url);
-    server = new URL(serverBase);
-  } catch {
-    return false;
-  }
-  if (link.protocol !== 'https:' || link.host !== server.host) return false;
-  const route = routeOfPath(link.pathname);
-  if (route === undefined) return false;
-  try {
-    sessionStorage.setItem(pendingKey, JSON.stringify(route));
-  } catch {
-    memoryPending = route;
-  }
-  return true;
 }
 
 /** The route kept by `takeLinkFromAddress`, once: later calls answer undefined. */

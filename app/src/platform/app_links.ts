@@ -6,6 +6,8 @@ import { App } from '@capacitor/app';
  * the intent filter of app/android); in a browser the page's own address serves instead.
  */
 export interface AppLinks {
+  /** Whether links open the application here (a device); the start follows them only then. */
+  readonly present: boolean;
   /** The link that started the application, if one did. */
   launchUrl(): Promise<string | undefined>;
   /** Calls the listener for every link opened while the application runs. */
@@ -13,6 +15,7 @@ export interface AppLinks {
 }
 
 const deviceLinks: AppLinks = {
+  present: true,
   async launchUrl() {
     return (await App.getLaunchUrl())?.url || undefined;
   },
@@ -22,6 +25,7 @@ const deviceLinks: AppLinks = {
 };
 
 const noLinks: AppLinks = {
+  present: false,
   launchUrl: async () => undefined,
   onOpen: () => {},
 };
