@@ -1,7 +1,8 @@
 // Run by `npm test`: syncs the Android project and checks that what the app needs on a phone is
 // in it, without an Android SDK: the app id and name, the launcher icons, the permissions, the
-// Kakao redirect scheme, every Capacitor plugin wired, the Firebase file taken from a setting
-// and never committed; and that a sync changes no committed file.
+// Kakao redirect scheme, the App Links filter of content links, every Capacitor plugin wired,
+// the Firebase file taken from a setting and never committed; and that a sync changes no
+// committed file.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,11 +37,35 @@ expect(
   'Kakao redirect activity for kakao{NATIVE_APP_KEY}://oauth',
 );
 expect(
-  /manifestPlaceholders = \[kakaoScheme: "kakao\$\{kakaoAppKey\}"\]/.test(gradle) &&
+  /manifestPlaceholders = \[kakaoScheme: "kakao\$\{kakaoAppKey\}"[,\]]/.test(gradle) &&
     /setting\('VITE_KAKAO_APP_KEY'\)/.test(gradle),
   'the Kakao scheme from the VITE_KAKAO_APP_KEY setting',
 );
 expect(/setting\('GOOGLE_SERVICES_JSON'\)/.test(gradle), 'google-services.json from a setting');
+// App Links: the main activity opens the server's https content links, verified by the host.
+const appLinks = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(
+  manifest.slice(manifest.indexOf('android:name=".MainActivity"')),
+)?.[1];
+expect(appLinks !== undefined, 'an App Links intent filter (autoVerify) on MainActivity');
+for (const line of [
+  '<action android:name="android.intent.action.VIEW" />',
+  '<category android:name="android.intent.category.DEFAULT" />',
+  '<category android:name="android.intent.category.BROWSABLE" />',
+  '<data android:scheme="https" />',
+  '<data android:host="${appLinkHost}" />',
+  '<data android:pathPrefix="/contents/" />',
+  '<data android:pathPrefix="/roadmap/" />',
+  '<data android:path="/profile" />',
+  '<data android:path="/family" />',
+]) {
+  expect(appLinks?.includes(line) === true, `App Links filter: ${line}`);
+}
+expect(
+  /appLinkHost: appLinkHost\]/.test(gradle) &&
+    /setting\('APP_LINK_HOST'\)/.test(gradle) &&
+    /setting\('VITE_API_BASE_URL'\)/.test(gradle),
+  'the App Links host from APP_LINK_HOST or VITE_API_BASE_URL',
+);
 expect(
   read('.gitignore').includes('app/google-services.json'),
   'google-services.json ignored by git',

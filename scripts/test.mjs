@@ -56,6 +56,12 @@ if (chromium) {
     env: { ...baseEnv, CHROMIUM_PATH: chromium },
   });
   steps.push({
+    name: 'installability (Lighthouse, mobile, the login page)',
+    command: 'node',
+    args: ['scripts/installable_check.mjs'],
+    env: { ...baseEnv, CHROME_PATH: chromium },
+  });
+  steps.push({
     name: 'end-to-end journeys (Chromium)',
     args: ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts'],
     // The journeys' own server keeps its embedded database; the journeys that span two server

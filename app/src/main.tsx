@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { resetTo } from './navigation/routes';
 import { takeLinkFromAddress } from './navigation/route_links';
 import { VorlaneApp } from './navigation/vorlane_app';
+import { appLinks } from './platform/app_links';
 import { firebaseCore } from './platform/firebase_core';
 import { holdKakaoRedirect, kakaoLogin, setKakaoAuthorize } from './platform/kakao_login';
 import { Api } from './services/api';
@@ -50,8 +51,12 @@ async function main(): Promise<void> {
     void clearSavedCopies().catch(() => {});
     resetTo('login');
   };
-  // An address of a screen opens that screen once the start has shown the main screen.
+  // An address of a screen opens that screen once the start has shown the main screen; on a
+  // device, so does a content link of the server that started the app (App Links).
   takeLinkFromAddress();
+  if (appLinks.present) {
+    await optional(async () => (await import('./navigation/app_link_start')).followAppLinks());
+  }
   const container = document.getElementById('root');
   if (container === null) return;
   createRoot(container).render(<VorlaneApp />);

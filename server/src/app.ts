@@ -27,6 +27,7 @@ import { registerPush } from './modules/notification/push.js';
 import notificationRoutes from './modules/notification/routes.js';
 import practiceRoutes from './modules/practice/routes.js';
 import privacyRoutes from './modules/privacy/routes.js';
+import appLinkRoutes from './modules/app_links/routes.js';
 import remoteFlagRoutes from './modules/remote_flags/routes.js';
 import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 import { uploadStorageOf } from './modules/upload/service.js';
@@ -145,6 +146,7 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.register(demoFileRoutes);
   app.register(coverRoutes);
   app.register(privacyRoutes);
+  app.register(appLinkRoutes);
   app.register(uploadFileRoutes);
   // One process owns a PGlite folder, and so its upload files too.
   app.register(uploadSweep, { exclusive: rawReader(options.database.db).kind === 'pglite' });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -210,6 +210,36 @@ const envSchema = z.object({
     .regex(/^[a-z][a-z0-9-]{3,61}[a-z0-9]$/, 'must be a Firebase project id')
     .optional(),
   FCM_API_ORIGIN: httpUrl.optional(),
+  VAPID_PUBLIC_KEY: z.string().trim().min(1).optional(),
+  VAPID_PRIVATE_KEY: z.string().trim().min(1).optional(),
+  VAPID_SUBJECT: z
+    .string()
+    .trim()
+    .refine(
+      (s) => /^(mailto:\S+@\S+|https:\/\/\S+)$/.test(s),
+      'must be a mailto: or https: address',
+    )
+    .optional(),
+  WEB_PUSH_API_ORIGIN: httpUrl.optional(),
+  WEB_PUSH: onUnlessOff,
+  ANDROID_CERT_SHA256: z
+    .string()
+    .default('')
+    .transform((list, ctx) => {
+      const entries = list
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter((f) => f !== '');
+      const bad = entries.filter((f) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f));
+      if (bad.length > 0) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `expected SHA-256 fingerprints (AA:BB:…, 32 bytes), got "${bad.join('", "')}"`,
+        });
+        return z.NEVER;
+      }
+      return entries;
+    }),
   PUSH_POLL_MS: int(5000, 50, 600_000),
   PUSH_DISPATCH_DELAY_MS: int(0, 0, 600_000),
   CLOCK_OFFSET_MS: z.coerce
@@ -303,6 +333,8 @@ export interface Config {
   /** Requests one keep-alive connection may carry (0: no limit). */
   maxRequestsPerSocket: number;
   logLevel: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, for App Links. */
+  androidCertSha256: string[];
   push: PushSettings;
   /**
    * Past these the server answers 503 with Retry-After at once instead of queueing work: the
@@ -329,6 +361,23 @@ export interface PushSettings {
   heartbeatMs: number;
   /** FCM HTTP v1; absent when no service account is configured. */
   fcm?: FcmSettings;
+  /** Web Push with VAPID (browsers without Firebase); absent when switched off. */
+  webPush?: WebPushSettings;
+}
+
+/** The server's VAPID identity, and where pushes go. */
+export interface WebPushSettings {
+  /** base64url of the uncompressed P-256 public key (65 bytes); browsers subscribe with it. */
+  publicKey: string;
+  /** base64url of the 32-byte private key. Never logged. */
+  privateKey: string;
+  /** The contact push services may reach the operator at (mailto: or https:). */
+  subject: string;
+  /**
+   * Where every push goes instead of its subscription's host, the path kept (a local push
+   * service for tests); absent in production.
+   */
+  apiOrigin?: string;
 }
 
 /** A Google service account's key, as the Firebase console downloads it. */
@@ -514,6 +563,113 @@ function fcmSettings(e: Env, problems: string[]): FcmSettings | undefined {
   };
 }
 
+const base64urlBytes = (text: string): number | undefined =>
+  /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : undefined;
+
+/**
+ * The VAPID settings. Given keys are checked (a P-256 public point and a 32-byte private key,
+ * both or neither). Without them the embedded mode makes a pair once and keeps it in
+ * DATA_DIR/vapid_keys.json (0600), so subscriptions outlive a restart; production without keys
+ * has Web Push off. WEB_PUSH=off turns it off anyway.
+ */
+function webPushSettings(
+  e: Env,
+  production: boolean,
+  dataDir: string,
+  problems: string[],
+): WebPushSettings | undefined {
+  if (!e.WEB_PUSH) return undefined;
+  const publicKey = e.VAPID_PUBLIC_KEY;
+  const privateKey = e.VAPID_PRIVATE_KEY;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    const missing = publicKey === undefined ? 'VAPID_PUBLIC_KEY' : 'VAPID_PRIVATE_KEY';
+    problems.push(`${missing}: required with the other VAPID key (give both, or neither)`);
+    return undefined;
+  }
+  let keys: { publicKey: string; privateKey: string } | undefined;
+  if (publicKey !== undefined && privateKey !== undefined) {
+    const before = problems.length;
+    if (base64urlBytes(publicKey) !== 65 || Buffer.from(publicKey, 'base64url')[0] !== 4) {
+      problems.push('VAPID_PUBLIC_KEY: not a P-256 public key (65 bytes, base64url)');
+    }
+    if (base64urlBytes(privateKey) !== 32) {
+      problems.push('VAPID_PRIVATE_KEY: not a P-256 private key (32 bytes, base64url)');
+    }
+    if (problems.length > before) return undefined;
+    keys = { publicKey, privateKey };
+  } else if (!production) {
+    keys = generatedVapidKeys(dataDir);
+  }
+  if (keys === undefined) return undefined;
+  let subject = e.VAPID_SUBJECT;
+  if (subject === undefined) {
+    if (production) {
+      problems.push(
+        'VAPID_SUBJECT: required with the VAPID keys (mailto:someone@example.org or an https address)',
+      );
+      return undefined;
+    }
+    subject = e.PUBLIC_BASE_URL?.startsWith('https://')
+      ? e.PUBLIC_BASE_URL
+      : 'mailto:vorlane@localhost';
+  }
+  return { ...keys, subject, apiOrigin: e.WEB_PUSH_API_ORIGIN };
+}
+
+/** The embedded mode's VAPID pair: made once, kept in DATA_DIR/vapid_keys.json (0600). */
+function generatedVapidKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = join(dataDir, 'vapid_keys.json');
+  const read = (): { publicKey: string; privateKey: string } | undefined => {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+    try {
+      const parsed = JSON.parse(text) as { publicKey?: unknown; privateKey?: unknown };
+      const { publicKey, privateKey } = parsed;
+      if (
+        typeof publicKey === 'string' &&
+        typeof privateKey === 'string' &&
+        base64urlBytes(publicKey) === 65 &&
+        base64urlBytes(privateKey) === 32
+      ) {
+        return { publicKey, privateKey };
+      }
+    } catch {
+      // damaged: reported below
+    }
+    throw new ConfigError([
+      `VAPID keys: the generated pair in ${file} is damaged; delete the file`,
+    ]);
+  };
+  const existing = read();
+  if (existing) return existing;
+  mkdirSync(dataDir, { recursive: true });
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const pair = {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    // A private key with leading zero bytes comes shorter: kept at its full 32 bytes.
+    privateKey: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url'),
+  };
+  try {
+    writeFileSync(file, `${JSON.stringify(pair)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    // Another process made it between our read and write: use theirs.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      const theirs = read();
+      if (theirs) return theirs;
+    }
+    throw err;
+  }
+  chmodSync(file, 0o600);
+  return pair;
+}
+
 /** Reads and validates every setting; throws ConfigError naming each bad one. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable counts as unset, so `FOO=` in a script means "use the default".
@@ -532,6 +688,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = [];
   const s3 = s3Settings(e, present, problems);
   const fcm = fcmSettings(e, problems);
+  const webPush = webPushSettings(e, production, dataDir, problems);
   // The signing key signs the local storage's upload addresses only; S3 signs its own.
   const secrets = s3 ? (['JWT_SECRET'] as const) : (['JWT_SECRET', 'UPLOAD_SIGNING_KEY'] as const);
   for (const name of secrets) {
@@ -610,11 +767,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: e.MAX_CONNECTIONS,
     maxRequestsPerSocket: e.MAX_REQUESTS_PER_SOCKET,
     logLevel: e.LOG_LEVEL,
+    androidCertSha256: e.ANDROID_CERT_SHA256,
     push: {
       pollMs: e.PUSH_POLL_MS,
       dispatchDelayMs: e.PUSH_DISPATCH_DELAY_MS,
       heartbeatMs: e.LIVE_HEARTBEAT_MS,
       fcm,
+      webPush,
     },
     pressure: {
       maxEventLoopDelayMs: e.PRESSURE_MAX_EVENT_LOOP_DELAY_MS,

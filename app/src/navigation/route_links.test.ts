@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContentType } from '@vorlane/contract';
 import type { RouteName } from './routes';
+import { keepLinkOfUrl } from './app_link_start';
 import {
   mainScreenPath,
   pathOfRoute,
@@ -100,5 +101,26 @@ describe('a link the page was opened at', () => {
     expect(takePendingLink()).toBeUndefined();
     sessionStorage.setItem('vorlane.pendingLink', '{');
     expect(takePendingLink()).toBeUndefined();
+  });
+});
+
+describe('a link that opened the app on a device (App Links)', () => {
+  const server = 'https://church.example';
+  afterEach(() => sessionStorage.clear());
+
+  it.each<[string, string, LinkedRoute | undefined]>([
+    [
+      'a content of the server',
+      `${server}/contents/lifecycle/abc-1?utm=x`,
+      { name: 'contentDetail', params: { contentType: ContentType.lifecycle, contentId: 'abc-1' } },
+    ],
+    ['the family screen', `${server}/family`, { name: 'familyManage', params: undefined }],
+    ['another host', 'https://evil.example/contents/lifecycle/abc-1', undefined],
+    ['plain http', 'http://church.example/contents/lifecycle/abc-1', undefined],
+    ['an address that names no route', `${server}/settings`, undefined],
+    ['not an address', 'contents/lifecycle/abc-1', undefined],
+  ])('%s', (_, url, route) => {
+    expect(keepLinkOfUrl(url, server)).toBe(route !== undefined);
+    expect(takePendingLink()).toEqual(route);
   });
 });

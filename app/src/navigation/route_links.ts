@@ -90,16 +90,21 @@ const pendingKey = 'vorlane.pendingLink';
 export function takeLinkFromAddress(): void {
   const route = routeOfPath(window.location.pathname);
   if (route === undefined) return;
+  keepPendingLink(route);
+  window.history.replaceState(window.history.state, '', mainScreenPath + window.location.hash);
+}
+
+let memoryPending: LinkedRoute | undefined;
+
+/** Keeps a route to open once the main screen shows (through a sign-in). */
+export function keepPendingLink(route: LinkedRoute): void {
   try {
     sessionStorage.setItem(pendingKey, JSON.stringify(route));
   } catch {
     // Without session storage the link opens on this start only.
     memoryPending = route;
   }
-  window.history.replaceState(window.history.state, '', mainScreenPath + window.location.hash);
 }
-
-let memoryPending: LinkedRoute | undefined;
 
 /** The route kept by `takeLinkFromAddress`, once: later calls answer undefined. */
 export function takePendingLink(): LinkedRoute | undefined {

@@ -58,6 +58,13 @@ export interface Messaging extends MessagingSetup {
   connect(session: StreamSession): void;
   /** Stops receiving (sign-out). */
   disconnect(): void;
+  /**
+   * What `getToken` gives: a messaging token (FCM, the default), or the JSON of a browser's
+   * push subscription (`webPush`), registered at the server each its own way.
+   */
+  readonly tokenKind?: 'fcm' | 'webPush';
+  /** The server's VAPID public key (null: the server has none), for the way that needs it. */
+  useServerKey?(publicKey: string | null): void;
 }
 
 /** A data map with text values only; anything else is dropped. */
@@ -166,24 +173,7 @@ function webFirebaseMessaging(config: Record<string, string>, vapidKey: string):
     if (registration === undefined) throw new Error('This browser has no service workers');
     return registration;
   };
-  const messageListeners: Array<(message: PushMessage) => void> = [];
-  const tapListeners: Array<(message: PushMessage) => void> = [];
-  let listening = false;
-  const listen = () => {
-    if (listening || !('serviceWorker' in navigator)) return;
-    listening = true;
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerPost>) => {
-      const post = event.data;
-      // A tap on a notification the page showed goes to the local notifications instead.
-      if (post?.vorlanePush === 'message') {
-        const message = messageOf(post.data, post.notification);
-        for (const listener of messageListeners) listener(message);
-      } else if (post?.vorlanePush === 'tap') {
-        const message = messageOf(post.data);
-        for (const listener of tapListeners) listener(message);
-      }
-    });
-  };
+  const posts = workerPosts();
   const messaging = async () => {
     const [{ getApps, initializeApp }, { getMessaging }] = await Promise.all([
       import('firebase/app'),
@@ -210,17 +200,46 @@ function webFirebaseMessaging(config: Record<string, string>, vapidKey: string):
     },
     // Firebase's web SDK renews its token inside getToken, which runs at every start.
     onTokenRefresh: () => {},
+    onMessage: (listener) => posts.onMessage(listener),
+    onNotificationTap: (listener) => posts.onTap(listener),
+    getInitialNotification: async () => takeTapFromAddress(),
+    connect: () => {},
+    disconnect: () => {},
+  };
+}
+
+/** The messages and taps the push worker posts to this page. */
+function workerPosts(): {
+  onMessage(listener: (message: PushMessage) => void): void;
+  onTap(listener: (message: PushMessage) => void): void;
+} {
+  const messageListeners: Array<(message: PushMessage) => void> = [];
+  const tapListeners: Array<(message: PushMessage) => void> = [];
+  let listening = false;
+  const listen = () => {
+    if (listening || !('serviceWorker' in navigator)) return;
+    listening = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerPost>) => {
+      const post = event.data;
+      // A tap on a notification the page showed goes to the local notifications instead.
+      if (post?.vorlanePush === 'message') {
+        const message = messageOf(post.data, post.notification);
+        for (const listener of messageListeners) listener(message);
+      } else if (post?.vorlanePush === 'tap') {
+        const message = messageOf(post.data);
+        for (const listener of tapListeners) listener(message);
+      }
+    });
+  };
+  return {
     onMessage(listener) {
       listen();
       messageListeners.push(listener);
     },
-    onNotificationTap(listener) {
+    onTap(listener) {
       listen();
       tapListeners.push(listener);
     },
-    getInitialNotification: async () => takeTapFromAddress(),
-    connect: () => {},
-    disconnect: () => {},
   };
 }
 
@@ -272,14 +291,146 @@ export function liveStreamMessaging(options: { exclusive?: boolean } = {}): Mess
   };
 }
 
+/** The bytes of a base64url text. */
+function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const text = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '='));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/** Gives up on a wait that takes longer than `ms` (a worker that never becomes active). */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** How long the push worker may take to become active before a start goes on without it. */
+const WORKER_WAIT_MS = 5000;
+
+/**
+ * The installed web app without Firebase: standard Web Push. The push worker is subscribed with
+ * the server's VAPID key (`PushManager.subscribe`); the subscription is the token the server
+ * pushes to, and the worker shows what comes while no page of the app is visible. While the
+ * app is open the live stream runs as well, so a page hears of new contents even where the
+ * browser's push service cannot be reached; a message that comes both ways is shown once (by
+ * its id). While the page is hidden and subscribed, the worker shows messages and the stream's
+ * copies are left alone.
+ */
+export function webPushMessaging(): Messaging {
+  const live = liveStreamMessaging();
+  const posts = workerPosts();
+  const tokenListeners: Array<(token: string) => void> = [];
+  let serverKey: string | null = null;
+  let subscribed = false;
+  let subscribing: Promise<void> | undefined;
+  /** A subscription made before anyone listened for it. */
+  let unheard: string | undefined;
+
+  const registration = async () => {
+    const worker = pushWorker();
+    return worker === undefined ? undefined : within(worker, WORKER_WAIT_MS);
+  };
+  const tell = (token: string) => {
+    if (tokenListeners.length === 0) unheard = token;
+    for (const listener of tokenListeners) listener(token);
+  };
+  const subscribe = async (key: string, old: PushSubscription | null) => {
+    try {
+      await old?.unsubscribe();
+      const worker = await registration();
+      if (worker === undefined) return;
+      const subscription = await worker.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: bytesOf(key),
+      });
+      subscribed = true;
+      tell(JSON.stringify(subscription.toJSON()));
+    } catch (error) {
+      // No push service (blocked, unreachable): the live stream still serves the open app.
+      console.debug(`[Push] Web Push subscription failed: ${String(error)}`);
+    }
+  };
+  const permitted = () =>
+    typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  return {
+    deviceType: 'web',
+    tokenKind: 'webPush',
+    useServerKey(publicKey) {
+      serverKey = publicKey;
+    },
+    // Registers the worker; the first frame does not wait for it to become active.
+    registerBackgroundHandler: async () => void pushWorker()?.catch(() => {}),
+    setForegroundPresentationOptions: async () => {},
+    requestPermission: requestBrowserPermission,
+    /**
+     * The subscription the worker holds for the server's key; when it holds none (or one for
+     * another key), one is made in the background and handed to `onTokenRefresh`.
+     */
+    async getToken() {
+      const key = serverKey;
+      if (key === null || !permitted()) return undefined;
+      let current: PushSubscription | null;
+      try {
+        const worker = await registration();
+        if (worker === undefined) return undefined;
+        current = await worker.pushManager.getSubscription();
+      } catch {
+        return undefined;
+      }
+      if (current !== null && sameBytes(current.options.applicationServerKey, bytesOf(key))) {
+        subscribed = true;
+        return JSON.stringify(current.toJSON());
+      }
+      subscribing ??= subscribe(key, current).finally(() => {
+        subscribing = undefined;
+      });
+      return undefined;
+    },
+    onTokenRefresh(listener) {
+      tokenListeners.push(listener);
+      if (unheard !== undefined) {
+        const token = unheard;
+        unheard = undefined;
+        listener(token);
+      }
+    },
+    onMessage(listener) {
+      posts.onMessage(listener);
+      live.onMessage((message) => {
+        if (!subscribed || document.visibilityState === 'visible') listener(message);
+      });
+    },
+    onNotificationTap: (listener) => posts.onTap(listener),
+    getInitialNotification: async () => takeTapFromAddress(),
+    connect: (session) => live.connect(session),
+    disconnect: () => live.disconnect(),
+  };
+}
+
 function chooseMessaging(): Messaging {
   if (Capacitor.isNativePlatform()) return nativeMessaging();
   const config = firebaseConfig();
   const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY ?? '';
-  if (config !== undefined && vapidKey !== '' && typeof navigator !== 'undefined') {
-    if ('serviceWorker' in navigator && 'PushManager' in window) {
-      return webFirebaseMessaging(config, vapidKey);
-    }
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in window) {
+    if (config !== undefined && vapidKey !== '') return webFirebaseMessaging(config, vapidKey);
+    return webPushMessaging();
   }
   return liveStreamMessaging();
 }

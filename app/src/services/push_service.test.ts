@@ -186,6 +186,63 @@ describe('PushService.initialize', () => {
   });
 });
 
+describe('Web Push (a browser without Firebase)', () => {
+  const keyPath = '/api/service/notification/web-push/key';
+  const webRegisterPath = '/api/service/notification/web-push/register';
+  const webDeletePath = '/api/service/notification/web-push/delete';
+  const subscription = {
+    endpoint: 'https://push.example/send/abc',
+    expirationTime: null,
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  };
+
+  /** A browser's push worker: it subscribes with the key the page hands it. */
+  class BrowserPush extends DeviceMessaging {
+    readonly tokenKind = 'webPush' as const;
+    keys: Array<string | null> = [];
+    useServerKey = (key: string | null) => void this.keys.push(key);
+    override getToken = async () => (this.keys.at(-1) ? JSON.stringify(subscription) : undefined);
+  }
+
+  async function browserApp() {
+    const app = await freshApp();
+    const device = new BrowserPush();
+    (await import('../platform/messaging')).setMessaging(device);
+    return { ...app, device };
+  }
+
+  it('hands the server key over, registers the subscription by its endpoint and keys, and removes it at sign-out', async () => {
+    server.on(keyPath, { publicKey: 'BKey' }).on(webRegisterPath, { ok: true });
+    server.on(webDeletePath, { ok: true });
+    const app = await browserApp();
+    await app.PushService.initialize();
+    expect(app.device.keys).toEqual(['BKey']);
+    expect(server.bodiesOf(webRegisterPath)).toEqual([
+      { endpoint: subscription.endpoint, keys: subscription.keys },
+    ]);
+    expect(server.bodiesOf(registerPath)).toEqual([]);
+    // A subscription made later (in the background) is registered as it comes.
+    const later = { ...subscription, endpoint: 'https://push.example/send/new' };
+    app.device.tokenListeners[0](JSON.stringify(later));
+    await settle();
+    expect(server.bodiesOf(webRegisterPath)).toHaveLength(2);
+    expect(app.device.sessions).toHaveLength(1);
+    await app.PushService.unregister();
+    expect(server.bodiesOf(webDeletePath)).toEqual([{ endpoint: subscription.endpoint }]);
+    expect(server.bodiesOf(deletePath)).toEqual([]);
+    expect(app.log.join('\n')).not.toContain('push.example');
+  });
+
+  it('without a server key subscribes nothing and still receives through the live stream', async () => {
+    server.on(keyPath, { publicKey: null });
+    const app = await browserApp();
+    await app.PushService.initialize();
+    expect(app.device.keys).toEqual([null]);
+    expect(server.bodiesOf(webRegisterPath)).toEqual([]);
+    expect(app.device.sessions).toHaveLength(1);
+  });
+});
+
 describe('foreground messages', () => {
   it.each([
     ['data title and body', { title: 'T', body: 'B' }, undefined, ['T', 'B']],

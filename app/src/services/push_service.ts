@@ -32,6 +32,9 @@ const streamPath: (typeof notificationStream)['path'] = '/api/service/notificati
 const registerPath = '/api/service/notification/fcm-token/register';
 const deletePath = '/api/service/notification/fcm-token/delete';
 const openedPath: (typeof notificationOpened)['path'] = '/api/service/notification/opened';
+const webPushKeyPath = '/api/service/notification/web-push/key';
+const webPushRegisterPath = '/api/service/notification/web-push/register';
+const webPushDeletePath = '/api/service/notification/web-push/delete';
 /** This device's name on the live stream. */
 export const deviceIdKey = 'push_device_id';
 /** The highest message id handled on this device, per member (JSON: member id → message id). */
@@ -69,6 +72,11 @@ export class PushService {
       return;
     }
     await PushService._initLocalNotifications();
+    if (messaging.useServerKey !== undefined) {
+      const answer = await Api.post(webPushKeyPath, {});
+      const key = answer?.publicKey;
+      messaging.useServerKey(typeof key === 'string' && key !== '' ? key : null);
+    }
     const token = await messaging.getToken();
     if (token !== undefined) await PushService._registerToken(token);
     if (!PushService._subscribed) {
@@ -94,7 +102,13 @@ export class PushService {
     messaging.disconnect();
     PushService._pending = undefined;
     const token = await messaging.getToken();
-    if (token !== undefined) await Api.post(deletePath, { token });
+    if (token === undefined) return;
+    if (messaging.tokenKind === 'webPush') {
+      const endpoint = subscriptionOf(token)?.endpoint;
+      if (typeof endpoint === 'string') await Api.post(webPushDeletePath, { endpoint });
+      return;
+    }
+    await Api.post(deletePath, { token });
   }
 
   /**
@@ -132,6 +146,13 @@ export class PushService {
   }
 
   private static async _registerToken(token: string): Promise<void> {
+    if (currentMessaging.tokenKind === 'webPush') {
+      const subscription = subscriptionOf(token);
+      if (subscription === undefined) return;
+      PushService.log('[Push] Web Push subscription registered');
+      await Api.post(webPushRegisterPath, subscription);
+      return;
+    }
     const shown = token.length > 20 ? token.slice(0, 20) : token;
     PushService.log(`[Push] FCM token: ${shown}...`);
     await Api.post(registerPath, { token, deviceType: currentMessaging.deviceType });
@@ -255,6 +276,19 @@ export class PushService {
 /** Opens the content's detail screen above whatever is shown; nothing waits for its answer. */
 function _openContentDetail(contentId: string, contentType: ContentType): void {
   void navigate('contentDetail', { contentId, contentType }).catch(() => {});
+}
+
+/** A push subscription's JSON (endpoint and keys), as the server takes it. */
+function subscriptionOf(token: string): JsonMap | undefined {
+  try {
+    const parsed: unknown = JSON.parse(token);
+    if (!isJsonMap(parsed) || typeof parsed.endpoint !== 'string' || !isJsonMap(parsed.keys)) {
+      return undefined;
+    }
+    return { endpoint: parsed.endpoint, keys: parsed.keys };
+  } catch {
+    return undefined;
+  }
 }
 
 function remember(seen: Set<string>, id: string): void {

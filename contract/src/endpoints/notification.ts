@@ -52,6 +52,58 @@ export const fcmTokenDelete = endpoint(
   ok,
 );
 
+/** Upper bound of a Web Push subscription's endpoint address. */
+export const WEB_PUSH_ENDPOINT_MAX = 1024;
+
+/**
+ * The server's VAPID public key (base64url, an uncompressed P-256 point), or null when Web Push
+ * is not set up: a browser subscribes its push worker with it.
+ */
+export const webPushKey = endpoint(
+  '/api/service/notification/web-push/key',
+  'object',
+  z.object({}),
+  z.object({ publicKey: z.string().nullable() }),
+);
+
+const base64url = (min: number, max: number) =>
+  z
+    .string()
+    .min(min)
+    .max(max)
+    .regex(/^[A-Za-z0-9_-]+={0,2}$/, 'must be base64url');
+
+/**
+ * A browser's push subscription as `PushSubscription.toJSON()` gives it: the push service's
+ * address (https only) and the keys messages are encrypted to (the P-256 public key, 65 bytes,
+ * and the 16-byte authentication secret).
+ */
+export const webPushSubscription = z.object({
+  endpoint: z
+    .string()
+    .max(WEB_PUSH_ENDPOINT_MAX)
+    .url()
+    .refine((u) => u.startsWith('https://'), 'must be an https address'),
+  keys: z.object({ p256dh: base64url(86, 90), auth: base64url(22, 24) }),
+});
+export type WebPushSubscription = z.output<typeof webPushSubscription>;
+
+/** Registers this browser's push subscription for the signed-in member. */
+export const webPushRegister = endpoint(
+  '/api/service/notification/web-push/register',
+  'object',
+  webPushSubscription,
+  ok,
+);
+
+/** Removes this browser's subscription; one the member does not hold changes nothing. */
+export const webPushDelete = endpoint(
+  '/api/service/notification/web-push/delete',
+  'object',
+  z.object({ endpoint: z.string().min(1).max(WEB_PUSH_ENDPOINT_MAX) }),
+  ok,
+);
+
 /** Upper bound of the id a device names itself by on the live stream. */
 export const DEVICE_ID_MAX = 128;
 

@@ -331,6 +331,9 @@ export const pushMessages = pgTable(
     fcmPending: boolean('fcm_pending').notNull().default(false),
     /** A dispatcher sending it holds it until then; past it, another may send it again. */
     fcmLeaseUntil: timestamp('fcm_lease_until', { withTimezone: true }),
+    /** Still to be sent to the member's Web Push subscriptions (set when they had one). */
+    webPushPending: boolean('web_push_pending').notNull().default(false),
+    webPushLeaseUntil: timestamp('web_push_lease_until', { withTimezone: true }),
   },
   (t) => [
     index('push_messages_member_idx').on(t.memberId, t.id),
@@ -338,6 +341,9 @@ export const pushMessages = pgTable(
     index('push_messages_fcm_idx')
       .on(t.id)
       .where(sql`${t.fcmPending}`),
+    index('push_messages_web_push_idx')
+      .on(t.id)
+      .where(sql`${t.webPushPending}`),
   ],
 );
 /**
@@ -474,4 +480,23 @@ export const pushReceipts = pgTable(
     index('push_receipts_sent_idx').on(t.family, t.sentAt),
     index('push_receipts_member_idx').on(t.memberId),
   ],
+);
+
+/**
+ * Browsers' Web Push subscriptions (the installed web app without Firebase): the push service's
+ * address and the keys a message is encrypted to. A subscription belongs to the member who
+ * registered it last.
+ */
+export const webPushSubscriptions = pgTable(
+  'web_push_subscriptions',
+  {
+    endpoint: text('endpoint').primaryKey(),
+    memberId: uuid('member_id')
+      .notNull()
+      .references(() => members.id, { onDelete: 'cascade' }),
+    p256dh: text('p256dh').notNull(),
+    auth: text('auth').notNull(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('web_push_subscriptions_member_idx').on(t.memberId, t.updatedAt)],
 );

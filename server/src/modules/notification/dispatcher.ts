@@ -17,6 +17,7 @@ import { contentMessageData, dropOldMessages, rowsOf } from './messages.js';
 import { quietUntil } from './quiet_hours.js';
 import { recipientsOf } from './recipients.js';
 import type { PushSignal } from './signal.js';
+import type { WebPushOutgoing, WebPushTransport } from './web_push.js';
 
 /**
  * Held while a dispatcher writes messages, so that message ids are taken in the order their
@@ -50,6 +51,14 @@ interface FcmRow {
   token: string | null;
 }
 
+interface WebPushRow {
+  id: string;
+  data: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
 const isFamily = (value: string): value is ContentType => value in CONTENT_TYPE_INFO;
 
 export interface DispatcherOptions {
@@ -57,6 +66,7 @@ export interface DispatcherOptions {
   delayMs: number;
   pollMs: number;
   fcm?: FcmTransport;
+  webPush?: WebPushTransport;
 }
 
 export class PushDispatcher {
@@ -126,13 +136,21 @@ export class PushDispatcher {
       });
   }
 
-  /** Until nothing is left: outbox rows into messages, then messages to FCM (tests call it). */
+  /**
+   * Until nothing is left: outbox rows into messages, then messages to FCM and to Web Push
+   * (tests call it).
+   */
   async pass(): Promise<void> {
     while (!this.stopped && (await this.dispatchOne()) !== null) {
       // one outbox row per transaction
     }
     if (this.options.fcm) {
       while (!this.stopped && (await this.sendFcmBatch(this.options.fcm))) {
+        // one claimed batch at a time
+      }
+    }
+    if (this.options.webPush) {
+      while (!this.stopped && (await this.sendWebPushBatch(this.options.webPush))) {
         // one claimed batch at a time
       }
     }
@@ -145,6 +163,7 @@ export class PushDispatcher {
    */
   async dispatchOne(): Promise<number | null> {
     const fcmOn = this.options.fcm !== undefined;
+    const webPushOn = this.options.webPush !== undefined;
     const minAgeSeconds = this.options.delayMs / 1000;
     const at = now();
     const atText = at.toISOString();
@@ -182,9 +201,11 @@ export class PushDispatcher {
           const data = contentMessageData(family, job.content_id, content.title, content.content);
           await tx.execute(sql`SELECT pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`);
           await tx.execute(sql`
-            INSERT INTO push_messages (outbox_id, member_id, data, fcm_pending)
+            INSERT INTO push_messages (outbox_id, member_id, data, fcm_pending, web_push_pending)
             SELECT ${outboxId}, r.member_id, ${JSON.stringify(data)},
-              ${fcmOn} AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.member_id = r.member_id)
+              ${fcmOn} AND EXISTS (SELECT 1 FROM push_tokens t WHERE t.member_id = r.member_id),
+              ${webPushOn} AND EXISTS (
+                SELECT 1 FROM web_push_subscriptions w WHERE w.member_id = r.member_id)
             FROM (${recipientsOf(family, job.content_id)}) r
             ORDER BY r.member_id`);
           // Those reached by the live stream (kept for their devices) got it now; those with a
@@ -272,6 +293,65 @@ export class PushDispatcher {
     if (sent.length > 0) {
       await this.db.execute(sql`
         UPDATE push_messages SET fcm_pending = false, fcm_lease_until = NULL
+        WHERE id IN (${sql.join(
+          sent.map((id) => sql`${Number(id)}`),
+          sql`, `,
+        )})`);
+    }
+    return true;
+  }
+
+  /**
+   * The same for Web Push: claims up to FCM_CLAIM messages still to be pushed, pushes each to
+   * every subscription of its member, forgets the subscriptions their push service says are
+   * gone (404, 410), and marks the messages sent. False when none waited.
+   */
+  async sendWebPushBatch(transport: WebPushTransport): Promise<boolean> {
+    const rows = rowsOf<WebPushRow>(
+      await this.db.execute(sql`
+        WITH claimed AS (
+          UPDATE push_messages
+          SET web_push_lease_until = now() + make_interval(secs => ${FCM_LEASE_SECONDS})
+          WHERE id IN (
+            SELECT id FROM push_messages
+            WHERE web_push_pending
+              AND (web_push_lease_until IS NULL OR web_push_lease_until < now())
+            ORDER BY id LIMIT ${FCM_CLAIM}
+            FOR UPDATE SKIP LOCKED)
+          RETURNING id, member_id, data
+        )
+        SELECT c.id::text AS id, c.data, w.endpoint, w.p256dh, w.auth
+        FROM claimed c LEFT JOIN web_push_subscriptions w ON w.member_id = c.member_id
+        ORDER BY c.id`),
+    );
+    if (rows.length === 0) return false;
+    const outgoing: WebPushOutgoing[] = [];
+    const messageOf: string[] = [];
+    for (const row of rows) {
+      if (row.endpoint === null || row.p256dh === null || row.auth === null) continue;
+      outgoing.push({
+        endpoint: row.endpoint,
+        p256dh: row.p256dh,
+        auth: row.auth,
+        data: { ...(JSON.parse(row.data) as Record<string, string>), messageId: row.id },
+      });
+      messageOf.push(row.id);
+    }
+    const outcome =
+      outgoing.length > 0 ? await transport.send(outgoing) : { deadEndpoints: [], retry: [] };
+    if (outcome.deadEndpoints.length > 0) {
+      await this.db.execute(sql`
+        DELETE FROM web_push_subscriptions
+        WHERE endpoint IN (${sql.join(
+          outcome.deadEndpoints.map((e) => sql`${e}`),
+          sql`, `,
+        )})`);
+    }
+    const retried = new Set(outcome.retry.map((i) => messageOf[i]));
+    const sent = [...new Set(rows.map((r) => r.id))].filter((id) => !retried.has(id));
+    if (sent.length > 0) {
+      await this.db.execute(sql`
+        UPDATE push_messages SET web_push_pending = false, web_push_lease_until = NULL
         WHERE id IN (${sql.join(
           sent.map((id) => sql`${Number(id)}`),
           sql`, `,

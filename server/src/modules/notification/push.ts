@@ -3,6 +3,7 @@ import { PushDispatcher } from './dispatcher.js';
 import { FcmTransport } from './fcm.js';
 import { LiveHub } from './live_stream.js';
 import { pushSignalFor } from './signal.js';
+import { WebPushTransport } from './web_push.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,10 +30,11 @@ export function registerPush(app: FastifyInstance): void {
   const settings = app.config.push;
   const hub = new LiveHub(app.db, signal, settings.heartbeatMs, app.log);
   const fcm = settings.fcm ? new FcmTransport(settings.fcm, app.log) : undefined;
+  const webPush = settings.webPush ? new WebPushTransport(settings.webPush, app.log) : undefined;
   const dispatcher = new PushDispatcher(
     app.db,
     signal,
-    { delayMs: settings.dispatchDelayMs, pollMs: settings.pollMs, fcm },
+    { delayMs: settings.dispatchDelayMs, pollMs: settings.pollMs, fcm, webPush },
     app.log,
   );
   app.decorate('push', {

@@ -5,6 +5,9 @@ import {
   notificationOpened,
   notificationSettingUpdate,
   notificationStream,
+  webPushDelete,
+  webPushKey,
+  webPushRegister,
 } from '@vorlane/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { decodeJwt } from 'jose';
@@ -12,7 +15,14 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { requireMember } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
 import { recordPushOpened } from '../figures/service.js';
-import { deletePushToken, getSettings, registerPushToken, updateSettings } from './service.js';
+import {
+  deletePushToken,
+  deleteWebPush,
+  getSettings,
+  registerPushToken,
+  registerWebPush,
+  updateSettings,
+} from './service.js';
 
 /** A Last-Event-ID header's message id; anything else counts as no resume point. */
 function resumePoint(header: string | string[] | undefined): number | null {
@@ -73,6 +83,20 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
       return { ok: true } as const;
     },
   );
+  app.post(webPushKey.path, { schema: { body: webPushKey.request } }, async (request) => {
+    await requireMember(request);
+    return { publicKey: app.config.push.webPush?.publicKey ?? null };
+  });
+  app.post(webPushRegister.path, { schema: { body: webPushRegister.request } }, async (request) => {
+    const member = await requireMember(request);
+    if (!app.config.push.webPush) throw new HttpError(404, 'Web Push is not set up');
+    await registerWebPush(app.db, member.id, request.body);
+    return { ok: true } as const;
+  });
+  app.post(webPushDelete.path, { schema: { body: webPushDelete.request } }, async (request) => {
+    await deleteWebPush(app.db, (await requireMember(request)).id, request.body.endpoint);
+    return { ok: true } as const;
+  });
   app.get(
     notificationStream.path,
     { schema: { querystring: notificationStream.query } },

@@ -1,7 +1,7 @@
-import type { DeviceType, NotificationSettings } from '@vorlane/contract';
+import type { DeviceType, NotificationSettings, WebPushSubscription } from '@vorlane/contract';
 import { and, desc, eq, notInArray, sql } from 'drizzle-orm';
 import type { Db } from '../../db/connection.js';
-import { notificationSettings, pushTokens } from '../../db/schema.js';
+import { notificationSettings, pushTokens, webPushSubscriptions } from '../../db/schema.js';
 
 /** Every switch is on until the member turns it off. */
 export const DEFAULT_SETTINGS: NotificationSettings = {
@@ -80,4 +80,49 @@ export async function deletePushToken(db: Db, memberId: string, token: string): 
   await db
     .delete(pushTokens)
     .where(and(eq(pushTokens.memberId, memberId), eq(pushTokens.token, token)));
+}
+
+/**
+ * Records a browser's push subscription for the member. A subscription is one browser's, so it
+ * moves to whoever registered it last (with the keys it has now); as with tokens, the member's
+ * oldest beyond `PUSH_TOKENS_PER_MEMBER_MAX` are let go.
+ */
+export async function registerWebPush(
+  db: Db,
+  memberId: string,
+  subscription: WebPushSubscription,
+): Promise<void> {
+  const { endpoint, keys } = subscription;
+  await db.transaction(async (tx) => {
+    await tx
+      .insert(webPushSubscriptions)
+      .values({ endpoint, memberId, p256dh: keys.p256dh, auth: keys.auth })
+      .onConflictDoUpdate({
+        target: webPushSubscriptions.endpoint,
+        set: { memberId, p256dh: keys.p256dh, auth: keys.auth, updatedAt: sql`now()` },
+      });
+    const kept = tx
+      .select({ endpoint: webPushSubscriptions.endpoint })
+      .from(webPushSubscriptions)
+      .where(eq(webPushSubscriptions.memberId, memberId))
+      .orderBy(desc(webPushSubscriptions.updatedAt), desc(webPushSubscriptions.endpoint))
+      .limit(PUSH_TOKENS_PER_MEMBER_MAX);
+    await tx
+      .delete(webPushSubscriptions)
+      .where(
+        and(
+          eq(webPushSubscriptions.memberId, memberId),
+          notInArray(webPushSubscriptions.endpoint, kept),
+        ),
+      );
+  });
+}
+
+/** Forgets the subscription if the member holds it; another member's stays. */
+export async function deleteWebPush(db: Db, memberId: string, endpoint: string): Promise<void> {
+  await db
+    .delete(webPushSubscriptions)
+    .where(
+      and(eq(webPushSubscriptions.memberId, memberId), eq(webPushSubscriptions.endpoint, endpoint)),
+    );
 }
