@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
@@ -254,4 +255,5 @@ printUploadFigures(await uploadFigures(root));
 if (!process.env.BENCH_SKIP_CLIENT) {
   await clientFigures(root);
   await editorFigures(root);
+  await lighthouseFigures(root);
 }
