@@ -38,6 +38,7 @@ import {
 import { ContentType, type UserInfo } from '@vorlane/contract';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
+import { useTabShownOnce } from '../../widgets/tab_shown';
 import { showSelectionSheet } from './category_selection_sheet';
 import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
@@ -80,6 +81,8 @@ export function SettingsTab() {
   const [isLoading, setIsLoading] = useState(!UserStore.isLoaded);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
   const stored = useQuery(notificationSettingsQuery());
+  // The settings load at once; their rows are drawn once the tab is first shown.
+  const tabShown = useTabShownOnce();
   // The switches as shown: the stored values once loaded; a failed load leaves both on.
   const [switches, setSwitches] = useState<NewsSwitches | undefined>(undefined);
   const largeText = useLargeText();
@@ -181,6 +184,14 @@ export function SettingsTab() {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress sx={{ color: 'tokens.accentText' }} />
+      </Box>
+    );
+  }
+
+  if (!tabShown) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <PageHeader title="나" />
       </Box>
     );
   }
