@@ -44,11 +44,14 @@ export async function tabSwitchFigures(browser, base) {
   await page.getByPlaceholder('닉네임').press('Enter');
   const bar = page.getByRole('navigation');
   await bar.getByRole('tab', { name: '홈' }).waitFor({ state: 'visible', timeout: 20_000 });
-  // Every tab's list loaded before the first switch.
-  await page
-    .locator('[data-testid="contents-scroll"] [data-testid="content-card"]')
-    .first()
-    .waitFor({ state: 'attached', timeout: 20_000 });
+  // Every tab's loads answered (no tab shows its spinner) before the first switch.
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('[role="tabpanel"]').length === 5 &&
+      document.querySelector('[role="tabpanel"] [role="progressbar"]') === null,
+    null,
+    { timeout: 20_000 },
+  );
   const baseline = await measureBaseline(page, { x: 206, y: 24 });
   const times = [];
   const firsts = [];
