@@ -113,7 +113,7 @@ export async function lighthouseFigures(
     await stop();
   }
   line('login page', login);
-  line('main screen (관리자)', main);
+  line('main screen (demo admin)', main);
 }
 
 // Run alone: node bench/lighthouse.mjs (after a build)
