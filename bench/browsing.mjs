@@ -1,6 +1,8 @@
 // Browsing figures in Chromium: with the life-stage tab showing, the answer to a contents request
 // is replaced by 2,000 generated contents; we measure the time from that answer to the first
-// painted cards, and the time of one search keystroke over the loaded contents.
+// painted cards, and the time of one search keystroke over the loaded contents; each beside the
+// baseline of the same page (a tap on nothing to its frame, one animation frame).
+import { baselineNote, besideBaseline, measureBaseline } from './frame_baseline.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -50,6 +52,8 @@ export async function browsingFigures(browser, base) {
   await page.getByRole('tab', { name: '생애주기' }).click();
   const chip = page.getByRole('button', { name: '임신', exact: true });
   await chip.waitFor({ state: 'visible', timeout: 20_000 });
+  // The middle of the app bar: a tap that does nothing.
+  const baseline = await measureBaseline(page, { x: 206, y: 24 });
   await page.route('**/api/service/lifecycle-content/list-by-lifecycle', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
@@ -83,7 +87,7 @@ export async function browsingFigures(browser, base) {
     paints.push(await page.evaluate(() => window.__bench.cardsAt - window.__bench.answerAt));
   }
   console.log(
-    `  answer to first painted cards ${median(paints).toFixed(1)} ms median of ${paints.length} (2,000 contents; goal under 300 ms)`,
+    `  answer to first painted cards ${median(paints).toFixed(1)} ms median of ${paints.length} (2,000 contents; goal under 300 ms; ${baselineNote(baseline)})`,
   );
 
   await page.getByRole('button', { name: '검색' }).first().click();
@@ -125,7 +129,7 @@ export async function browsingFigures(browser, base) {
     keys.push(await page.evaluate(() => window.__bench.doneAt - window.__bench.keyAt));
   }
   console.log(
-    `  search keystroke              ${median(keys).toFixed(1)} ms median of ${keys.length} (2,000 loaded contents; goal under 16 ms)`,
+    `  search keystroke              ${median(keys).toFixed(1)} ms median of ${keys.length} (2,000 loaded contents; ${besideBaseline(median(keys), baseline, 2)})`,
   );
   await context.close();
 }

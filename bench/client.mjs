@@ -11,6 +11,7 @@ import { darkSwitchFigures } from './dark_switch.mjs';
 import { pathologicalBodyFigures } from './pathological_body.mjs';
 import { initialHasQuill, readingFigures } from './reading.mjs';
 import { startServer } from './server_process.mjs';
+import { tabSwitchFigures } from './tab_switch.mjs';
 
 /** Scripts and module preloads named by index.html: what the first load must fetch. */
 export function initialJavaScript(distDir) {
@@ -132,6 +133,7 @@ export async function clientFigures(root) {
     );
     await throttledStartUp(browser, base);
     await browsingFigures(browser, base);
+    await tabSwitchFigures(browser, base);
     await readingFigures(browser, base);
     await pathologicalBodyFigures(browser, base);
     await darkSwitchFigures(browser, base);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { baselineNote, measureBaseline } from './frame_baseline.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -116,6 +117,8 @@ export async function editorFigures(root) {
     await page.goto(origin);
     await page.waitForFunction(() => typeof window.__openEditor === 'function');
     const body = benchBody(origin);
+    // The empty page: a tap that does nothing.
+    const baseline = await measureBaseline(page, { x: 206, y: 600 });
     const times = [];
     for (let i = 0; i < 8; i++) {
       times.push(await page.evaluate(([b]) => window.__openEditor(b, '마지막 문단'), [body]));
@@ -124,7 +127,7 @@ export async function editorFigures(root) {
     }
     const [first, ...warm] = times;
     console.log(
-      `  editor open, 300-op body      ${median(warm).toFixed(0)} ms median of ${warm.length} (first ${first.toFixed(0)} ms with the editor's code loading; goal under 300 ms)`,
+      `  editor open, 300-op body      ${median(warm).toFixed(0)} ms median of ${warm.length} (first ${first.toFixed(0)} ms with the editor's code loading; goal under 300 ms; ${baselineNote(baseline)})`,
     );
   } finally {
     await browser.close();

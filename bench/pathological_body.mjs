@@ -1,8 +1,8 @@
 // Pathological bodies in Chromium: how long the life-stage list and the detail screen take to
 // show when one content's body is built to be slow to lay out (a run that no break opportunity
 // cuts, a long paragraph of Hangul, a Delta document of one endless line), beside the same
-// screens with an ordinary body. Each figure is from signing in (the list) or from the tap on
-// the card (the detail) to the second frame after it is shown, with Chromium's own layout time.
+// screens with an ordinary body. Each figure is from signing in and opening the life-stage tab
+// (the list) or from the tap on the card (the detail) to the second frame after it is shown, with Chromium's own layout time.
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -65,6 +65,8 @@ async function once(browser, base, title) {
   let layoutBefore = await layout();
   let start = Date.now();
   await login.click();
+  // A tab draws its cards once shown: the list is opened as a member opens it.
+  await page.getByRole('navigation').getByRole('tab', { name: '생애주기' }).click();
   await page.waitForFunction(
     (wanted) =>
       [...document.querySelectorAll('[data-testid=content-card]')].some((card) =>

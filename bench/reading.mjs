@@ -4,6 +4,7 @@
 // bodies need.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { besideBaseline, measureBaseline } from './frame_baseline.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -85,6 +86,8 @@ export async function readingFigures(browser, base) {
   await page.getByRole('navigation').getByRole('tab', { name: '생애주기' }).click();
   const cards = page.locator('[data-testid="contents-scroll"] [data-testid="content-card"]');
   await cards.first().waitFor({ state: 'visible', timeout: 20_000 });
+  // The middle of the app bar: a tap that does nothing.
+  const baseline = await measureBaseline(page, { x: 206, y: 24 });
 
   const paints = [];
   for (let i = 0; i < 7; i++) {
@@ -118,7 +121,7 @@ export async function readingFigures(browser, base) {
     });
   }
   console.log(
-    `  tap to first painted detail   ${median(paints).toFixed(1)} ms median of ${paints.length}, first ${paints[0].toFixed(1)} ms (300 operations, 20 pictures; goal under 150 ms)`,
+    `  tap to first painted detail   ${median(paints).toFixed(1)} ms median of ${paints.length}, first ${paints[0].toFixed(1)} ms (300 operations, 20 pictures; ${besideBaseline(median(paints), baseline, 3)})`,
   );
   await context.close();
 }

@@ -10,6 +10,7 @@ import { buildAll } from '../scripts/build.mjs';
 import { clientFigures } from './client.mjs';
 import { editorFigures } from './editor_open.mjs';
 import { growthFigures } from './growth.mjs';
+import { lighthouseFigures } from './lighthouse.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
@@ -272,4 +273,5 @@ if (wanted('growth')) await growthFigures(root);
 if (!process.env.BENCH_SKIP_CLIENT) {
   await clientFigures(root);
   await editorFigures(root);
+  await lighthouseFigures(root);
 }

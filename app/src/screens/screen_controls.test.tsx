@@ -117,13 +117,17 @@ const screens: Array<[string, () => ReactNode, () => Promise<void>]> = [
     'the main screen with its five tabs',
     () => <HomeScreen />,
     async () => {
-      await drawn('결혼 예비 모임');
-      await drawn('청년부 수련회');
-      await waitFor(() =>
-        expect(screen.getAllByRole('switch', { hidden: true }).length).toBeGreaterThan(0),
-      );
+      // A tab draws its cards and rows once shown: each is checked when they are there.
+      const filled: Record<string, () => Promise<void>> = {
+        생애주기: () => drawn('결혼 예비 모임'),
+        부서: () => drawn('청년부 수련회'),
+        로드맵: () =>
+          waitFor(() => expect(screen.getAllByTestId('stage-card').length).toBeGreaterThan(0)),
+        나: () => waitFor(() => expect(screen.getAllByRole('switch').length).toBeGreaterThan(0)),
+      };
       for (const tab of ['홈', '생애주기', '부서', '로드맵', '나']) {
         fireEvent.click(screen.getByRole('tab', { name: tab }));
+        await filled[tab]?.();
         const panel = screen.getByRole('tabpanel', { name: tab });
         expect({ tab, unnamed: unnamedControls(panel) }).toEqual({ tab, unnamed: [] });
       }

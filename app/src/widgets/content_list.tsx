@@ -1,8 +1,9 @@
-import { memo, useCallback, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ContentEntry } from './category_contents_data';
 import { ContentCard } from './content_card';
+import { useTabShownOnce } from './tab_shown';
 
 interface ContentListProps {
   entries: readonly ContentEntry[];
@@ -12,8 +13,29 @@ interface ContentListProps {
 
 const estimateRowSize = () => 320;
 
-/** The cards, virtualised: only the rows near the viewport are in the page. */
-export function ContentList({ entries, scrollRef, onTap }: ContentListProps) {
+const noEntries: readonly ContentEntry[] = [];
+
+/**
+ * False in a list's first render, true from a transition right after it: the first cards (when
+ * an answer comes, or a tab is first shown) are drawn in a render that React splits into short
+ * slices between frames, instead of in the long task of the answer or the tap.
+ */
+function useDrawnAfterMount(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn;
+}
+
+/**
+ * The cards, virtualised: only the rows near the viewport are in the page; in a tab not shown yet,
+ * none (the tab's data still loads, the cards come when it is first shown).
+ */
+export function ContentList(props: ContentListProps) {
+  return useTabShownOnce() ? <VirtualCards {...props} /> : null;
+}
+
+function VirtualCards({ entries: given, scrollRef, onTap }: ContentListProps) {
+  const entries = useDrawnAfterMount() ? given : noEntries;
   // A stable key per record keeps a card (and its measured height) across searches.
   const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);

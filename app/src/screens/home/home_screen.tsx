@@ -31,6 +31,7 @@ import { MainTabsContext, type MainTabs } from './main_tabs';
 import { LifecycleTab } from '../contents/lifecycle_tab';
 import { RoadmapTab } from '../roadmap/roadmap_tab';
 import { SettingsTab } from '../settings/settings_tab';
+import { TabShownContext } from '../../widgets/tab_shown';
 
 interface TabSpec {
   label: string;
@@ -55,6 +56,12 @@ const tabs: TabSpec[] = [
 /** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The tabs shown at least once: the others draw no cards yet.
+  const [shownOnce, setShownOnce] = useState<readonly number[]>([0]);
+  const showTab = (index: number) => {
+    setCurrentIndex(index);
+    setShownOnce((was) => (was.includes(index) ? was : [...was, index]));
+  };
   const ids = useId();
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
@@ -112,9 +119,14 @@ export function HomeScreen() {
                 flexDirection: 'column',
                 overflow: 'hidden',
                 visibility: index === currentIndex ? 'visible' : 'hidden',
+                // A tab behind the one shown is neither laid out nor painted (its scroll position
+                // and state are kept): a change in it costs nothing until it shows again.
+                contentVisibility: index === currentIndex ? 'visible' : 'hidden',
               }}
             >
-              {tab.view}
+              <TabShownContext.Provider value={shownOnce.includes(index)}>
+                {tab.view}
+              </TabShownContext.Provider>
             </Box>
           ))}
         </MainTabsContext.Provider>
@@ -123,7 +135,7 @@ export function HomeScreen() {
         <BottomNavigation
           role="tablist"
           value={currentIndex}
-          onChange={(_, index: number) => setCurrentIndex(index)}
+          onChange={(_, index: number) => showTab(index)}
           sx={{ pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
         >
           {tabs.map((tab, index) => (

@@ -71,6 +71,8 @@ async function start(answer: JsonMap | HttpAnswer, info: JsonMap = { name: '관�
   );
   await waitFor(() => expect(server.bodiesOf(listFamily)).toHaveLength(1));
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  // The first cards come in a transition after the list's first render.
+  await act(async () => {});
 }
 
 const cardTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
@@ -211,7 +213,7 @@ describe('HomeTab failures', () => {
     pull();
     await waitFor(() => expect(server.bodiesOf(listFamily)).toHaveLength(2));
     await waitFor(() => expect(showSnackBar).toHaveBeenCalledWith('불러오지 못했습니다.'));
-    expect(cardTitles()).toEqual(['내 생애주기 실천', '가족의 같은 실천']);
+    await waitFor(() => expect(cardTitles()).toEqual(['내 생애주기 실천', '가족의 같은 실천']));
   });
 
   it('a pull brings new lists and keeps the chosen chip', async () => {

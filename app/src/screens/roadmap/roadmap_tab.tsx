@@ -6,11 +6,14 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { stretchedTarget } from '../../theme/touch_target';
 import { navigate } from '../../navigation/routes';
 import { PageHeader } from '../../widgets/page_header';
+import { useTabShownOnce } from '../../widgets/tab_shown';
 import { roadmapLook, useIsDark } from './roadmap_look';
 import { stages, type Stage } from './roadmap_stages';
 
 /** The "로드맵" tab: the ten stages of family life, each opening its detail screen. */
 export function RoadmapTab() {
+  // The stages are drawn once the tab is first shown.
+  const shown = useTabShownOnce();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageHeader title="로드맵" />
@@ -28,11 +31,12 @@ export function RoadmapTab() {
           gap: '10px',
         }}
       >
-        {stages.map((stage) => (
-          <li key={stage.number}>
-            <_StageCard stage={stage} />
-          </li>
-        ))}
+        {shown &&
+          stages.map((stage) => (
+            <li key={stage.number}>
+              <_StageCard stage={stage} />
+            </li>
+          ))}
       </Box>
     </Box>
   );

@@ -39,6 +39,7 @@ import {
 import { ContentType, type UserInfo } from '@vorlane/contract';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
+import { useTabShownOnce } from '../../widgets/tab_shown';
 import { showSelectionSheet } from './category_selection_sheet';
 import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
@@ -87,6 +88,8 @@ export function SettingsTab() {
   const [isLoading, setIsLoading] = useState(!UserStore.isLoaded);
   const [isLoggingOut, setIsLoggingOut] = useState(false);
   const stored = useQuery(notificationSettingsQuery());
+  // The settings load at once; their rows are drawn once the tab is first shown.
+  const tabShown = useTabShownOnce();
   // The switches as shown: the stored values once loaded; a failed load leaves both on.
   const [switches, setSwitches] = useState<NewsSwitches | undefined>(undefined);
   const largeText = useLargeText();
@@ -217,6 +220,13 @@ export function SettingsTab() {
       isDownloading.current = false;
     }
   };
+  if (!tabShown) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <PageHeader title="나" />
+      </Box>
+    );
+  }
 
   const categoryText = (type: ContentType) => {
     const row = categoryRows[type];

@@ -1,0 +1,47 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { signIn } from './sign_in';
+
+/** A panel by its label, shown or not (a hidden one is out of the accessibility tree). */
+const panelOf = (page: Page, label: string) =>
+  page.locator(`[role="tabpanel"][aria-label="${label}"]`);
+
+const contentVisibility = (panel: Locator) =>
+  panel.evaluate((element) => getComputedStyle(element).contentVisibility);
+
+test('a tab behind 홈 loads its list at once but draws no card until it is first shown', async ({
+  page,
+}) => {
+  const lifecycleList = page.waitForResponse('**/api/service/lifecycle-content/list-by-lifecycle');
+  await signIn(page, '관리자');
+  const home = page.getByRole('tabpanel', { name: '홈' });
+  await expect(home.getByTestId('content-card').first()).toBeVisible();
+
+  // The 생애주기 tab's load started with the main screen and its answer came.
+  expect((await lifecycleList).ok()).toBe(true);
+  const panel = panelOf(page, '생애주기');
+  // The answer is in the tab (its chips and no more loading), yet no card is drawn, and the
+  // panel is neither laid out nor painted.
+  await expect(panel.locator('button[aria-pressed="true"]')).toHaveCount(1);
+  await expect(panel.getByRole('progressbar')).toHaveCount(0);
+  await expect(panel.getByTestId('content-card')).toHaveCount(0);
+  expect(await contentVisibility(panel)).toBe('hidden');
+  expect(await contentVisibility(panelOf(page, '홈'))).toBe('visible');
+
+  // Shown, it draws the cards of the answer it already has, without a second load.
+  let reloads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('list-by-lifecycle')) reloads += 1;
+  });
+  await page.getByRole('navigation').getByRole('tab', { name: '생애주기' }).click();
+  const shown = page.getByRole('tabpanel', { name: '생애주기' });
+  await expect(shown.getByTestId('content-card').first()).toBeVisible();
+  expect(await contentVisibility(shown)).toBe('visible');
+  expect(await contentVisibility(panelOf(page, '홈'))).toBe('hidden');
+  expect(reloads).toBe(0);
+
+  // Back on 홈, its cards are there as they were, and 생애주기 keeps its cards while hidden.
+  await page.getByRole('navigation').getByRole('tab', { name: '홈' }).click();
+  await expect(home.getByTestId('content-card').first()).toBeVisible();
+  expect(await panel.getByTestId('content-card').count()).toBeGreaterThan(0);
+  expect(await contentVisibility(panel)).toBe('hidden');
+});
