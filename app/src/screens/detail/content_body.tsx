@@ -8,6 +8,7 @@ import { urlOpener } from '../../platform/url_opener';
 import { BODY_RUN_MAX, estimatedLines, splitTextRuns } from '../../utils/body_text';
 import { readBody } from '../../utils/body_parts';
 import { getYoutubeThumbnailUrl, getYoutubeWatchUrl } from '../../utils/youtube';
+import { useSizedPicture } from '../../widgets/sized_picture';
 import { centredLayer } from './layers';
 import { QuillReadView } from './quill_read_view';
 
@@ -99,8 +100,13 @@ const _VideoThumbnail = function VideoThumbnail({ videoId }: { videoId: string }
   );
 };
 
+/** The body's column: a picture is as wide as it, and hidden itself while it loads. */
+const bodyColumn = (picture: HTMLImageElement) => picture.closest('[data-testid="content-body"]');
+
 const _Picture = function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // Read closely, so sharper than a card's: up to three picture pixels per CSS pixel.
+  const picture = useSizedPicture(url, { maxDensity: 3, measure: bodyColumn });
   return (
     <ButtonBase
       data-testid="body-picture"
@@ -117,11 +123,15 @@ const _Picture = function Picture({ url }: { url: string }) {
     >
       <Box
         component="img"
-        src={url}
+        ref={picture.ref}
+        src={picture.src}
         alt=""
+        decoding="async"
         draggable={false}
         onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onError={() => {
+          if (!picture.retryOriginal()) setState('failed');
+        }}
         sx={{ display: 'block', width: '100%', height: 'auto' }}
       />
     </ButtonBase>

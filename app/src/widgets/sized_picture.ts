@@ -1,0 +1,67 @@
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { pictureVariant, pictureWidthFor, type PictureWidth } from '../services/file_address';
+
+export interface SizedPicture {
+  /** The picture element; its drawn width (or that of the box `measure` names) is measured. */
+  ref: RefObject<HTMLImageElement | null>;
+  /** What to load: undefined until the box has a width, so nothing is fetched for a hidden one. */
+  src: string | undefined;
+  /**
+   * Call from the picture's error handler: true when a variant failed and the original is
+   * loaded in its place (the error is handled), false when the original itself failed.
+   */
+  retryOriginal(): boolean;
+}
+
+/**
+ * The address a picture of the server should load for the width its box is drawn at: a
+ * variant no wider than `maxDensity` times the box, chosen once the box is laid out and again
+ * when it grows (never smaller: what is loaded stays). A variant that fails gives the original.
+ * Other addresses, and a browser that cannot measure, load the address as it is.
+ */
+export function useSizedPicture(
+  address: string,
+  {
+    maxDensity,
+    measure,
+  }: {
+    maxDensity: number;
+    /** The box the picture fills, when not the picture itself (one hidden while it loads). */
+    measure?: (picture: HTMLImageElement) => Element | null;
+  },
+): SizedPicture {
+  const ref = useRef<HTMLImageElement | null>(null);
+  const canMeasure = typeof ResizeObserver !== 'undefined';
+  const sized = pictureVariant(address, 480) !== undefined && canMeasure;
+  const [width, setWidth] = useState<PictureWidth | null>(null);
+  const [variantFailed, setVariantFailed] = useState(false);
+
+  useLayoutEffect(() => {
+    const element = ref.current && measure ? measure(ref.current) : ref.current;
+    if (!sized || !element) return;
+    const read = () => {
+      const drawn = element.getBoundingClientRect().width;
+      if (drawn <= 0) return;
+      const wanted = pictureWidthFor(drawn, window.devicePixelRatio || 1, maxDensity);
+      setWidth((known) => (known !== null && known >= wanted ? known : wanted));
+    };
+    read();
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+    // `measure` names a fixed place in the tree: one measurement target per picture.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sized, maxDensity]);
+
+  const retryOriginal = useCallback(() => {
+    if (!sized || variantFailed || width === null) return false;
+    setVariantFailed(true);
+    return true;
+  }, [sized, variantFailed, width]);
+
+  let src: string | undefined = address;
+  if (sized) {
+    src = width === null ? undefined : variantFailed ? address : pictureVariant(address, width);
+  }
+  return { ref, src, retryOriginal };
+}
