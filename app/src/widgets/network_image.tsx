@@ -47,8 +47,7 @@ function NetworkImageInner({
 }: NetworkImageProps & { alt: string; maxDensity: number }) {
   const [failed, setFailed] = useState(false);
   // maxDensity 0: no variants, the address as it is.
-  const picture = useSizedPicture(maxDensity > 0 ? src : '', { maxDensity });
-  const loaded = maxDensity > 0 ? picture.src : src;
+  const picture = useSizedPicture(src, { maxDensity });
   const dark = useTheme().palette.mode === 'dark';
   if (failed && fallback !== undefined) return fallback;
   if (failed) {
@@ -73,7 +72,7 @@ function NetworkImageInner({
     <Box
       component="img"
       ref={picture.ref}
-      src={loaded}
+      src={picture.src}
       alt={alt}
       loading="lazy"
       decoding="async"

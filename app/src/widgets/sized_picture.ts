@@ -1,10 +1,14 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { pictureVariant, pictureWidthFor, type PictureWidth } from '../services/file_address';
+import { useShown } from './shown_context';
 
 export interface SizedPicture {
   /** The picture element; its drawn width (or that of the box `measure` names) is measured. */
   ref: RefObject<HTMLImageElement | null>;
-  /** What to load: undefined until the box has a width, so nothing is fetched for a hidden one. */
+  /**
+   * What to load: undefined until the picture's tab has been shown and (for a variant) its box
+   * has a width, so nothing is fetched for a picture of a hidden tab.
+   */
   src: string | undefined;
   /**
    * Call from the picture's error handler: true when a variant failed and the original is
@@ -14,8 +18,9 @@ export interface SizedPicture {
 }
 
 /**
- * The address a picture of the server should load for the width its box is drawn at: a
- * variant no wider than `maxDensity` times the box, chosen once the box is laid out and again
+ * The address a picture should load, once its tab has been shown (and stays loaded after).
+ * For the server's own pictures, with a `maxDensity` above 0: the variant its box's drawn
+ * width needs, no wider than `maxDensity` times the box, chosen once the box is laid out and again
  * when it grows (never smaller: what is loaded stays). A variant that fails gives the original.
  * Other addresses, and a browser that cannot measure, load the address as it is.
  */
@@ -32,13 +37,16 @@ export function useSizedPicture(
 ): SizedPicture {
   const ref = useRef<HTMLImageElement | null>(null);
   const canMeasure = typeof ResizeObserver !== 'undefined';
-  const sized = pictureVariant(address, 480) !== undefined && canMeasure;
+  const sized = maxDensity > 0 && canMeasure && pictureVariant(address, 480) !== undefined;
+  const shown = useShown();
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown && !wasShown) setWasShown(true);
   const [width, setWidth] = useState<PictureWidth | null>(null);
   const [variantFailed, setVariantFailed] = useState(false);
 
   useLayoutEffect(() => {
     const element = ref.current && measure ? measure(ref.current) : ref.current;
-    if (!sized || !element) return;
+    if (!sized || !wasShown || !element) return;
     const read = () => {
       const drawn = element.getBoundingClientRect().width;
       if (drawn <= 0) return;
@@ -51,7 +59,7 @@ export function useSizedPicture(
     return () => observer.disconnect();
     // `measure` names a fixed place in the tree: one measurement target per picture.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sized, maxDensity]);
+  }, [sized, maxDensity, wasShown]);
 
   const retryOriginal = useCallback(() => {
     if (!sized || variantFailed || width === null) return false;
@@ -59,8 +67,8 @@ export function useSizedPicture(
     return true;
   }, [sized, variantFailed, width]);
 
-  let src: string | undefined = address;
-  if (sized) {
+  let src: string | undefined = wasShown ? address : undefined;
+  if (sized && wasShown) {
     src = width === null ? undefined : variantFailed ? address : pictureVariant(address, width);
   }
   return { ref, src, retryOriginal };

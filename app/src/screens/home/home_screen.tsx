@@ -21,6 +21,7 @@ import { HomeTab } from './home_tab';
 import { LifecycleTab } from '../contents/lifecycle_tab';
 import { RoadmapTab } from '../roadmap/roadmap_tab';
 import { SettingsTab } from '../settings/settings_tab';
+import { ShownContext } from '../../widgets/shown_context';
 
 interface TabSpec {
   label: string;
@@ -94,7 +95,7 @@ export function HomeScreen() {
               visibility: index === currentIndex ? 'visible' : 'hidden',
             }}
           >
-            {tab.view}
+            <ShownContext.Provider value={index === currentIndex}>{tab.view}</ShownContext.Provider>
           </Box>
         ))}
       </Box>
