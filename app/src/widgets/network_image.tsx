@@ -47,7 +47,7 @@ function NetworkImageInner({
 }: NetworkImageProps & { alt: string; maxDensity: number }) {
   const [failed, setFailed] = useState(false);
   // maxDensity 0: no variants, the address as it is.
-  const picture = useSizedPicture(src, { maxDensity });
+  const picture = useSizedPicture(src, { maxDensity, onFailed: () => setFailed(true) });
   const dark = useTheme().palette.mode === 'dark';
   if (failed && fallback !== undefined) return fallback;
   if (failed) {
@@ -77,9 +77,7 @@ function NetworkImageInner({
       loading="lazy"
       decoding="async"
       draggable={false}
-      onError={() => {
-        if (!picture.retryOriginal()) setFailed(true);
-      }}
+      onError={picture.onError}
       sx={{
         position: 'absolute',
         inset: 0,

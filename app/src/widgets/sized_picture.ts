@@ -15,6 +15,11 @@ export interface SizedPicture {
    * loaded in its place (the error is handled), false when the original itself failed.
    */
   retryOriginal(): boolean;
+  /**
+   * The picture's error handler: `onFailed` once the original itself fails. A picture without
+   * an address yet (its tab is hidden) reports an error too, which is no failure.
+   */
+  onError(event: { currentTarget: HTMLImageElement }): void;
 }
 
 /**
@@ -29,8 +34,11 @@ export function useSizedPicture(
   {
     maxDensity,
     measure,
+    onFailed,
   }: {
     maxDensity: number;
+    /** Called when the picture cannot be loaded, neither a variant nor the original. */
+    onFailed?: () => void;
     /** The box the picture fills, when not the picture itself (one hidden while it loads). */
     measure?: (picture: HTMLImageElement) => Element | null;
   },
@@ -71,5 +79,9 @@ export function useSizedPicture(
   if (sized && wasShown) {
     src = width === null ? undefined : variantFailed ? address : pictureVariant(address, width);
   }
-  return { ref, src, retryOriginal };
+  const onError = (event: { currentTarget: HTMLImageElement }) => {
+    if (!event.currentTarget.getAttribute('src')) return;
+    if (!retryOriginal()) onFailed?.();
+  };
+  return { ref, src, retryOriginal, onError };
 }

@@ -106,7 +106,11 @@ const bodyColumn = (picture: HTMLImageElement) => picture.closest('[data-testid=
 const _Picture = function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // Read closely, so sharper than a card's: up to three picture pixels per CSS pixel.
-  const picture = useSizedPicture(url, { maxDensity: 3, measure: bodyColumn });
+  const picture = useSizedPicture(url, {
+    maxDensity: 3,
+    measure: bodyColumn,
+    onFailed: () => setState('failed'),
+  });
   return (
     <ButtonBase
       data-testid="body-picture"
@@ -129,9 +133,7 @@ const _Picture = function Picture({ url }: { url: string }) {
         decoding="async"
         draggable={false}
         onLoad={() => setState('loaded')}
-        onError={() => {
-          if (!picture.retryOriginal()) setState('failed');
-        }}
+        onError={picture.onError}
         sx={{ display: 'block', width: '100%', height: 'auto' }}
       />
     </ButtonBase>
