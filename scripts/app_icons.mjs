@@ -71,7 +71,7 @@ export async function drawPageIcon() {
     .png({ compressionLevel: 9, palette: true })
     .toBuffer();
   const link = `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" />`;
-  writeFileSync(page, readFileSync(page, 'utf8').replace(/<link rel="icon"[^>]*\/>/, link));
+  writeFileSync(page, readFileSync(page, 'utf8').replace(/<link\s+rel="icon"[^>]*\/>/, link));
 }
 
 export async function drawIcons() {
