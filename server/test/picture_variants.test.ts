@@ -38,7 +38,7 @@ async function uploaded(nickname: string, bytes: Buffer): Promise<PresignAnswer>
 }
 
 describe('variant names', () => {
-  test.each([
+  test.each<[string, ReturnType<typeof parseVariantName>]>([
     ['uploads/a/b.w480.webp', { jpegName: 'uploads/a/b.jpg', width: 480 }],
     ['church.w1920.webp', { jpegName: 'church.jpg', width: 1920 }],
     ['church.w500.webp', undefined],
