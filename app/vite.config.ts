@@ -89,6 +89,17 @@ export default defineConfig({
                 purgeOnQuotaError: true,
               },
               cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // A variant not made yet is answered with its JPEG: kept out of the cache, so
+                  // the variant itself is fetched and kept once it is there.
+                  cacheWillUpdate: async ({ request, response }) =>
+                    /\.webp$/.test(new URL(request.url).pathname) &&
+                    response.headers.get('content-type') !== 'image/webp'
+                      ? null
+                      : response,
+                },
+              ],
             },
           },
         ],
