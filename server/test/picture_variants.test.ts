@@ -215,7 +215,15 @@ describe('variants in a bucket', () => {
 });
 
 describe('makeVariants', () => {
-  test('refuses bytes that are no picture', async () => {
+  test('refuses bytes that are no picture, and a picture too large to read', async () => {
     await expect(makeVariants(jpeg(500))).rejects.toThrow();
+    // 12000x9000 (108 MP) of one colour: a small file that would decode to 300 MB.
+    const huge = await sharp({
+      create: { width: 12_000, height: 9_000, channels: 3, background: '#000' },
+      limitInputPixels: false,
+    })
+      .jpeg()
+      .toBuffer();
+    await expect(makeVariants(huge)).rejects.toThrow(/pixel limit/i);
   });
 });

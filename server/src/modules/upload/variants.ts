@@ -19,6 +19,16 @@ export const VARIANT_CONTENT_TYPE = 'image/webp';
  */
 const WEBP_QUALITY = 75;
 
+/**
+ * The largest picture read, in pixels: a small file may declare a huge picture, whose decoding
+ * would take the memory of the server. 100 MP is more than a phone's camera gives (the app
+ * itself sends at most 1920 px); a larger one keeps its JPEG only.
+ */
+export const VARIANT_MAX_INPUT_PIXELS = 100_000_000;
+
+const reader = (bytes: Buffer) =>
+  sharp(bytes, { failOn: 'error', limitInputPixels: VARIANT_MAX_INPUT_PIXELS });
+
 /** The variant's name beside its JPEG: `<name>.jpg` gives `<name>.w480.webp`. */
 export function variantName(jpegName: string, width: VariantWidth): string {
   return `${jpegName.replace(/\.jpg$/, '')}.w${width}.webp`;
@@ -41,7 +51,7 @@ export function parseVariantName(
  * metadata left out (a phone's photo carries its place). Throws when the bytes are no picture.
  */
 export async function makeVariants(jpeg: Buffer): Promise<Map<VariantWidth, Buffer>> {
-  const meta = await sharp(jpeg).metadata();
+  const meta = await reader(jpeg).metadata();
   // Width after the turn: orientations 5 to 8 swap the sides.
   const turned = (meta.orientation ?? 1) >= 5;
   const originalWidth = (turned ? meta.height : meta.width) ?? 0;
@@ -52,7 +62,7 @@ export async function makeVariants(jpeg: Buffer): Promise<Map<VariantWidth, Buff
     const drawn = Math.min(width, originalWidth);
     let made = byDrawnWidth.get(drawn);
     if (!made) {
-      made = sharp(jpeg, { failOn: 'error' })
+      made = reader(jpeg)
         .rotate()
         .resize({ width: drawn, withoutEnlargement: true })
         .webp({ quality: WEBP_QUALITY })
