@@ -26,21 +26,29 @@ const DEMO_CACHE_CONTROL = 'public, max-age=86400';
 /**
  * The demo pictures, open to everyone: GET /files/demo/<name>.jpg, and their smaller WebP
  * pictures at /files/demo/<name>.w480.webp (and .w960, .w1920), as uploads have them. The
- * variants are made in memory when the server starts (the demo's pictures are few and small),
- * so the repository holds the JPEGs only; a variant not made is answered with its JPEG.
+ * variants are made in memory when the server starts listening (eight small pictures: about
+ * 0.2 s), so the repository holds the JPEGs only; a variant that cannot be made is answered
+ * with its JPEG.
  */
 export const demoFileRoutes: FastifyPluginAsync = async (app) => {
   const files = readDemoFiles();
   const variants = new Map<string, Promise<Map<VariantWidth, Buffer> | undefined>>();
-  for (const [name, bytes] of files) {
-    variants.set(
-      name,
-      makeVariants(bytes).catch((err: unknown) => {
+  const variantsOf = (name: string, bytes: Buffer) => {
+    let made = variants.get(name);
+    if (!made) {
+      made = makeVariants(bytes).catch((err: unknown) => {
         app.log.warn({ err, name }, 'demo picture variants not made');
         return undefined;
-      }),
-    );
-  }
+      });
+      variants.set(name, made);
+    }
+    return made;
+  };
+  // Made once the server listens (a built app that is only driven in a test makes the ones it
+  // is asked for, when asked).
+  app.addHook('onListen', async () => {
+    for (const [name, bytes] of files) void variantsOf(name, bytes);
+  });
   app.addHook('onClose', async () => {
     await Promise.all(variants.values());
   });
@@ -50,7 +58,7 @@ export const demoFileRoutes: FastifyPluginAsync = async (app) => {
     const file = files.get(variant ? variant.jpegName : name);
     if (!file) throw notFound('no such file');
     if (variant) {
-      const made = (await variants.get(variant.jpegName))?.get(variant.width);
+      const made = (await variantsOf(variant.jpegName, file))?.get(variant.width);
       if (made) {
         return reply
           .type(VARIANT_CONTENT_TYPE)
