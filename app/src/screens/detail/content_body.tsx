@@ -117,9 +117,12 @@ const _Picture = function Picture({ url }: { url: string }) {
       data-state={state}
       aria-label="사진 크게 보기"
       onClick={() => void _showFullImage(url)}
-      // No space while it loads, nor when it has failed.
+      // No space while it loads, nor when it has failed. While it loads it is laid out with no
+      // height and unseen, so that a picture further down loads only as the reader nears it.
       sx={{
-        display: state === 'loaded' ? 'block' : 'none',
+        display: state === 'failed' ? 'none' : 'block',
+        height: state === 'loading' ? 0 : undefined,
+        visibility: state === 'loading' ? 'hidden' : undefined,
         width: '100%',
         borderRadius: '12px',
         overflow: 'hidden',
@@ -130,6 +133,7 @@ const _Picture = function Picture({ url }: { url: string }) {
         ref={picture.ref}
         src={picture.src}
         alt=""
+        loading="lazy"
         decoding="async"
         draggable={false}
         onLoad={() => setState('loaded')}
