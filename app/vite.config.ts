@@ -49,9 +49,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell: scripts, styles, the page and its icons. The font's many subsets are
-        // cached as they are used (below), not all at once.
-        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The shell: scripts, styles, the page and its logo. The font's many subsets are
+        // cached as they are used (below), not all at once; the manifest's icons are fetched by
+        // the browser when the app is installed, not by every first visit.
+        globPatterns: ['**/*.{js,css,html,svg}', 'assets/icon/*.webp'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Addresses the server answers itself: never the page in their place.
@@ -88,6 +89,17 @@ export default defineConfig({
                 purgeOnQuotaError: true,
               },
               cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  // A variant not made yet is answered with its JPEG: kept out of the cache, so
+                  // the variant itself is fetched and kept once it is there.
+                  cacheWillUpdate: async ({ request, response }) =>
+                    /\.webp$/.test(new URL(request.url).pathname) &&
+                    response.headers.get('content-type') !== 'image/webp'
+                      ? null
+                      : response,
+                },
+              ],
             },
           },
         ],

@@ -1,14 +1,15 @@
-// Draws the app's icons from its logo (app/public/assets/icon/app_icon.png) with sharp: the web
-// app's manifest icons (192, 512, and a maskable 512 whose logo keeps inside the safe circle),
-// the apple-touch-icon, and the Android launcher icons. The outputs are committed; run this
-// again (`node scripts/app_icons.mjs`) after the logo changes.
-import { mkdirSync } from 'node:fs';
+// Draws the app's icons from its logo (app/icon/app_icon.png, kept out of the shipped files) with
+// sharp: the small logo the pages show (WebP, 240 px: three times its 80 px), the page's icon
+// (32 px, inside index.html), the web app's manifest icons (192, 512, and a maskable 512 whose
+// logo keeps inside the safe circle), the apple-touch-icon, and the Android launcher icons. The
+// outputs are committed; run this again (`node scripts/app_icons.mjs`) after the logo changes.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const logo = join(root, 'app/public/assets/icon/app_icon.png');
+const logo = join(root, 'app/icon/app_icon.png');
 /** The light look's accent: the manifest's theme colour and the maskable icon's ground. */
 export const ICON_GROUND = '#059669';
 
@@ -52,7 +53,30 @@ async function drawAndroidIcons() {
   }
 }
 
+/** The logo as the pages show it (80 px, at up to three device pixels per CSS pixel). */
+export async function drawPageLogo() {
+  const target = join(root, 'app/public/assets/icon/app_icon.webp');
+  mkdirSync(dirname(target), { recursive: true });
+  await sharp(logo).resize(240, 240).webp({ quality: 85 }).toFile(target);
+}
+
+/**
+ * The page's icon (the browser tab's), 32 px, written into index.html as a data address: a
+ * file of its own would be fetched beside the logo (Chromium asks for both at once).
+ */
+export async function drawPageIcon() {
+  const page = join(root, 'app/index.html');
+  const png = await sharp(logo)
+    .resize(32, 32)
+    .png({ compressionLevel: 9, palette: true })
+    .toBuffer();
+  const link = `<link rel="icon" type="image/png" href="data:image/png;base64,${png.toString('base64')}" />`;
+  writeFileSync(page, readFileSync(page, 'utf8').replace(/<link\s+rel="icon"[^>]*\/>/, link));
+}
+
 export async function drawIcons() {
+  await drawPageLogo();
+  await drawPageIcon();
   await write('app/public/icons/icon-192.png', plain(192));
   await write('app/public/icons/icon-512.png', plain(512));
   // Masks cut up to a circle of 80 % of the side: the logo fills 70 % of it.

@@ -51,7 +51,7 @@ self.addEventListener('push', (event) => {
       return self.registration.showNotification(title, {
         body,
         tag: data.messageId ?? undefined,
-        icon: new URL('assets/icon/app_icon.png', appUrl).href,
+        icon: new URL('icons/icon-192.png', appUrl).href,
         data,
       });
     }),

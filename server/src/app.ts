@@ -33,6 +33,7 @@ import { uploadFileRoutes, uploadRoutes } from './modules/upload/routes.js';
 import { uploadStorageOf } from './modules/upload/service.js';
 import { uploadSweep } from './modules/upload/sweep.js';
 import type { UploadStorage } from './modules/upload/storage.js';
+import { VariantQueue } from './modules/upload/variants.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,11 +62,15 @@ export function buildApp(config: Config, options: AppOptions): FastifyInstance {
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('db', options.database.db);
   app.decorate('config', config);
-  const uploadStorage = uploadStorageOf(config);
+  const uploadStorage = uploadStorageOf(
+    config,
+    new VariantQueue((err, key) => app.log.warn({ err, key }, 'picture variants not made')),
+  );
   app.decorate('uploadStorage', uploadStorage);
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
+    // Variants being made finish first: they read and write through the bucket's client.
+    await uploadStorage.variantsIdle();
     uploadStorage.close?.();
-    done();
   });
   app.decorate('accessTokens', new AccessTokens(config.jwtSecret, config.accessTokenTtlSeconds));
   app.decorateRequest('auth', null as unknown as { memberId: string });

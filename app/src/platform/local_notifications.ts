@@ -144,7 +144,7 @@ export interface WorkerTap {
  * the click back.
  */
 export function browserNotifications(
-  icon: string = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`,
+  icon: string = `${import.meta.env.BASE_URL}icons/icon-192.png`,
 ): LocalNotifications {
   let onTap: (payload: string | undefined) => void = () => {};
   let listening = false;

@@ -25,3 +25,41 @@ export function resolveFileAddress(address: string): string {
     Api.baseUrl !== '' ? Api.baseUrl : typeof location !== 'undefined' ? location.origin : '';
   return `${base}${address}`;
 }
+
+/** The widths the server makes of its pictures (beside the JPEG, as WebP). */
+export const PICTURE_WIDTHS = [480, 960, 1920] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+/**
+ * A picture the server makes smaller ones of: an upload (on this server or in its bucket) or a
+ * demo picture, addressed by its JPEG with no query.
+ */
+const VARIANT_SOURCE = /(\/uploads\/[0-9a-f-]{36}\/[0-9a-f]{32}|\/files\/demo\/[a-z0-9_-]+)\.jpg$/;
+
+/**
+ * The address of a picture's variant `width` wide (at most as wide as the picture itself), or
+ * undefined when the address is not one of the server's pictures. The JPEG is what bodies
+ * keep; its variants sit beside it as `<name>.w<width>.webp`, and the server answers a variant
+ * not made yet with its JPEG.
+ */
+export function pictureVariant(address: string, width: PictureWidth): string | undefined {
+  const bare = address.split(/[?#]/, 1)[0];
+  if (bare !== address || !VARIANT_SOURCE.test(bare)) return undefined;
+  return `${bare.slice(0, -'.jpg'.length)}.w${width}.webp`;
+}
+
+/**
+ * The variant for a box `drawnWidth` CSS pixels wide on a screen of `pixelRatio`: the smallest
+ * that fills it at the screen's density, but never one wider than `maxDensity` times the box
+ * (past that the eye sees no difference and the bytes are wasted); the smallest one for a box
+ * too narrow for any.
+ */
+export function pictureWidthFor(
+  drawnWidth: number,
+  pixelRatio: number,
+  maxDensity: number,
+): PictureWidth {
+  const allowed = PICTURE_WIDTHS.filter((w) => w <= drawnWidth * maxDensity);
+  if (allowed.length === 0) return PICTURE_WIDTHS[0];
+  return allowed.find((w) => w >= drawnWidth * pixelRatio) ?? allowed[allowed.length - 1];
+}

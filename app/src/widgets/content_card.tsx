@@ -180,7 +180,8 @@ export const ContentCard = memo(function ContentCard(props: ContentCardProps) {
             overflow: 'hidden',
           }}
         >
-          <NetworkImage src={imageUrl} />
+          {/* A card is a small picture: twice its width at most, whatever the screen. */}
+          <NetworkImage src={imageUrl} maxDensity={videoId ? undefined : 2} />
           {videoId && (
             <Box
               data-testid="video-overlay"

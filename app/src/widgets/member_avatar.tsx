@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { resolveFileAddress } from '../services/file_address';
+import { useSizedPicture } from './sized_picture';
 
 export interface MemberAvatarProps {
   /** Radius of the circle. */
@@ -40,11 +41,10 @@ export function MemberAvatar({ radius, photoUrl, letter, letterSize }: MemberAva
       }}
     >
       {showPhoto ? (
-        <img
-          src={resolveFileAddress(photoUrl)}
-          alt="프로필 사진"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-          onError={() => setFailedUrl(photoUrl)}
+        <AvatarPhoto
+          key={photoUrl}
+          address={resolveFileAddress(photoUrl)}
+          onFailed={() => setFailedUrl(photoUrl)}
         />
       ) : (
         <Box
@@ -55,5 +55,20 @@ export function MemberAvatar({ radius, photoUrl, letter, letterSize }: MemberAva
         </Box>
       )}
     </Box>
+  );
+}
+
+/** The photo in its circle: the smallest of the server's variants that fills it. */
+function AvatarPhoto({ address, onFailed }: { address: string; onFailed: () => void }) {
+  const picture = useSizedPicture(address, { maxDensity: 3, onFailed });
+  return (
+    <img
+      ref={picture.ref}
+      src={picture.src}
+      alt="프로필 사진"
+      decoding="async"
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      onError={picture.onError}
+    />
   );
 }

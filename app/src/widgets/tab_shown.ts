@@ -3,7 +3,8 @@ import { createContext, useContext } from 'react';
 /**
  * Whether the tab a view sits in has been shown at least once. The main screen creates its tabs
  * at once (each starts its loads), but a tab's list of cards is drawn only once the tab is first
- * shown, so that the tabs behind the one shown cost no rendering and no layout at start-up.
+ * shown, so that the tabs behind the one shown cost no rendering and no layout at start-up, and
+ * its pictures get their addresses only then (nothing is fetched for a tab not seen yet).
  * Outside a tab (a page of its own, a test) a view counts as shown.
  */
 export const TabShownContext = createContext(true);

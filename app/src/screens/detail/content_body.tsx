@@ -8,6 +8,7 @@ import { urlOpener } from '../../platform/url_opener';
 import { BODY_RUN_MAX, estimatedLines, splitTextRuns } from '../../utils/body_text';
 import { readBody } from '../../utils/body_parts';
 import { getYoutubeThumbnailUrl, getYoutubeWatchUrl } from '../../utils/youtube';
+import { useSizedPicture } from '../../widgets/sized_picture';
 import { centredLayer } from './layers';
 import { QuillReadView } from './quill_read_view';
 
@@ -99,17 +100,29 @@ const _VideoThumbnail = function VideoThumbnail({ videoId }: { videoId: string }
   );
 };
 
+/** The body's column: a picture is as wide as it, and hidden itself while it loads. */
+const bodyColumn = (picture: HTMLImageElement) => picture.closest('[data-testid="content-body"]');
+
 const _Picture = function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // Read closely, so sharper than a card's: up to three picture pixels per CSS pixel.
+  const picture = useSizedPicture(url, {
+    maxDensity: 3,
+    measure: bodyColumn,
+    onFailed: () => setState('failed'),
+  });
   return (
     <ButtonBase
       data-testid="body-picture"
       data-state={state}
       aria-label="사진 크게 보기"
       onClick={() => void _showFullImage(url)}
-      // No space while it loads, nor when it has failed.
+      // No space while it loads, nor when it has failed. While it loads it is laid out with no
+      // height and unseen, so that a picture further down loads only as the reader nears it.
       sx={{
-        display: state === 'loaded' ? 'block' : 'none',
+        display: state === 'failed' ? 'none' : 'block',
+        height: state === 'loading' ? 0 : undefined,
+        visibility: state === 'loading' ? 'hidden' : undefined,
         width: '100%',
         borderRadius: '12px',
         overflow: 'hidden',
@@ -117,11 +130,14 @@ const _Picture = function Picture({ url }: { url: string }) {
     >
       <Box
         component="img"
-        src={url}
+        ref={picture.ref}
+        src={picture.src}
         alt=""
+        loading="lazy"
+        decoding="async"
         draggable={false}
         onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onError={picture.onError}
         sx={{ display: 'block', width: '100%', height: 'auto' }}
       />
     </ButtonBase>

@@ -10,6 +10,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { pictureSaver } from '../../platform/picture_saver';
+import { pictureVariant } from '../../services/file_address';
 import { centredLayer } from './layers';
 
 /** How far the picture may be zoomed out and in. */
@@ -44,6 +45,10 @@ const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUrl: stri
   const route = useRoute();
   const isMounted = useMounted();
   const [failed, setFailed] = useState(false);
+  // Shown whole and zoomed up to four times: the largest variant; the original if it fails.
+  // The saved file is the original.
+  const large = pictureVariant(imageUrl, 1920);
+  const [shown, setShown] = useState(large ?? imageUrl);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
@@ -87,10 +92,14 @@ const _FullImageScreen = function FullImageScreen({ imageUrl }: { imageUrl: stri
             >
               <Box
                 component="img"
-                src={imageUrl}
+                src={shown}
                 alt=""
+                decoding="async"
                 draggable={false}
-                onError={() => setFailed(true)}
+                onError={() => {
+                  if (shown !== imageUrl) setShown(imageUrl);
+                  else setFailed(true);
+                }}
                 // The whole picture, centred: it keeps its proportions inside the screen's box.
                 sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
               />

@@ -7,7 +7,7 @@ import { openPendingLink, pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
 import { loadMemberAndStartPush } from '../../services/session_start';
 
-export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.png`;
+export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.webp`;
 
 /** The application icon, 80 by 80; the open-book icon in the primary colour if it cannot load. */
 export function AppIcon({ radius = 0 }: { radius?: number }) {

@@ -7,7 +7,8 @@ import { requestBaseUrl } from '../../http/request_origin.js';
 import { HttpError, notFound } from '../../lib/http_error.js';
 import { UploadService } from './service.js';
 import type { UploadGrant } from './signing.js';
-import { LocalUploadStorage } from './storage.js';
+import { LocalUploadStorage, UPLOAD_KEY_RE } from './storage.js';
+import { parseVariantName, VARIANT_CONTENT_TYPE } from './variants.js';
 
 const keyOf = (params: unknown) => `uploads/${(params as { '*': string })['*']}`;
 
@@ -42,14 +43,39 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
       ? app.uploadStorage
       : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, config.upload.signingKey);
 
+  if (local !== app.uploadStorage) app.addHook('onClose', () => local.variantsIdle());
+  // Files stored before variants were made get theirs when first asked for: once a process.
+  const askedFor = new Set<string>();
+
   app.get('/files/uploads/*', async (request, reply) => {
-    const file = await local.read(keyOf(request.params));
+    const name = keyOf(request.params);
+    const variant = parseVariantName(name);
+    const key = variant && UPLOAD_KEY_RE.test(variant.jpegName) ? variant.jpegName : name;
+    reply.header('x-content-type-options', 'nosniff');
+    if (variant && key === variant.jpegName) {
+      const made = await local.readVariant(key, variant.width);
+      if (made) {
+        return reply
+          .type(VARIANT_CONTENT_TYPE)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(made);
+      }
+    }
+    const file = await local.read(key);
     if (!file) throw notFound('no such file');
-    return reply
-      .type(UPLOAD_CONTENT_TYPE)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(file);
+    if (key === name) {
+      return reply
+        .type(UPLOAD_CONTENT_TYPE)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(file);
+    }
+    // The variant is not made (yet): the original in its place, kept only briefly, so that
+    // the smaller picture is fetched once it is there.
+    if (!askedFor.has(key) && askedFor.size < 10_000) {
+      askedFor.add(key);
+      local.makeVariants(key);
+    }
+    return reply.type(UPLOAD_CONTENT_TYPE).header('cache-control', 'public, max-age=60').send(file);
   });
 
   if (local !== app.uploadStorage) return;
@@ -89,6 +115,8 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
         // What a refused file still sends is read and dropped, so that its answer gets through.
         if (!body.readableEnded) body.resume();
       }
+      // The answer does not wait for the smaller pictures: they follow in the background.
+      local.makeVariants(grant.key);
       return reply.code(200).send({ ok: true });
     },
   );

@@ -11,11 +11,19 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
 import type { S3Settings } from '../../config.js';
 import {
+  consoleVariantQueue,
   UPLOAD_KEY_RE,
   type ObjectStat,
   type StagedUploads,
   type UploadStorage,
 } from './storage.js';
+import {
+  makeVariants,
+  VARIANT_CONTENT_TYPE,
+  VARIANT_WIDTHS,
+  variantName,
+  type VariantQueue,
+} from './variants.js';
 
 /** Where a key's bytes wait for their check; a bucket lifecycle rule may expire this prefix. */
 export const STAGING_PREFIX = 'pending/';
@@ -39,7 +47,10 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
   private readonly bucket: string;
   private readonly publicBase: string;
 
-  constructor(settings: S3Settings) {
+  constructor(
+    settings: S3Settings,
+    private readonly variants: VariantQueue = consoleVariantQueue(),
+  ) {
     this.bucket = settings.bucket;
     this.publicBase = `${settings.publicBaseUrl}/`;
     this.client = new S3Client({
@@ -143,7 +154,50 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
       throw err;
     }
     await this.discardStaged([key]);
+    this.makeVariants(key);
     return true;
+  }
+
+  makeVariants(key: string): void {
+    if (UPLOAD_KEY_RE.test(key)) this.variants.add(key, () => this.writeVariants(key));
+  }
+
+  variantsIdle(): Promise<void> {
+    return this.variants.idle();
+  }
+
+  /**
+   * Reads the stored file and puts its variants beside it in the bucket, under the public
+   * prefix, cached like the file. Nothing when the file is gone; throws when it is no picture.
+   */
+  async writeVariants(key: string): Promise<void> {
+    let original: Buffer;
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: key }),
+      );
+      original = Buffer.from(answer.Body ? await answer.Body.transformToByteArray() : []);
+    } catch (err) {
+      if (statusOf(err) === 404) return;
+      throw err;
+    }
+    for (const [width, bytes] of await makeVariants(original)) {
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: variantName(key, width),
+          Body: bytes,
+          ContentType: VARIANT_CONTENT_TYPE,
+          CacheControl: STORED_CACHE_CONTROL,
+        }),
+      );
+    }
+    // Removed while its variants were made: they go too.
+    if ((await this.storedStat(key)) === undefined) await this.removeVariants(key);
+  }
+
+  private async removeVariants(key: string): Promise<void> {
+    await Promise.all(VARIANT_WIDTHS.map((width) => this.remove(variantName(key, width))));
   }
 
   async discardStaged(keys: readonly string[]): Promise<void> {
@@ -160,6 +214,7 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
       keys.map(async (key) => {
         await this.remove(key);
         await this.remove(STAGING_PREFIX + key);
+        await this.removeVariants(key);
       }),
     );
     return keys.filter((_, i) => results[i].status === 'rejected');

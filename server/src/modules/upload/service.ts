@@ -14,6 +14,7 @@ import {
   type UploadStorage,
 } from './storage.js';
 import { HttpError } from '../../lib/http_error.js';
+import type { VariantQueue } from './variants.js';
 
 /** Every JPEG file begins with these bytes (start of image, then a marker). */
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
@@ -32,11 +33,12 @@ export type UploadSettings = Pick<Config, 'upload'>;
 /** The storage the settings choose: the bucket when S3 is configured, the local disk otherwise. */
 export function uploadStorageOf(
   config: Pick<Config, 'dataDir' | 'publicBaseUrl' | 'upload'>,
+  variants?: VariantQueue,
 ): UploadStorage & { close?(): void } {
   const { s3, signingKey } = config.upload;
   return s3
-    ? new S3UploadStorage(s3)
-    : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, signingKey);
+    ? new S3UploadStorage(s3, variants)
+    : new LocalUploadStorage(config.dataDir, config.publicBaseUrl, signingKey, variants);
 }
 
 /**

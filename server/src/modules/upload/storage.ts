@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { signGrant } from './signing.js';
+import {
+  makeVariants,
+  VARIANT_WIDTHS,
+  VariantQueue,
+  variantName,
+  type VariantWidth,
+} from './variants.js';
 
 /** A stored file's key: the member's own folder and a random name, nothing a client chose. */
 export const UPLOAD_KEY_RE =
@@ -90,7 +97,18 @@ export interface UploadStorage {
   removeAll(keys: readonly string[]): Promise<string[]>;
   /** The size of the stored (checked) file of a key, or undefined when there is none. */
   storedSize(key: string): Promise<number | undefined>;
+  /**
+   * Makes the smaller pictures of a stored file (`variants.ts`) beside it, off the caller's
+   * path: they are there a moment later, and until then their addresses give the original.
+   */
+  makeVariants(key: string): void;
+  /** Resolves once the variants asked for so far are made (or given up). */
+  variantsIdle(): Promise<void>;
 }
+
+/** Variant work whose failures are only written to the console (when no log is given). */
+export const consoleVariantQueue = () =>
+  new VariantQueue((err, what) => console.warn(`picture variants of ${what}:`, err));
 
 /** A stored file on the local disk: its key and when it was last written. */
 export interface StoredFile {
@@ -115,8 +133,51 @@ export class LocalUploadStorage implements UploadStorage {
     dataDir: string,
     private readonly publicBaseUrl: string,
     private readonly signingKey: string,
+    private readonly variants: VariantQueue = consoleVariantQueue(),
   ) {
     this.root = resolve(dataDir);
+  }
+
+  makeVariants(key: string): void {
+    if (UPLOAD_KEY_RE.test(key)) this.variants.add(key, () => this.writeVariants(key));
+  }
+
+  variantsIdle(): Promise<void> {
+    return this.variants.idle();
+  }
+
+  /**
+   * Writes the variants of a stored file beside it, each complete under its name (a temporary
+   * file renamed); nothing when the file is gone. Throws when its bytes are no picture.
+   */
+  async writeVariants(key: string): Promise<void> {
+    const original = await this.read(key);
+    const path = this.pathOf(key);
+    if (original === undefined || path === undefined) return;
+    for (const [width, bytes] of await makeVariants(original)) {
+      const target = variantName(path, width);
+      const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, target);
+    }
+    // Removed while its variants were made: they go too.
+    if ((await this.storedSize(key)) === undefined) await this.removeVariants(path);
+  }
+
+  /** The bytes of a stored file's variant, or undefined when it is not (yet) there. */
+  async readVariant(key: string, width: VariantWidth): Promise<Buffer | undefined> {
+    const path = this.pathOf(key);
+    if (path === undefined) return undefined;
+    return readIfThere(variantName(path, width));
+  }
+
+  private async removeVariants(path: string): Promise<void> {
+    await Promise.all(VARIANT_WIDTHS.map((width) => unlinkIfThere(variantName(path, width))));
   }
 
   publicUrl(key: string, baseUrl = this.publicBaseUrl): string {
@@ -202,11 +263,8 @@ export class LocalUploadStorage implements UploadStorage {
   async remove(key: string): Promise<void> {
     const path = this.pathOf(key);
     if (path === undefined) return;
-    try {
-      await unlink(path);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+    await unlinkIfThere(path);
+    await this.removeVariants(path);
   }
 
   async removeAll(keys: readonly string[]): Promise<string[]> {
@@ -284,13 +342,24 @@ export class LocalUploadStorage implements UploadStorage {
   /** The stored bytes of a key, or undefined when there are none. */
   async read(key: string): Promise<Buffer | undefined> {
     const path = this.pathOf(key);
-    if (path === undefined) return undefined;
-    try {
-      return await readFile(path);
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return undefined;
-      throw err;
-    }
+    return path === undefined ? undefined : readIfThere(path);
+  }
+}
+
+async function readIfThere(path: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return undefined;
+    throw err;
+  }
+}
+
+async function unlinkIfThere(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
 }
