@@ -63,16 +63,18 @@ test('cards ask for a variant their width needs, and a hidden tab’s pictures w
   );
   const requests = pictureRequests(page);
   const fetched = await networkFetches(page);
+  const departmentList = page.waitForResponse((answer) =>
+    answer.url().includes('/api/service/department-content/list-by-department'),
+  );
   await signIn(page, '관리자');
   await expect(page.getByRole('navigation')).toBeVisible();
 
-  // While 홈 is shown the 부서 tab has made its cards with their pictures, none of them loaded.
+  // While 홈 is shown the 부서 tab has its list, but has drawn no card: none of its pictures
+  // is asked for.
+  await departmentList;
   const departments = panelOf(page, '부서');
-  const hiddenPictures = departments.getByTestId('card-picture').locator('img');
-  await expect(hiddenPictures.first()).toBeAttached();
-  expect(
-    await hiddenPictures.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
-  ).toEqual(Array(await hiddenPictures.count()).fill(null));
+  await expect(panelOf(page, '홈').getByTestId('card-picture').first()).toBeAttached();
+  expect(await departments.locator('img').count()).toBe(0);
   // Every picture asked for so far is the logo or one that the 홈 tab shows.
   const homeSources = await panelOf(page, '홈')
     .locator('img[src]')
