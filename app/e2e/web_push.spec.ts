@@ -108,8 +108,9 @@ test('the page subscribes with the server key; a push is shown by the worker, an
         data: n.data as Record<string, string>,
       })),
     ) as Promise<ShownNotification[]>;
+  // The worker is started for the push, which on a busy machine takes a few seconds.
   await expect
-    .poll(shown)
+    .poll(shown, { timeout: 15_000 })
     .toEqual([{ title: data.title, body: data.body, tag: data.messageId, data }]);
 
   // A tap with the app open: the tap reaches the page, which opens the content above the main
