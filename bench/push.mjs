@@ -36,10 +36,18 @@ async function post(base, path, token, body = {}) {
 /** One device's stream: calls `onMessage(contentId, arrivedAt)` for every push event. */
 async function openStream(base, token, deviceId, onMessage) {
   const abort = new AbortController();
-  const answer = await fetch(`${base}/api/service/notification/stream?deviceId=${deviceId}`, {
-    headers: { authorization: `Bearer ${token}` },
-    signal: abort.signal,
-  });
+  let answer;
+  // A busy server answers 503 (its pressure check) while the streams open: the phone's client
+  // tries again after a pause, and so does the bench, a few times.
+  for (let attempt = 0; ; attempt += 1) {
+    answer = await fetch(`${base}/api/service/notification/stream?deviceId=${deviceId}`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: abort.signal,
+    });
+    if (answer.status !== 503 || attempt >= 5) break;
+    await answer.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 200 * 2 ** attempt));
+  }
   if (answer.status !== 200) throw new Error(`stream: ${answer.status}`);
   const reader = answer.body.getReader();
   const decoder = new TextDecoder();
