@@ -273,7 +273,8 @@ describe('FilterDialog for screen readers', () => {
     const item = screen.getByRole('button', { name: '결혼' });
     expect(item).toHaveAttribute('aria-roledescription', '순서 변경');
     expect(item).not.toHaveAttribute('aria-pressed');
-    expect(item).toHaveAccessibleDescription(/스페이스 키로 항목을 들고/);
+    // The drag kit writes its instructions into the page after it mounts.
+    await waitFor(() => expect(item).toHaveAccessibleDescription(/스페이스 키로 항목을 들고/));
     expect(nestedControls(sheet)).toEqual([]);
     expect(unnamedControls(sheet)).toEqual([]);
   });
