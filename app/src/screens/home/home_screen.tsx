@@ -58,10 +58,10 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // The tabs shown at least once: the others draw no cards yet.
   const [shownOnce, setShownOnce] = useState<readonly number[]>([0]);
-  const showTab = (index: number) => {
+  const showTab = useCallback((index: number) => {
     setCurrentIndex(index);
     setShownOnce((was) => (was.includes(index) ? was : [...was, index]));
-  };
+  }, []);
   const ids = useId();
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
@@ -72,9 +72,9 @@ export function HomeScreen() {
   useEffect(() => PushService.mainScreenShown(), []);
   const [lifecycleChoice, setLifecycleChoice] = useState(0);
   const openLifecycleChoice = useCallback(() => {
-    setCurrentIndex(tabs.findIndex((tab) => tab.label === '나'));
+    showTab(tabs.findIndex((tab) => tab.label === '나'));
     setLifecycleChoice((n) => n + 1);
-  }, []);
+  }, [showTab]);
   const mainTabs = useMemo<MainTabs>(
     () => ({ openLifecycleChoice, lifecycleChoice }),
     [openLifecycleChoice, lifecycleChoice],
