@@ -1,5 +1,7 @@
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 /** The key under which the device preferences keep "has_church" in a browser. */
 const HAS_CHURCH_KEY = 'CapacitorStorage.has_church';
