@@ -13,7 +13,13 @@ const BACKGROUND_COLOR = '#F9FAFB';
 export default defineConfig({
   plugins: [
     react(),
-    mainScreenPreload(),
+    mainScreenPreload({
+      start: [
+        '/@capacitor/preferences/dist/esm/web.js',
+        '/src/services/queries/saved_copy_store.ts',
+        '/src/platform/messaging.ts',
+      ],
+    }),
     // The installable web app: its manifest and a Workbox service worker (sw.js) that
     // precaches the app shell, so the app opens offline. The page registers it itself
     // (platform/service_worker.ts) and asks before a new version takes over.
