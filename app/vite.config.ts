@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { PICTURE_CACHE } from './src/platform/offline_settings';
+import { mainScreenPreload } from './build/main_screen_preload';
 
 /** The light look's colours: the accent green and the screens' background. */
 const THEME_COLOR = '#059669';
@@ -12,6 +13,13 @@ const BACKGROUND_COLOR = '#F9FAFB';
 export default defineConfig({
   plugins: [
     react(),
+    mainScreenPreload({
+      start: [
+        '/@capacitor/preferences/dist/esm/web.js',
+        '/src/services/queries/saved_copy_store.ts',
+        '/src/platform/messaging.ts',
+      ],
+    }),
     // The installable web app: its manifest and a Workbox service worker (sw.js) that
     // precaches the app shell, so the app opens offline. The page registers it itself
     // (platform/service_worker.ts) and asks before a new version takes over.

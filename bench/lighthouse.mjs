@@ -39,6 +39,13 @@ async function audit(lighthouse, page, url, keepSession) {
     page,
   );
   const lhr = result.lhr;
+  // BENCH_LIGHTHOUSE_SAVE=folder: every report kept there, for a look at its requests and tasks.
+  if (process.env.BENCH_LIGHTHOUSE_SAVE) {
+    const { writeFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(process.env.BENCH_LIGHTHOUSE_SAVE, { recursive: true });
+    const name = `${keepSession ? 'main' : 'login'}-${Date.now()}.json`;
+    writeFileSync(`${process.env.BENCH_LIGHTHOUSE_SAVE}/${name}`, JSON.stringify(lhr));
+  }
   const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const main = lhr.audits['mainthread-work-breakdown']?.details?.items ?? [];
   const layout = main.find((i) => i.group === 'styleLayout')?.duration ?? 0;

@@ -45,3 +45,37 @@ test('a tab behind 홈 loads its list at once but draws no card until it is firs
   expect(await panel.getByTestId('content-card').count()).toBeGreaterThan(0);
   expect(await contentVisibility(panel)).toBe('hidden');
 });
+
+/** The main screen's code the page itself asks for in its head (none without a session). */
+const mainScreenPreloads = (page: Page) =>
+  page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+      .map((link) => link.href)
+      .filter((href) => href.includes('/assets/home_screen-')),
+  );
+
+test('a start with a session asks for the main screen code at once, a signed-out one does not', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('닉네임')).toBeVisible();
+  expect(await mainScreenPreloads(page)).toEqual([]);
+
+  await signIn(page, '관리자');
+  await expect(
+    page.getByRole('tabpanel', { name: '홈' }).getByTestId('content-card').first(),
+  ).toBeVisible();
+  // A new start with the session held: the code is asked for from the page's head, and the home
+  // tab's list comes once, though both the start and the tab ask for it.
+  let practiceLoads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/service/practice-content/list-family')) practiceLoads += 1;
+  });
+  const homeCode = page.waitForRequest((request) => request.url().includes('/assets/home_screen-'));
+  await page.reload();
+  await homeCode;
+  const home = page.getByRole('tabpanel', { name: '홈' });
+  await expect(home.getByTestId('content-card').first()).toBeVisible();
+  expect(await mainScreenPreloads(page)).toHaveLength(1);
+  expect(practiceLoads).toBe(1);
+});

@@ -12,18 +12,19 @@ export function useBottomBarSpace(ref: RefObject<HTMLElement | null>, shown: boo
   useLayoutEffect(() => {
     const bar = ref.current;
     if (!shown || bar === null) return;
-    const measure = () => Math.max(bar.offsetHeight, minimumBottomBarHeight);
-    let release = keepSnackBarClearance(measure());
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            release();
-            release = keepSnackBarClearance(measure());
-          });
-    observer?.observe(bar);
+    const keep = (height: number) =>
+      keepSnackBarClearance(Math.max(height, minimumBottomBarHeight));
+    if (typeof ResizeObserver === 'undefined') return keep(bar.offsetHeight);
+    // The bar's least height until the observer's first report, which comes after the layout and
+    // before the paint: reading the height here would lay the whole screen out in this task.
+    let release = keep(0);
+    const observer = new ResizeObserver(() => {
+      release();
+      release = keep(bar.offsetHeight);
+    });
+    observer.observe(bar);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       release();
     };
   }, [ref, shown]);

@@ -1,6 +1,6 @@
 import { memo, startTransition, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ContentEntry } from './category_contents_data';
 import { ContentCard } from './content_card';
 import { useTabShownOnce } from './tab_shown';
@@ -14,6 +14,24 @@ interface ContentListProps {
 const estimateRowSize = () => 320;
 
 const noEntries: readonly ContentEntry[] = [];
+
+/**
+ * A row's height as the resize observer reports it, after the layout. When a row is attached (in
+ * the commit that draws it) its kept height or the estimate stands until that report, which comes
+ * before the frame is painted: reading the height there would lay the whole screen out inside
+ * the commit, once more for each row.
+ */
+function measureRow(
+  element: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  if (entry !== undefined || typeof ResizeObserver === 'undefined') {
+    return measureElement(element, entry, instance);
+  }
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateRowSize();
+}
 
 /**
  * False in a list's first render, true from a transition right after it: the first cards (when
@@ -43,6 +61,7 @@ function VirtualCards({ entries: given, scrollRef, onTap }: ContentListProps) {
     count: entries.length,
     getScrollElement,
     estimateSize: estimateRowSize,
+    measureElement: measureRow,
     overscan: 2,
     gap: 12,
     paddingStart: 8,

@@ -5,6 +5,7 @@ import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { openPendingLink, pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
+import { queryClient } from '../../services/queries/query_client';
 import { loadMemberAndStartPush } from '../../services/session_start';
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.webp`;
@@ -48,6 +49,15 @@ export function SplashScreen() {
         return;
       }
       preloadRoute('home');
+      // The home tab's lists need only the session: they load beside the member's record.
+      void import('../../services/queries/practice').then(
+        ({ familyPracticeQuery, practiceMarkSummaryQuery }) =>
+          Promise.all([
+            queryClient.prefetchQuery(familyPracticeQuery()),
+            queryClient.prefetchQuery(practiceMarkSummaryQuery()),
+          ]),
+        () => {},
+      );
       await loadMemberAndStartPush();
       if (!mounted()) return;
       navigateTo('home');
