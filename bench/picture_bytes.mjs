@@ -35,10 +35,10 @@ async function recordPictures(page) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const total = (fetches) => fetches.reduce((sum, f) => sum + f.bytes, 0);
 
-/** The addresses the pictures of a tab panel show (shown or hidden). */
-function panelSources(page, label) {
+/** The addresses the pictures of the tab panels other than `shown` ask for. */
+function hiddenPanelSources(page, shown) {
   return page
-    .locator(`[role="tabpanel"][aria-label="${label}"] img[src]`)
+    .locator(`[role="tabpanel"]:not([aria-label="${shown}"]) img[src]`)
     .evaluateAll((imgs) => imgs.map((i) => i.currentSrc || i.src));
 }
 
@@ -89,9 +89,9 @@ export async function measurePictureBytes(root) {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
     const home = fetches.splice(0);
-    // What 홈 fetched for a picture it does not show: one of a hidden tab's.
-    const homeShows = new Set(await panelSources(page, '홈'));
-    const hiddenOnHome = home.filter((f) => !homeShows.has(f.url) && !f.path.includes('app_icon'));
+    // What 홈 fetched for a picture of a hidden tab.
+    const hiddenAsk = new Set(await hiddenPanelSources(page, '홈'));
+    const hiddenOnHome = home.filter((f) => hiddenAsk.has(f.url));
     await page.getByRole('navigation').getByRole('tab', { name: '부서' }).click();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
