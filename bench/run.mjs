@@ -1,7 +1,8 @@
 // `npm run bench`: server load figures beside a bare Fastify route, upload throughput beside a
 // bare PUT route, new-content messages on 500 live streams, the client's initial JavaScript size
 // and start-up time in headless Chromium, and the time the content editor takes to open on a
-// long body, and how the life-stage list costs as a category grows to 10,000 contents. Prints
+// long body, how the life-stage list costs as a category grows to 10,000 contents, and the
+// bytes of pictures a phone fetches on the login page, the main screen and its 부서 tab. Prints
 // ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { lighthouseFigures } from './lighthouse.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
+import { pictureBytesFigures } from './picture_bytes.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -273,5 +275,6 @@ if (wanted('growth')) await growthFigures(root);
 if (!process.env.BENCH_SKIP_CLIENT) {
   await clientFigures(root);
   await editorFigures(root);
+  await pictureBytesFigures(root);
   await lighthouseFigures(root);
 }

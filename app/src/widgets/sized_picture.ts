@@ -55,14 +55,16 @@ export function useSizedPicture(
   useLayoutEffect(() => {
     const element = ref.current && measure ? measure(ref.current) : ref.current;
     if (!sized || !wasShown || !element) return;
-    const read = () => {
-      const drawn = element.getBoundingClientRect().width;
+    // The observer's first notice (after the frame's layout, before its paint) brings the
+    // width: no reading of it here, which would lay the page out once per picture while a body
+    // of many pictures and texts is put in place.
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const drawn = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
       if (drawn <= 0) return;
       const wanted = pictureWidthFor(drawn, window.devicePixelRatio || 1, maxDensity);
       setWidth((known) => (known !== null && known >= wanted ? known : wanted));
-    };
-    read();
-    const observer = new ResizeObserver(read);
+    });
     observer.observe(element);
     return () => observer.disconnect();
     // `measure` names a fixed place in the tree: one measurement target per picture.

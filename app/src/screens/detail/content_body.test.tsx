@@ -183,6 +183,29 @@ describe('ContentBody columns', () => {
   });
 });
 
+describe('ContentBody with many rich texts', () => {
+  // Pictures split the body into 60 rich texts: more than one task draws (8 ms each).
+  const many = Array.from({ length: 60 }, (_, i) => [
+    { insert: `문단 ${i}\n` },
+    { insert: { image: i % 2 ? pic1 : pic2 } },
+  ]).flat();
+
+  it('draws every one of them, in document order', async () => {
+    showBody(delta(...many, { insert: '끝\n' }));
+    const lines = (await drawn()).filter((line) => line.startsWith('rich'));
+    expect(lines).toEqual([
+      ...Array.from({ length: 60 }, (_, i) => `rich <p>문단 ${i}</p>`),
+      'rich <p>끝</p>',
+    ]);
+  });
+
+  it('a body gone before its turn draws nothing, and the next body still draws', async () => {
+    showBody(delta(...many)).unmount();
+    showBody(delta({ insert: '다음 본문\n' }));
+    expect(await drawn()).toEqual(['rich <p>다음 본문</p>']);
+  });
+});
+
 describe("ContentBody and the server's own files", () => {
   const base = Api.baseUrl;
   afterEach(() => {

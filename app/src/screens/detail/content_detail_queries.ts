@@ -1,11 +1,12 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
-import { CONTENT_TYPES, type ContentType } from '@vorlane/contract';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { CONTENT_TYPES, type ContentRecord, type ContentType } from '@vorlane/contract';
 import {
+  contentIdOf,
   deleteContent,
   getContentWithStatus,
   updateContent,
 } from '../../services/queries/content_calls';
-import { reloadChangedContent } from '../../services/queries/contents';
+import { contentKeys, reloadChangedContent } from '../../services/queries/contents';
 import { NoAnswerError } from '../../services/queries/query_client';
 import { withSavedCopy } from '../../services/queries/saved_copies';
 
@@ -25,12 +26,35 @@ export class NotVisibleError extends Error {}
 const notVisibleStatuses = new Set([400, 403, 404]);
 
 /**
- * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
- * soon as no screen shows it.
+ * The content's record as a list of its type already holds it (the card just tapped), or
+ * undefined. Lists hold whole records, the same the get call answers.
  */
-export function contentDetailQuery(type: ContentType, contentId: string) {
+function listedRecord(
+  client: QueryClient | undefined,
+  type: ContentType,
+  contentId: string,
+): ContentRecord | undefined {
+  if (client === undefined) return undefined;
+  for (const [, records] of client.getQueriesData<readonly ContentRecord[]>({
+    queryKey: contentKeys.ofType(type),
+  })) {
+    if (!Array.isArray(records)) continue;
+    const found = records.find((record) => contentIdOf(type, record) === contentId);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * One content, fetched anew each time a screen opens it: the record is dropped from the cache as
+ * soon as no screen shows it. Given the query client, the record a list holds stands in while
+ * the get call runs (the query's data is then a placeholder), so that the detail of a tapped
+ * card draws at once.
+ */
+export function contentDetailQuery(type: ContentType, contentId: string, client?: QueryClient) {
   const path = CONTENT_TYPES[type].paths.get;
   return queryOptions({
+    placeholderData: () => listedRecord(client, type, contentId),
     queryKey: contentDetailKeys.one(type, contentId),
     // A saved copy stands in only when the server cannot be reached, never for a refusal.
     queryFn: () =>

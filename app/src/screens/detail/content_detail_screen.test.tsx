@@ -438,6 +438,61 @@ describe('ContentDetailScreen and the lists under it', () => {
   });
 });
 
+describe('ContentDetailScreen opened from a card', () => {
+  it('draws the record the list holds at once, and the answer of its get call once it comes', async () => {
+    server.on('/api/service/member/user-info', { name: '관리자', roles: ['LIFECYCLE_ADMIN'] });
+    await UserStore.load();
+    server.on('/api/service/lifecycle-content/list-by-lifecycle', [baseRecord]);
+    server.on('/api/service/practice-content/list-family', {
+      lifecycleContents: [],
+      departmentContents: [],
+    });
+    let answer: (record: TestAnswer) => void = () => {};
+    server.on(lc.get, () => new Promise<TestAnswer>((resolve) => (answer = resolve)));
+    render(
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<ListsUnder type={ContentType.lifecycle} />} />
+        </ThemeProvider>,
+      ),
+    );
+    await preloadRoute('contentDetail');
+    expect(await screen.findByText(/목록 1/)).toBeInTheDocument();
+    act(() => void navigate('contentDetail', { contentId: 'c1', contentType: 'lifecycle' }));
+    // The list's copy, with no progress indicator, while the get call waits; no admin bar yet.
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('결혼 예비 모임');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(server.bodiesOf(lc.get)).toHaveLength(1));
+    expect(adminBar()).toBeNull();
+    act(() => answer({ ...baseRecord, title: '바뀐 제목', isActive: false }));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('바뀐 제목'),
+    );
+    await waitFor(() => expect(activeSwitch()).toHaveTextContent('비활성'));
+  });
+
+  it('shows the progress indicator while no list holds the record', async () => {
+    server.on('/api/service/member/user-info', { name: '관리자', roles: [] });
+    await UserStore.load();
+    let answer: (record: TestAnswer) => void = () => {};
+    server.on(lc.get, () => new Promise<TestAnswer>((resolve) => (answer = resolve)));
+    render(
+      withQueries(
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorHost initial={<div>목록</div>} />
+        </ThemeProvider>,
+      ),
+    );
+    await preloadRoute('contentDetail');
+    act(() => void navigate('contentDetail', { contentId: 'c1', contentType: 'lifecycle' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(server.bodiesOf(lc.get)).toHaveLength(1));
+    act(() => answer(baseRecord));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('결혼 예비 모임');
+  });
+});
+
 describe('"오늘 실천했어요"', () => {
   const mark = {
     get: '/api/service/practice-mark/get',

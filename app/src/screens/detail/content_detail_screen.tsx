@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -56,13 +56,15 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   useUserInfo();
   // Most bodies are rich text: Quill's code loads while the content does.
   useEffect(preloadRichText, []);
-  const content = useQuery(contentDetailQuery(contentType, contentId));
+  const content = useQuery(contentDetailQuery(contentType, contentId, useQueryClient()));
   const setActive = useSetContentActive(contentType, contentId);
   const remove = useDeleteContent(contentType, contentId);
   // Goes from false to true with the first use of the active switch that took effect.
   const hasChanged = useRef(false);
 
-  const isLoading = content.isPending || content.isFetching;
+  // A list's copy of the record shows while the get call runs; the actions wait for its answer.
+  const isPlaceholder = content.isPlaceholderData;
+  const isLoading = content.isPending || (content.isFetching && !isPlaceholder);
   const record: ContentRecord | undefined = content.data;
   const _isAdmin = (UserStore.roles ?? []).includes(CONTENT_TYPES[contentType].adminRole);
 
@@ -164,13 +166,13 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
               contentId={contentId}
               isAdmin={_isAdmin}
             />
-            {_isAdmin && (
+            {_isAdmin && !isPlaceholder && (
               <Box sx={{ px: '20px', pb: '20px', mt: '-20px' }}>
                 <ContentFiguresView contentType={contentType} contentId={contentId} />
               </Box>
             )}
           </Box>
-          {_isAdmin && (
+          {_isAdmin && !isPlaceholder && (
             <AdminBar
               isActive={record.isActive === true}
               onToggle={() => void _toggleActive()}
@@ -184,65 +186,83 @@ export function ContentDetailScreen({ contentId, contentType }: ContentDetailScr
   );
 }
 
-const _DetailPage = function DetailPage({
-  record,
-  category,
-  contentType,
-  contentId,
-  isAdmin,
-}: {
-  record: ContentRecord;
-  /** The content type's administrator: its publishing marks show. */
-  isAdmin: boolean;
-  /** The type's category name, when the record holds one. */
-  category: string | undefined;
-  contentType: ContentType;
-  contentId: string;
-}) {
-  const theme = useTheme();
-  const isDark = theme.palette.mode === 'dark';
-  const accent = theme.palette.tokens.accentText;
-  return (
-    <Box sx={{ p: '20px' }}>
-      <Box
-        component="article"
-        sx={{
-          borderRadius: '16px',
-          border: 1,
-          borderColor: 'divider',
-          boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)',
-          bgcolor: 'background.paper',
-          p: '20px',
-        }}
-      >
-        <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          {category !== undefined && <Badge text={category} color={accent} />}
-          {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
-          {record.isScheduled === true && presentText(record.publishAt) !== undefined && (
-            <Badge
-              text={`예약됨 ${formatDateTime(record.publishAt)}`}
-              color={isDark ? '#FCD34D' : '#B45309'}
-            />
-          )}
-          {isAdmin && record.isUrgent === true && (
-            <Badge text="긴급 알림" color={theme.palette.tokens.dangerText} />
-          )}
-        </Box>
-        <Typography
-          component="h2"
-          sx={{ mt: '16px', fontSize: 20, fontWeight: 700, wordBreak: 'break-word' }}
-        >
-          {presentText(record.title) ?? ''}
-        </Typography>
-        <Box sx={{ mt: '16px' }}>
-          <ContentBody content={presentText(record.content) ?? ''} isDark={isDark} />
-        </Box>
-      </Box>
-      <Divider sx={{ mt: '24px' }} />
-      <Footer record={record} />
-      {record.isPractice === true && (
-        <PracticeMarkPanel contentType={contentType} contentId={contentId} />
-      )}
-    </Box>
-  );
+/** Whether two records hold the same values (the get call's answer to a list's copy, say). */
+const sameRecord = (a: ContentRecord, b: ContentRecord) => {
+  const aKeys = Object.keys(a) as (keyof ContentRecord)[];
+  return aKeys.length === Object.keys(b).length && aKeys.every((key) => Object.is(a[key], b[key]));
 };
+
+// The get call's answer to a card's record most often holds what the list's copy did: the page
+// drawn from the copy then stays as it is.
+const _DetailPage = memo(
+  function DetailPage({
+    record,
+    category,
+    contentType,
+    contentId,
+    isAdmin,
+  }: {
+    record: ContentRecord;
+    /** The content type's administrator: its publishing marks show. */
+    isAdmin: boolean;
+    /** The type's category name, when the record holds one. */
+    category: string | undefined;
+    contentType: ContentType;
+    contentId: string;
+  }) {
+    const theme = useTheme();
+    const isDark = theme.palette.mode === 'dark';
+    const accent = theme.palette.tokens.accentText;
+    return (
+      <Box sx={{ p: '20px' }}>
+        <Box
+          component="article"
+          sx={{
+            borderRadius: '16px',
+            border: 1,
+            borderColor: 'divider',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.04)',
+            bgcolor: 'background.paper',
+            p: '20px',
+          }}
+        >
+          <Box data-testid="badges" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+            {category !== undefined && <Badge text={category} color={accent} />}
+            {record.isPractice === true && <Badge text="실천 콘텐츠" color={accent} />}
+            {record.isScheduled === true && presentText(record.publishAt) !== undefined && (
+              <Badge
+                text={`예약됨 ${formatDateTime(record.publishAt)}`}
+                color={isDark ? '#FCD34D' : '#B45309'}
+              />
+            )}
+            {isAdmin && record.isUrgent === true && (
+              <Badge text="긴급 알림" color={theme.palette.tokens.dangerText} />
+            )}
+          </Box>
+          <Typography
+            component="h2"
+            sx={{ mt: '16px', fontSize: 20, fontWeight: 700, wordBreak: 'break-word' }}
+          >
+            {presentText(record.title) ?? ''}
+          </Typography>
+          <Box sx={{ mt: '16px' }}>
+            <ContentBody content={presentText(record.content) ?? ''} isDark={isDark} />
+          </Box>
+        </Box>
+        <Divider sx={{ mt: '24px' }} />
+        <Footer record={record} />
+        {record.isPractice === true && (
+          <PracticeMarkPanel contentType={contentType} contentId={contentId} />
+        )}
+      </Box>
+    );
+  },
+  (before, after) => {
+    const { record: r1, ...rest1 } = before;
+    const { record: r2, ...rest2 } = after;
+    return (
+      sameRecord(r1, r2) &&
+      (Object.keys(rest1) as (keyof typeof rest1)[]).every((key) => rest1[key] === rest2[key])
+    );
+  },
+);

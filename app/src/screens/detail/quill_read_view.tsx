@@ -30,6 +30,76 @@ export function preloadRichText(): void {
   loadEngine().catch(() => {});
 }
 
+/**
+ * Drawing a rich text takes Quill a few milliseconds per dozen paragraphs, and a body of many
+ * pictures holds many rich texts. The texts drawn in one task get this much time; the ones after
+ * wait, in document order, and are drawn once the frame showing the first ones is painted, this
+ * much at a time between frames. A detail opens on its top, drawn at once; the texts further
+ * down follow while it slides in.
+ */
+const sliceMs = 8;
+/** The end of the current task's time for drawing, while a task draws. */
+let sliceEnds: number | undefined;
+/** Texts waiting to be drawn, in document order. */
+const waiting: Array<() => void> = [];
+let drainScheduled = false;
+
+function withinSlice(): boolean {
+  const now = performance.now();
+  if (sliceEnds === undefined) {
+    sliceEnds = now + sliceMs;
+    // Once this task's script has run, the next task starts its own slice.
+    queueMicrotask(() => (sliceEnds = undefined));
+  }
+  return now < sliceEnds;
+}
+
+function drain() {
+  drainScheduled = false;
+  const ends = performance.now() + sliceMs;
+  while (waiting.length > 0 && performance.now() < ends) waiting.shift()?.();
+  if (waiting.length > 0) scheduleDrain(false);
+}
+
+/** The browser's task scheduler, where it has one (Chromium). */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+const taskScheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+
+/** A task after the page's other waiting work: the texts further down are background work. */
+function inBackground(task: () => void) {
+  if (typeof taskScheduler?.postTask === 'function') {
+    void taskScheduler.postTask(task, { priority: 'background' }).catch(() => {});
+  } else setTimeout(task, 0);
+}
+
+/** After the next painted frame (or soon, in a page that paints no frames while hidden). */
+function scheduleDrain(afterFrame: boolean) {
+  if (drainScheduled) return;
+  drainScheduled = true;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    drain();
+  };
+  if (afterFrame && typeof requestAnimationFrame === 'function' && !document.hidden) {
+    requestAnimationFrame(() => inBackground(once));
+    setTimeout(once, 100);
+  } else inBackground(once);
+}
+
+/** Draws now when this task has time left for it and no text before it waits; else in turn. */
+function drawInTurn(draw: () => void) {
+  if (waiting.length === 0 && withinSlice()) {
+    draw();
+    return;
+  }
+  waiting.push(draw);
+  scheduleDrain(true);
+}
+
 /** An address that a tap on a link may open: absolute http and https addresses only. */
 function isOpenableLink(href: string | null): href is string {
   if (href === null) return false;
@@ -99,11 +169,15 @@ export function QuillReadView({ ops, textColor, fallback, skipOffscreen }: Quill
         setFailed(true);
       }
     };
-    if (engine !== undefined) show(engine);
+    const loaded = engine;
+    if (loaded !== undefined) drawInTurn(() => show(loaded));
     else {
-      loadEngine().then(show, () => {
-        if (!cancelled) setFailed(true);
-      });
+      loadEngine().then(
+        (arrived) => drawInTurn(() => show(arrived)),
+        () => {
+          if (!cancelled) setFailed(true);
+        },
+      );
     }
     return () => {
       cancelled = true;
