@@ -11,8 +11,8 @@ export interface FileSaver {
   save(name: string, bytes: Uint8Array, mimeType: string): Promise<{ place: string }>;
 }
 
-/** A browser download of the bytes under `name`. */
-const browserSaver: FileSaver = {
+/** A browser download of the bytes under `name` (the browser puts it in its download folder). */
+export const browserFileSaver: FileSaver = {
   async save(name, bytes, mimeType) {
     const blob = new Blob([bytes.slice().buffer], { type: mimeType });
     const address = URL.createObjectURL(blob);
@@ -33,8 +33,11 @@ const browserSaver: FileSaver = {
   },
 };
 
-/** Android: Download/<name> on the shared storage (asks for the storage right on old systems). */
-const androidSaver: FileSaver = {
+/**
+ * Android: Download/<name> on the shared storage (asks for the storage right on old systems); a
+ * picture there shows in the Files app and the gallery.
+ */
+export const androidFileSaver: FileSaver = {
   async save(name, bytes) {
     const rights = await Filesystem.checkPermissions();
     if (rights.publicStorage !== 'granted') {
@@ -51,7 +54,9 @@ const androidSaver: FileSaver = {
   },
 };
 
-export let fileSaver: FileSaver = Capacitor.isNativePlatform() ? androidSaver : browserSaver;
+export let fileSaver: FileSaver = Capacitor.isNativePlatform()
+  ? androidFileSaver
+  : browserFileSaver;
 
 export function setFileSaver(impl: FileSaver): void {
   fileSaver = impl;

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { bytesToBase64 } from './files';
+import { androidFileSaver, browserFileSaver, type FileSaver } from './file_saver';
 
 /**
  * Puts a picture where the member finds it: a download in a browser, the phone's Download folder
@@ -11,47 +10,14 @@ export interface PictureSaver {
   save(name: string, bytes: Uint8Array): Promise<{ place: string }>;
 }
 
-/** A browser download of the bytes under `name` (the browser puts it in its download folder). */
-const browserSaver: PictureSaver = {
-  async save(name, bytes) {
-    const blob = new Blob([bytes.slice().buffer], { type: 'image/jpeg' });
-    const address = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The download has its own copy once it started; the address is dropped a little later.
-      setTimeout(() => URL.revokeObjectURL(address), 60_000);
-    }
-    return { place: '다운로드 폴더' };
-  },
-};
+/** A JPEG saved the way any document is. */
+const picturesThrough = (files: FileSaver): PictureSaver => ({
+  save: (name, bytes) => files.save(name, bytes, 'image/jpeg'),
+});
 
-/** Android: Download/<name> on the shared storage (asks for the storage right on old systems). */
-const androidSaver: PictureSaver = {
-  async save(name, bytes) {
-    const rights = await Filesystem.checkPermissions();
-    if (rights.publicStorage !== 'granted') {
-      const asked = await Filesystem.requestPermissions();
-      if (asked.publicStorage !== 'granted') throw new Error('no storage permission');
-    }
-    await Filesystem.writeFile({
-      path: `Download/${name}`,
-      data: bytesToBase64(bytes),
-      directory: Directory.ExternalStorage,
-      recursive: true,
-    });
-    return { place: '다운로드 폴더' };
-  },
-};
-
-export let pictureSaver: PictureSaver = Capacitor.isNativePlatform() ? androidSaver : browserSaver;
+export let pictureSaver: PictureSaver = picturesThrough(
+  Capacitor.isNativePlatform() ? androidFileSaver : browserFileSaver,
+);
 
 export function setPictureSaver(impl: PictureSaver): void {
   pictureSaver = impl;
