@@ -386,6 +386,24 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current && (handle === null || handle.isAlive()), [handle]);
 }
 
+/**
+ * A promise resolved once the caller has gone from the view tree: work that must outlive the
+ * view (dropping the member's cached answers after a sign-out) waits for it.
+ */
+export function useGone(): Promise<void> {
+  const gone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
+  if (gone.current === null) {
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    gone.current = { promise, resolve };
+  }
+  useEffect(() => {
+    const { resolve } = gone.current!;
+    return () => resolve();
+  }, []);
+  return gone.current.promise;
+}
+
 const pageStyles = (
   <GlobalStyles
     styles={(theme) => ({

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import Button from '@mui/material/Button';
-import { useMounted } from '../../navigation/navigator';
+import { useGone, useMounted } from '../../navigation/navigator';
 import { resetTo } from '../../navigation/routes';
 import { forgetMember, signOut } from '../../services/session_end';
 
@@ -15,23 +15,14 @@ export function OtherAccountButton({ disabled }: { disabled: boolean }) {
   const mounted = useMounted();
   const [isLeaving, setIsLeaving] = useState(false);
 
-  // Resolved when the screen has gone from the view tree.
-  const gone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
-  if (gone.current === null) {
-    let resolve = () => {};
-    const promise = new Promise<void>((r) => (resolve = r));
-    gone.current = { promise, resolve };
-  }
-  useEffect(() => {
-    const { resolve } = gone.current!;
-    return () => resolve();
-  }, []);
+  // Resolved when this view has gone from the view tree.
+  const gone = useGone();
 
   const _signOut = async () => {
     setIsLeaving(true);
     await signOut();
     if (mounted()) resetTo('login');
-    await gone.current?.promise;
+    await gone;
     forgetMember(client);
   };
 

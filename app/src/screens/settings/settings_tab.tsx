@@ -16,7 +16,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
-import { useMounted } from '../../navigation/navigator';
+import { useGone, useMounted } from '../../navigation/navigator';
 import { navigate, resetTo } from '../../navigation/routes';
 import { showSnackBar } from '../../navigation/snack_bar';
 import { VorlaneApp } from '../../navigation/vorlane_app';
@@ -169,22 +169,13 @@ export function SettingsTab() {
     await navigate('profile');
   };
 
-  // Resolved when the tab has gone from the view tree.
-  const gone = useRef<{ promise: Promise<void>; resolve: () => void } | null>(null);
-  if (gone.current === null) {
-    let resolve = () => {};
-    const promise = new Promise<void>((r) => (resolve = r));
-    gone.current = { promise, resolve };
-  }
-  useEffect(() => {
-    const { resolve } = gone.current!;
-    return () => resolve();
-  }, []);
+  // Resolved when this view has gone from the view tree.
+  const gone = useGone();
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
     if (mounted()) resetTo('login');
-    await gone.current?.promise;
+    await gone;
     forgetMember(client);
   };
 
