@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
-import { benchDataDir, startServer } from './server_process.mjs';
+import { benchDataDir, createPgDatabase, startServer } from './server_process.mjs';
 import { sentBytes } from './wire.mjs';
 
 export const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '200,2000,10000').split(',').map(Number);
@@ -353,7 +353,7 @@ export async function growthFigures(root) {
   if (process.env.DATABASE_URL) modes.push(['PostgreSQL', process.env.DATABASE_URL]);
   for (const [kind, url] of modes) {
     let db;
-    if (url) db = await createDatabase(root, url);
+    if (url) db = await createPgDatabase(root, url);
     try {
       printServerGrowth(await serverGrowth(root, kind, db?.url));
     } finally {
@@ -376,26 +376,6 @@ export async function growthFigures(root) {
   } finally {
     await browser.close();
   }
-}
-
-async function createDatabase(root, adminUrl) {
-  const { default: pg } = await import(join(root, 'node_modules/pg/lib/index.js'));
-  const name = `vorlane_growth_${process.pid}_${Date.now()}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -13,7 +13,7 @@ import { editorFigures } from './editor_open.mjs';
 import { growthFigures } from './growth.mjs';
 import { lighthouseFigures } from './lighthouse.mjs';
 import { printPushFigures, pushFigures } from './push.mjs';
-import { benchDataDir, startServer } from './server_process.mjs';
+import { benchDataDir, createPgDatabase, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
 import { pictureBytesFigures } from './picture_bytes.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
@@ -61,26 +61,6 @@ function startBare() {
     const child = fork(join(root, 'bench/bare_server.mjs'), { env: { ...process.env, PORT: '0' } });
     child.on('message', (m) => resolve({ child, port: m.port }));
   });
-}
-
-async function createPgDatabase(adminUrl) {
-  const { default: pg } = await import(join(root, 'node_modules/pg/lib/index.js'));
-  const name = `vorlane_bench_${process.pid}_${Date.now()}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 /** Hands the bare server a copy of a real answer to send back as it is. */
@@ -215,7 +195,7 @@ console.log(
 const modes = [['PGlite', undefined]];
 let pgDb;
 if (process.env.DATABASE_URL) {
-  pgDb = await createPgDatabase(process.env.DATABASE_URL);
+  pgDb = await createPgDatabase(root, process.env.DATABASE_URL);
   modes.push(['PostgreSQL', pgDb.url]);
 }
 for (const [kind, url] of modes) {
@@ -237,7 +217,7 @@ for (const [kind, url] of modes) {
 }
 // BENCH_MIXED=0 leaves the mixed load out (it takes a minute and a half).
 if (process.env.DATABASE_URL && process.env.BENCH_MIXED !== '0') {
-  const mixedDb = await createPgDatabase(process.env.DATABASE_URL);
+  const mixedDb = await createPgDatabase(root, process.env.DATABASE_URL);
   try {
     printMixedFigures(await mixedFigures(root, mixedDb.url, bareBase));
   } finally {
@@ -251,7 +231,7 @@ if (wanted('push')) {
   console.log('\nNew-content messages on the live stream (the server in its own process)');
   for (const [kind, url] of modes) {
     let pushDb;
-    if (url) pushDb = await createPgDatabase(process.env.DATABASE_URL);
+    if (url) pushDb = await createPgDatabase(root, process.env.DATABASE_URL);
     try {
       printPushFigures(kind, await pushFigures(root, pushDb?.url));
     } finally {

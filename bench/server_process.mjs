@@ -58,3 +58,24 @@ export async function startServer(root, { dataDir = benchDataDir(), env = {} } =
   }
   return { base, stop };
 }
+
+/** A database of its own on the PostgreSQL of `adminUrl`, and a way to drop it afterwards. */
+export async function createPgDatabase(root, adminUrl) {
+  const { default: pg } = await import(join(root, 'node_modules/pg/lib/index.js'));
+  const name = `vorlane_bench_${process.pid}_${Date.now()}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}

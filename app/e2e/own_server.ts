@@ -38,13 +38,17 @@ export function serverEnv(dataDir: string): Record<string, string> {
 /** One server process of the system on a fixed port; started again with other settings. */
 export class ServerProcess {
   private child: ChildProcess | undefined;
-  constructor(readonly port: number) {}
+  /** `env`: the settings a start without its own uses. */
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(env: Record<string, string>): Promise<void> {
+  async start(env: Record<string, string> = this.env): Promise<void> {
     this.child = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,6 +1,5 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { E2E_JWT_SECRET } from '../../scripts/e2e-settings.mjs';
+import { call, devLogin, freePort, linkedMember, ServerProcess } from './own_server';
 import { signInOnLoginScreen } from './sign_in';
 
 // New contents reach members' open pages through the server's live stream, on one server
@@ -17,58 +17,6 @@ import { signInOnLoginScreen } from './sign_in';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
-
-/** A loopback port no one listens on now (the machine may run other copies of the system). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** One server process of the system. */
-class ServerProcess {
-  private child: ChildProcess | undefined;
-  constructor(
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.child = spawn(process.execPath, ['server/dist/main.js'], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...this.env, PORT: String(this.port), PUBLIC_BASE_URL: this.url },
-    });
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (this.child.exitCode !== null) throw new Error(`server on ${this.port} exited`);
-      const healthy = await fetch(`${this.url}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (healthy) return;
-      if (Date.now() > deadline) throw new Error(`server on ${this.port} did not start`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (child === undefined || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-}
 
 function serverEnv(dataDir: string, databaseUrl: string): Record<string, string> {
   return {
@@ -89,44 +37,6 @@ async function admin(env: Record<string, string>, ...args: string[]): Promise<vo
     cwd: root,
     env: { ...process.env, ...env },
   });
-}
-
-type Json = Record<string, unknown>;
-
-/** A member's calls, made the way the app makes them. */
-async function call(base: string, token: string, path: string, body: Json = {}): Promise<Json> {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as Json;
-}
-
-async function devLogin(base: string, nickname: string): Promise<string> {
-  const response = await fetch(
-    `${base}/api/auth/dev-login?nickname=${encodeURIComponent(nickname)}`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
-  );
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { accessToken: string }).accessToken;
-}
-
-/** A member linked to 새빛교회; its access token. */
-async function linkedMember(base: string, nickname: string): Promise<string> {
-  const token = await devLogin(base, nickname);
-  const churches = (await fetch(`${base}/api/service/church/list`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: '{}',
-  }).then((r) => r.json())) as Array<{ churchId: string; name: string }>;
-  const church = churches.find((c) => c.name === '새빛교회')!;
-  const linked = await call(base, token, '/api/auth/link-member', {
-    churchId: church.churchId,
-    pastorName: '김은혜',
-  });
-  return linked.accessToken as string;
 }
 
 /**
