@@ -57,6 +57,8 @@ export async function buildAll({ force = false } = {}) {
   const appSources = [
     'src',
     'public',
+    'build',
+    'icon',
     'index.html',
     'vite.config.ts',
     'package.json',

@@ -92,7 +92,9 @@ export function mainScreenPreload({
         const html = String(page.source);
         const tag = [
           ...atStart.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-          `<script src="${base}${script}"></script>`,
+          // Async: it never holds the page's first paint back, and runs long before the
+          // start-up chunk has arrived.
+          `<script async src="${base}${script}"></script>`,
         ].join('\n    ');
         if (!html.includes('</head>')) this.error('index.html has no head');
         page.source = html.replace('</head>', `  ${tag}\n  </head>`);

@@ -70,6 +70,12 @@ for (const address of ADDRESSES) {
     expect(answer.status()).toBe(200);
     expect(new URL(answer.url()).origin).toBe(address);
     const photo = profile.getByTestId('member-avatar').getByRole('img', { name: '프로필 사진' });
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    // The 512 px photo, or its 480 px variant once the server has made it, from this origin.
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThanOrEqual(480);
+    expect(new URL(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).origin).toBe(
+      address,
+    );
   });
 }
