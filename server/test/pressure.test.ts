@@ -3,6 +3,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authed, createTestContext, signInMember, type TestContext } from './helper.js';
+import { LiveReader } from './live_reader.js';
 
 /** Keeps the event loop busy for `ms`, as a burst of work past capacity does. */
 function blockEventLoop(ms: number): void {
@@ -122,5 +123,24 @@ describe('requests past the bound in flight', () => {
     await lock;
     expect((await taken).map((r) => r.statusCode)).toEqual([200, 200]);
     expect((await userInfo()).statusCode).toBe(200);
+  });
+
+  test('an open live stream holds no slot: members with the app open leave room for every call', async () => {
+    const { accessToken } = await signInMember(ctx, '열어둔 앱');
+    const base = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const streams = await Promise.all(
+      ['a', 'b', 'c'].map((device) => LiveReader.open(base, accessToken, device)),
+    );
+    try {
+      expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+      const answer = await fetch(`${base}${memberUserInfo.path}`, {
+        method: 'POST',
+        headers: { ...authed(accessToken), 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await Promise.all(streams.map((s) => s.close()));
+    }
   });
 });

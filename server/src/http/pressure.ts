@@ -58,9 +58,31 @@ function refusePastInFlight(app: FastifyInstance, max: number): void {
       return;
     }
     inFlight++;
-    reply.raw.once('close', () => inFlight--);
+    let counted = true;
+    const release = () => {
+      if (counted) inFlight--;
+      counted = false;
+    };
+    reply.raw.once('close', release);
+    // A long-lived answer (the live stream) is work in flight only until its head is sent:
+    // held open afterwards, it would keep a slot for as long as the member's app stays open,
+    // and a few hundred open apps would have every other call refused.
+    if (request.routeOptions.config.longLived === true) {
+      const writeHead = reply.raw.writeHead.bind(reply.raw);
+      reply.raw.writeHead = ((...args: Parameters<typeof writeHead>) => {
+        release();
+        return writeHead(...args);
+      }) as typeof reply.raw.writeHead;
+    }
     done();
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An answer held open (a stream): it stops counting as in flight once its head is sent. */
+    longLived?: boolean;
+  }
 }
 
 const REFUSAL_BODY = JSON.stringify({

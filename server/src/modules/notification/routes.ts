@@ -99,7 +99,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
   });
   app.get(
     notificationStream.path,
-    { schema: { querystring: notificationStream.query } },
+    { schema: { querystring: notificationStream.query }, config: { longLived: true } },
     async (request, reply) => {
       const member = await requireMember(request);
       const resumeAfter = resumePoint(request.headers['last-event-id']);
