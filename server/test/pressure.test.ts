@@ -128,9 +128,11 @@ describe('requests past the bound in flight', () => {
   test('an open live stream holds no slot: members with the app open leave room for every call', async () => {
     const { accessToken } = await signInMember(ctx, '열어둔 앱');
     const base = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
-    const streams = await Promise.all(
-      ['a', 'b', 'c'].map((device) => LiveReader.open(base, accessToken, device)),
-    );
+    // One after the other: while a stream opens it is work in flight like any call.
+    const streams: LiveReader[] = [];
+    for (const device of ['a', 'b', 'c']) {
+      streams.push(await LiveReader.open(base, accessToken, device));
+    }
     try {
       expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
       const answer = await fetch(`${base}${memberUserInfo.path}`, {
