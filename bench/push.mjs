@@ -20,14 +20,22 @@ const fmt = (n, d = 1) =>
   n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
 
 async function post(base, path, token, body = {}) {
-  const answer = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
+  let answer;
+  // A 503 (the server's pressure check, busy while hundreds of streams open) is tried again
+  // after a pause, a few times, as the app does.
+  for (let attempt = 0; ; attempt += 1) {
+    answer = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (answer.status !== 503 || attempt >= 5) break;
+    await answer.body?.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 200 * 2 ** attempt));
+  }
   const json = await answer.json();
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${JSON.stringify(json)}`);
   return json;
