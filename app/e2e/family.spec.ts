@@ -90,7 +90,12 @@ test('a family link waits for consent: A asks, B accepts at the top of the list,
   await expect(pageB.getByTestId(/^family-(card|request)$/).first()).toContainText(asker);
   await request.getByRole('button', { name: `${asker} 수락` }).click();
   await expect(pageB.getByTestId('family-request')).toHaveCount(0);
-  await expect(pageB.getByTestId('family-card')).toHaveText(asker);
+  // One card, the asker's, with no request on it (its seven days come with it, as they load).
+  const acceptedCard = pageB.getByTestId('family-card');
+  await expect(acceptedCard).toHaveCount(1);
+  await expect(acceptedCard).toContainText(asker);
+  await expect(acceptedCard).not.toContainText('수락 대기 중');
+  await expect(acceptedCard.getByRole('button', { name: `${asker} 수락` })).toHaveCount(0);
   await phoneB.close();
 
   // A now sees B's life stages, and B's practice items on the home tab.

@@ -182,8 +182,9 @@ describe('FamilyManageScreen, requests', () => {
     fireEvent.click(screen.getByRole('button', { name: `정구름 ${label}` }));
     await waitFor(() => expect(server.bodiesOf(path)).toEqual([{ familyMemberId: 'f5' }]));
     await waitFor(() => expect(requests()).toHaveLength(0));
-    expect(cards().map((card) => card.textContent)).toEqual(
-      label === '수락' ? ['정구름찬양대'] : [],
+    // The card's name and departments come first; its seven days follow once they load.
+    expect(cards().map((card) => card.textContent?.startsWith('정구름찬양대'))).toEqual(
+      label === '수락' ? [true] : [],
     );
     expect(client.getQueryState(practiceKeys.family())?.isInvalidated).toBe(true);
     expect(screen.queryByRole('alertdialog')).toBeNull();
