@@ -134,9 +134,15 @@ function buildListStatement(db: Db, type: ContentType, withKeyword: boolean, pag
   const keywordFilter = withKeyword
     ? sql`AND (x.title ILIKE ${pattern} ESCAPE '\\' OR x.content ILIKE ${pattern} ESCAPE '\\')`
     : sql``;
+  // The church check is written so that the planner cannot use the church index for it: with
+  // no statistics yet (PGlite never gathers them by itself, PostgreSQL not before autovacuum
+  // comes by) it takes the two conditions for a handful of rows, reads the whole category
+  // through both indexes and sorts it for a page of twelve, which grows with the category.
+  // Written so, the check counts as a filter and a page walks the category's date index
+  // backwards and stops. (The church column is never null: the same condition.)
   const rows = sql`${contents} x
         WHERE x.${categoryColumn} = c.id
-          AND x.church_id = c.church_id
+          AND coalesce(x.church_id = c.church_id, false)
           AND ((x.is_active AND (x.publish_at IS NULL OR x.publish_at <= ${at})) OR c.is_admin)
           ${keywordFilter}`;
   // A page reads the newest rows through the (category, created_at) index and stops.
