@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
-import { ContentCard, type ContentCardProps } from './content_card';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { ContentCard, contentPreview, shownSummary, type ContentCardProps } from './content_card';
 import { inTheme, renderWithTheme } from '../test/render_with_theme';
 import { nestedControls } from '../test/a11y_checks';
 
@@ -211,5 +211,38 @@ describe('ContentCard schedule', () => {
   it('shows no mark without a publish time to come', () => {
     renderCard({});
     expect(screen.queryByTestId('scheduled-badge')).toBeNull();
+  });
+});
+
+describe('ContentCard summary', () => {
+  it.each([
+    ['a text within the limit, whole', 'abc', 5, 'abc'],
+    ['a longer text, cut at the limit', 'abcdef', 3, 'abc'],
+    ['a character of two code units, never halved', 'ab😀cd', 3, 'ab'],
+    ['no limit (no window to measure)', 'abcdef', Infinity, 'abcdef'],
+  ])('%s', (_name, summary, chars, shown) => {
+    expect(shownSummary(summary, chars)).toBe(shown);
+  });
+
+  it('draws what two lines of the window hold, and more once the window widens', () => {
+    const width = window.innerWidth;
+    const long = '가나다라마 '.repeat(70);
+    try {
+      const content = `<p>${long}</p>`;
+      const whole = contentPreview(content).summary;
+      expect(whole.length).toBeGreaterThan(300);
+      window.innerWidth = 390;
+      renderCard({ content });
+      const summary = screen.getByTestId('card-summary');
+      // 2 lines of 358 px at 4 px a character at least: 179, in steps of 25.
+      expect(summary.textContent).toBe(whole.slice(0, 200));
+      act(() => {
+        window.innerWidth = 1024;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(summary.textContent).toBe(whole);
+    } finally {
+      window.innerWidth = width;
+    }
   });
 });
