@@ -161,10 +161,15 @@ export function useCategoryContents(type: ContentType) {
 
   const _selectCategory = useCallback(
     (id: string) => {
+      // A chip shown for the first time asks for its contents in the tap itself, so that the call
+      // runs while React draws the chip and the progress indicator; the list's query, once
+      // drawn, joins that call instead of starting its own after the drawing.
+      const query = contentListQuery(type, id);
+      if (client.getQueryData(query.queryKey) === undefined) void client.prefetchQuery(query);
       setChoice({ signature, id });
       void _loadContents(id);
     },
-    [signature, _loadContents],
+    [client, type, signature, _loadContents],
   );
 
   const _onFilterSaved = useCallback(async () => {

@@ -1,5 +1,4 @@
 import { memo, startTransition, useCallback, useEffect, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ContentEntry } from './category_contents_data';
 import { ContentCard } from './content_card';
@@ -70,7 +69,9 @@ function VirtualCards({ entries: given, scrollRef, onTap }: ContentListProps) {
   });
   const rows = virtualizer.getVirtualItems();
   return (
-    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+    // A plain element: its height changes with every measured row, and a styled one would make
+    // (and insert) a new class for each height.
+    <div style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
       {rows.map((row) => (
         <div
           key={row.key}
@@ -90,7 +91,7 @@ function VirtualCards({ entries: given, scrollRef, onTap }: ContentListProps) {
           <ContentRow entry={entries[row.index]} onTap={onTap} />
         </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
