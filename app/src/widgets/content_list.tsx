@@ -8,6 +8,12 @@ interface ContentListProps {
   entries: readonly ContentEntry[];
   scrollRef: RefObject<HTMLDivElement | null>;
   onTap: (contentId: string) => void;
+  /**
+   * The first cards drawn in the render that puts the list in place (they paint in the next
+   * frame), not in a transition after it: for a list that replaces a progress indicator in a
+   * tab already shown, where the cards are what the member waits for.
+   */
+  atOnce?: boolean;
 }
 
 const estimateRowSize = () => 320;
@@ -34,12 +40,17 @@ function measureRow(
 
 /**
  * False in a list's first render, true from a transition right after it: the first cards (when
- * an answer comes, or a tab is first shown) are drawn in a render that React splits into short
- * slices between frames, instead of in the long task of the answer or the tap.
+ * a tab is first shown) are drawn in a render that React splits into short slices between
+ * frames, instead of in the long task of the tap. With `atOnce`, true from the start: the cards
+ * come in the render that puts the list in place, and so paint in the next frame.
  */
-function useDrawnAfterMount(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => startTransition(() => setDrawn(true)), []);
+function useDrawnAfterMount(atOnce: boolean): boolean {
+  const [drawn, setDrawn] = useState(atOnce);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+    // Only the first render decides; the list is drawn from then on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return drawn;
 }
 
@@ -47,12 +58,17 @@ function useDrawnAfterMount(): boolean {
  * The cards, virtualised: only the rows near the viewport are in the page; in a tab not shown yet,
  * none (the tab's data still loads, the cards come when it is first shown).
  */
-export function ContentList(props: ContentListProps) {
-  return useTabShownOnce() ? <VirtualCards {...props} /> : null;
+export function ContentList({ atOnce = false, ...props }: ContentListProps) {
+  return useTabShownOnce() ? <VirtualCards {...props} atOnce={atOnce} /> : null;
 }
 
-function VirtualCards({ entries: given, scrollRef, onTap }: ContentListProps) {
-  const entries = useDrawnAfterMount() ? given : noEntries;
+function VirtualCards({
+  entries: given,
+  scrollRef,
+  onTap,
+  atOnce,
+}: Omit<ContentListProps, 'atOnce'> & { atOnce: boolean }) {
+  const entries = useDrawnAfterMount(atOnce) ? given : noEntries;
   // A stable key per record keeps a card (and its measured height) across searches.
   const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);

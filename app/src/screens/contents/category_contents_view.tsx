@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +32,7 @@ import { FilterDialog } from './filter_dialog';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
+import { useTabShownOnce } from '../../widgets/tab_shown';
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const accent = 'tokens.accent';
@@ -338,6 +340,13 @@ const ListBody = memo(function ListBody({
   scrollRef,
   onTap,
 }: BodyProps) {
+  // Once the tab has been shown, cards that come in place of the progress indicator (a chip's
+  // answer) are drawn at once; the first showing of the tab draws them in a transition.
+  const shown = useTabShownOnce();
+  const [shownBefore, setShownBefore] = useState(false);
+  useEffect(() => {
+    if (shown) setShownBefore(true);
+  }, [shown]);
   if (isLoading) return <ListLoading />;
   if (loadFailed) return <LoadFailure onRetry={onRetry} />;
   if (entries.length === 0) {
@@ -345,5 +354,5 @@ const ListBody = memo(function ListBody({
       <EmptyListText text={searching ? '검색 결과가 없습니다.' : '등록된 콘텐츠가 없습니다.'} />
     );
   }
-  return <ContentList entries={entries} scrollRef={scrollRef} onTap={onTap} />;
+  return <ContentList entries={entries} scrollRef={scrollRef} onTap={onTap} atOnce={shownBefore} />;
 });
