@@ -4,7 +4,9 @@
 // chip tap to the first painted cards and of a search keystroke, each beside baselines measured
 // in the same page and run: a tap on an element without a handler (to the next painted frame)
 // and one animation frame. Growth is shown as a factor beside the factor of the contents.
-// `node bench/growth.mjs`: these figures alone (builds what is out of date first).
+// `node bench/growth.mjs`: these figures alone (builds what is out of date first);
+// BENCH_GROWTH_SIZES=200,2000 other sizes, BENCH_GROWTH_RUNS=5 pages of taps, BENCH_SKIP_CLIENT=1
+// the server's figures only.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +17,8 @@ import { sentBytes } from './wire.mjs';
 export const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '200,2000,10000').split(',').map(Number);
 /** How many contents the tab asks for first (the list's `limit`), before the whole list. */
 const FIRST_PAGE = 12;
+/** Fresh pages (each taps every size once), so that the median is not one busy moment's. */
+const RUNS = Number(process.env.BENCH_GROWTH_RUNS ?? 5);
 const FIRST_CARDS_GOAL_FRAMES = 3;
 const KEYSTROKE_GOAL_FRAMES = 2;
 
@@ -162,7 +166,7 @@ async function clientGrowth(root, browser) {
   const baselineTaps = [];
   const frames = [];
   try {
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'ko-KR',
@@ -233,7 +237,10 @@ async function clientGrowth(root, browser) {
         ),
       );
 
-      for (const size of SIZES) {
+      // The page's first chip tap costs more than later ones (code and glyphs met for the first
+      // time): each run starts with another size, so that no size carries it in every run.
+      const order = SIZES.map((_, i) => SIZES[(i + run) % SIZES.length]);
+      for (const size of order) {
         const marker = `성장 ${size}-1:`;
         await page.evaluate((marker) => {
           const b = (window.__growth = {});
@@ -322,7 +329,7 @@ function printClientGrowth(f) {
     (size) => `${fmt(size)}: ${fmt(median(f.answerToCards[size]), 1)} ms`,
   ).join(', ');
   console.log(
-    `  -- Chromium (412x915, PGlite; baselines of the same page: a tap on an element without a handler ${fmt(f.baselineTap, 1)} ms to its painted frame, one animation frame ${fmt(frame, 1)} ms)`,
+    `  -- Chromium (412x915, PGlite; ${RUNS} pages, each tapping every size once, each starting with another; baselines of the same page: a tap on an element without a handler ${fmt(f.baselineTap, 1)} ms to its painted frame, one animation frame ${fmt(frame, 1)} ms)`,
   );
   const lines = [
     ['tap to first cards', f.firstCards, FIRST_CARDS_GOAL_FRAMES, SIZES.at(-1)],
