@@ -347,7 +347,7 @@ function printClientGrowth(f) {
           ? `; goal under ${goalFrames} frames beyond the baseline tap${beyond < goalFrames ? '' : ': NOT MET'}`
           : '';
       console.log(
-        `  ${`${label}, ${fmt(size)}`.padEnd(32)} ${fmt(ms, 1).padStart(8)} ms median of ${bySize[size].length}   ${fmt(beyond, 1)} frames beyond the baseline tap${grow}${goal}`,
+        `  ${`${label}, ${fmt(size)}`.padEnd(32)} ${fmt(ms, 1).padStart(8)} ms median of ${bySize[size].length} (${fmt(Math.min(...bySize[size]))}–${fmt(Math.max(...bySize[size]))})   ${fmt(beyond, 1)} frames beyond the baseline tap${grow}${goal}`,
       );
     }
   }
