@@ -421,6 +421,27 @@ describe('the newest few first (limit)', () => {
     ]);
   });
 
+  it("never lists a content filed under another church than its stage's, whole or paged", async () => {
+    const stage = ids.lifeA[1];
+    const [row] = await ctx.db
+      .insert(lifecycleContents)
+      .values({
+        churchId: churchB,
+        lifecycleId: stage,
+        title: '다른 교회로 적힌 글',
+        createdAt: new Date(T0 + 9e7),
+      })
+      .returning();
+    try {
+      for (const body of [{ lifecycleId: stage }, { lifecycleId: stage, limit: 1 }]) {
+        expect(titles((await lifeList('plain', body)).json)).toEqual(['다른 단계 글']);
+        expect(titles((await lifeList('lifeAdmin', body)).json)).toEqual(['다른 단계 글']);
+      }
+    } finally {
+      await ctx.db.delete(lifecycleContents).where(eq(lifecycleContents.id, row.id));
+    }
+  });
+
   it.each([0, -1, 101, 1.5, '10', null])('refuses limit %j with 400', async (limit) => {
     const answer = await lifeList('plain', { lifecycleId: ids.lifeA[0], limit });
     expect(answer.status).toBe(400);
