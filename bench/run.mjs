@@ -246,7 +246,8 @@ for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
   console.log(`  ${name.padEnd(28)} ${formatSizes(sizes)}`);
 }
 
-printUploadFigures(await uploadFigures(root));
+// BENCH_ROUTES=upload: the upload figures (any other filter leaves them out).
+if (wanted('upload')) printUploadFigures(await uploadFigures(root));
 
 // BENCH_ROUTES=growth: the list at 200, 2,000 and 10,000 contents (server and Chromium).
 if (wanted('growth')) await growthFigures(root);
