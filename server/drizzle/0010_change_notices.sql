@@ -28,11 +28,16 @@ BEGIN
         SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'vorlane_changes'
       )
   LOOP
-    EXECUTE format(
-      'CREATE TRIGGER vorlane_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public.%I '
-      'FOR EACH STATEMENT EXECUTE FUNCTION vorlane_notice_change()', t.relname);
-    EXECUTE format('ALTER TABLE public.%I ENABLE ALWAYS TRIGGER vorlane_changes', t.relname);
-    added := added + 1;
+    BEGIN
+      EXECUTE format(
+        'CREATE TRIGGER vorlane_changes AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON public.%I '
+        'FOR EACH STATEMENT EXECUTE FUNCTION vorlane_notice_change()', t.relname);
+      EXECUTE format('ALTER TABLE public.%I ENABLE ALWAYS TRIGGER vorlane_changes', t.relname);
+      added := added + 1;
+    EXCEPTION WHEN duplicate_object THEN
+      -- Another server starting at the same moment added it first.
+      NULL;
+    END;
   END LOOP;
   RETURN added;
 END;

@@ -53,6 +53,25 @@ describe('answers kept between writes', () => {
         }),
     ],
     [
+      'a transaction that only reads, with a row lock',
+      false,
+      () =>
+        ctx.db.transaction(async (tx) => {
+          await tx.execute(sql`SELECT id FROM churches ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED`);
+        }),
+    ],
+    [
+      'a savepoint that writes, in a transaction',
+      true,
+      () =>
+        ctx.db.transaction(async (tx) => {
+          await tx.select().from(churches);
+          await tx.transaction(async (inner) => {
+            await inner.update(churches).set({ address: '대구' });
+          });
+        }),
+    ],
+    [
       'a select that writes',
       true,
       () => ctx.db.execute(sql`WITH x AS (DELETE FROM churches WHERE false RETURNING id) SELECT 1`),
@@ -61,6 +80,15 @@ describe('answers kept between writes', () => {
     const before = writeCount(ctx.db);
     await run();
     expect(writeCount(ctx.db) > before).toBe(moves);
+  });
+
+  it('counts a transaction’s write once it has committed, not only when it ran', async () => {
+    let during = 0;
+    await ctx.db.transaction(async (tx) => {
+      await tx.update(churches).set({ address: '광주' });
+      during = writeCount(ctx.db);
+    });
+    expect(writeCount(ctx.db)).toBeGreaterThan(during);
   });
 
   it('user-info shows a rename through the route and one written to the database at once', async () => {
@@ -207,6 +235,7 @@ describe('a kept answer and a read that a write overtakes', () => {
     ]);
   }
   it.each(writers)('is read again after a write by %s committed while it ran', async (_, write) => {
+    await changesHeard(ctx.db);
     const cache = new AnswerCache<string>(ctx.db, 10, ['churches'], () => Infinity);
     let reads = 0;
     const read = (during?: () => Promise<unknown>) => async () => {
@@ -243,6 +272,8 @@ describe.runIf(process.env.DATABASE_URL)('kept answers on PostgreSQL, across pro
         practiceEndAt: new Date(Date.now() + day),
       })
       .returning();
+    // The notices of these writes come back too: heard before anything is asked.
+    await changesHeard(ctx.db);
     return { ...member, stageId: stage.id, itemId: item.id };
   }
   type World = Awaited<ReturnType<typeof world>>;
@@ -346,6 +377,8 @@ describe.runIf(process.env.DATABASE_URL)('kept answers on PostgreSQL, across pro
   });
 
   it('drops an answer on a notice for a table it reads, and only then', async () => {
+    // The notices of the tables emptied before each test are heard first.
+    await changesHeard(ctx.db);
     const cache = new AnswerCache<number>(ctx.db, 10, ['churches'], () => Infinity);
     let reads = 0;
     const read = async () => ++reads;
@@ -418,6 +451,26 @@ describe('what the kept answers read', () => {
     expect(tables.map((t) => t.table)).toContain('members');
     expect(tables.filter((t) => t.notice !== 'A')).toEqual([]);
   });
+
+  it.runIf(process.env.DATABASE_URL)(
+    'a table that a later migration adds without the notice gets it when a server starts',
+    async () => {
+      await psql(`CREATE TABLE later_table (id integer)`);
+      try {
+        await ctx.buildPeerApp();
+        await psql(`INSERT INTO later_table VALUES (1)`);
+        await changesHeard(ctx.db);
+        const cache = new AnswerCache<number>(ctx.db, 10, ['later_table'], () => Infinity);
+        let reads = 0;
+        expect(await cache.get('k', async () => ++reads)).toBe(1);
+        await psql(`UPDATE later_table SET id = 2`);
+        await changesHeard(ctx.db);
+        expect(await cache.get('k', async () => ++reads)).toBe(2);
+      } finally {
+        await psql(`DROP TABLE later_table`);
+      }
+    },
+  );
 
   it('every kept read names each table its statements read', async () => {
     expect([...keptReads.keys()].sort()).toEqual([

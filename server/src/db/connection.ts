@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { sql } from 'drizzle-orm';
@@ -91,6 +91,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   watchWrites(client);
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
+  // As on PostgreSQL (see there), so that both databases have the same schema.
+  await db.execute(sql`SELECT vorlane_watch_tables()`);
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
 }
 
@@ -107,10 +109,16 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
 const writeCounts = new WeakMap<object, { count: number }>();
 const pgliteExecs = new WeakMap<PGlite, PGlite['exec']>();
 const PLAIN_READ = /^\s*select\b/i;
-const WRITING_WORD =
-  /\b(insert|update|delete|merge|nextval|setval|pg_notify|for\s+update|for\s+share|lock)\b/i;
+// A row lock (FOR UPDATE) changes no data: a select that takes one is still a read.
+const WRITING_WORD = /\b(insert|update|delete|merge|truncate|nextval|setval|pg_notify)\b/i;
+const TX_START = /^\s*(begin|start\s+transaction)\b[^;]*;?\s*$/i;
+const TX_END = /^\s*(commit|end|rollback|abort)\b(?!\s+to\b)[^;]*;?\s*$/i;
+const SAVEPOINT = /^\s*(savepoint|release|rollback\s+to)\b[^;]*;?\s*$/i;
 
-const isPlainRead = (text: string) => PLAIN_READ.test(text) && !WRITING_WORD.test(text);
+const ROW_LOCK = /\bfor\s+(no\s+key\s+)?update\b|\bfor\s+(key\s+)?share\b/gi;
+
+const isPlainRead = (text: string) =>
+  PLAIN_READ.test(text) && !WRITING_WORD.test(text.replace(ROW_LOCK, ''));
 
 function watchWrites(client: PGlite): void {
   const state = { count: 0 };
@@ -130,12 +138,36 @@ function watchWrites(client: PGlite): void {
   const query = client.query.bind(client);
   client.query = counted(query, (text: string) => isPlainRead(text)) as PGlite['query'];
   client.exec = counted(exec, () => false);
+  // A transaction counts once it is over, when one of its statements was not plainly a read (a
+  // dispatcher's poll that found nothing to claim leaves the kept answers alone).
   const transaction = client.transaction.bind(client);
-  client.transaction = (async (callback: Parameters<PGlite['transaction']>[0]) => {
+  client.transaction = (async <T>(callback: (tx: Transaction) => Promise<T>) => {
+    let wrote = false;
     try {
-      return await transaction(callback);
+      return await transaction((tx) => {
+        const watched: Transaction = {
+          query: (text, params, options) => {
+            if (!isPlainRead(text)) wrote = true;
+            return tx.query(text, params, options);
+          },
+          sql: (strings, ...params) => {
+            wrote = true;
+            return tx.sql(strings, ...params);
+          },
+          exec: (text, options) => {
+            wrote = true;
+            return tx.exec(text, options);
+          },
+          rollback: () => tx.rollback(),
+          listen: (channel, run) => tx.listen(channel, run),
+          get closed() {
+            return tx.closed;
+          },
+        };
+        return callback(watched);
+      });
     } finally {
-      state.count++;
+      if (wrote) state.count++;
     }
   }) as PGlite['transaction'];
 }
@@ -143,35 +175,58 @@ function watchWrites(client: PGlite): void {
 type QueryCall = (...args: unknown[]) => unknown;
 
 /**
- * Counts the writes of one connection of the main PostgreSQL pool: every statement that is not
- * plainly a read, once it is done (a transaction's COMMIT among them). The driver is called with
+ * Counts the writes of one connection of the main PostgreSQL pool, each once it is done: a
+ * statement that is not plainly a read outside a transaction, and the end of a transaction in
+ * which one ran (BEGIN, savepoints and plain reads count for nothing). The driver is called with
  * a callback (by the pool), or for a promise (by Drizzle on a checked-out connection).
  */
 function countWrites(client: pg.PoolClient, state: { count: number }): void {
   const query = client.query.bind(client) as QueryCall;
+  // This connection's open transaction, and whether it wrote.
+  let inTransaction = false;
+  let wrote = false;
   const bump = () => {
     state.count++;
   };
   (client as unknown as { query: QueryCall }).query = (...args: unknown[]) => {
     const first = args[0];
     const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
-    if (typeof text === 'string' && isPlainRead(text)) return query(...args);
+    const after = bump;
+    if (typeof text === 'string') {
+      if (isPlainRead(text) || SAVEPOINT.test(text)) return query(...args);
+      if (TX_START.test(text)) {
+        inTransaction = true;
+        wrote = false;
+        return query(...args);
+      }
+      if (TX_END.test(text)) {
+        // An end of a transaction this connection did not see begin counts too.
+        const counts = wrote || !inTransaction;
+        inTransaction = false;
+        wrote = false;
+        if (!counts) return query(...args);
+      } else if (inTransaction) {
+        wrote = true;
+      }
+    } else if (inTransaction) {
+      wrote = true;
+    }
     const last = args[args.length - 1];
     if (typeof last === 'function') {
       args[args.length - 1] = (...answer: unknown[]) => {
-        bump();
+        after();
         (last as QueryCall)(...answer);
       };
       return query(...args);
     }
     const result = query(...args);
-    if (result instanceof Promise) return result.finally(bump);
+    if (result instanceof Promise) return result.finally(after);
     const events = result as { once?: (event: string, run: () => void) => void } | undefined;
     if (typeof events?.once === 'function') {
-      events.once('end', bump);
-      events.once('error', bump);
+      events.once('end', after);
+      events.once('error', after);
     } else {
-      bump();
+      after();
     }
     return result;
   };
