@@ -22,6 +22,7 @@ import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
+const pairs = Math.max(1, Number(process.env.BENCH_PAIRS ?? 1));
 // BENCH_ROUTES=user-info,church: only the server routes whose names hold one of these words.
 const routeFilter = (process.env.BENCH_ROUTES ?? '')
   .split(',')
@@ -48,12 +49,23 @@ function load(url, headers = {}, body = {}) {
 }
 
 /**
- * A route's figures with the bare route's measured right after it: the machine is shared, so a
- * ratio compares two loads a few seconds apart, not the route with a bare figure of minutes ago.
+ * A route's figures with the bare route's measured right after it (and a bare route sending the
+ * same bytes, `copyUrl`, after that): the machine is shared, so a ratio compares two loads a few
+ * seconds apart, not the route with a bare figure of minutes ago. BENCH_PAIRS=3 measures three
+ * such rounds one after the other and keeps the round of the middle ratio, so that one burst of
+ * another process's work on either side does not decide the figure.
  */
-function loadBeside(url, headers = {}, body = {}) {
-  const figures = load(url, headers, body);
-  return { ...figures, bare: load(`${bareBase}/bare`) };
+function loadBeside(url, headers = {}, body = {}, copyUrl = undefined) {
+  const rounds = [];
+  for (let i = 0; i < pairs; i++) {
+    const figures = load(url, headers, body);
+    const bare = load(`${bareBase}/bare`);
+    const sameBytes = copyUrl === undefined ? undefined : load(copyUrl);
+    rounds.push({ ...figures, bare, ...(sameBytes ? { sameBytes } : {}), rounds: pairs });
+  }
+  const ratio = (r) => r.rps / (r.sameBytes ?? r.bare).rps;
+  rounds.sort((a, b) => ratio(a) - ratio(b));
+  return rounds[Math.floor(rounds.length / 2)];
 }
 
 function startBare() {
@@ -116,8 +128,10 @@ async function serverFigures(kind, databaseUrl) {
       ['practice/list-family', '/api/service/practice-content/list-family', true],
     ]) {
       if (!wanted(name)) continue;
-      figures[name] = loadBeside(`${base}${path}`, auth);
-      if (!sameBytes) continue;
+      if (!sameBytes) {
+        figures[name] = loadBeside(`${base}${path}`, auth);
+        continue;
+      }
       const answer = Buffer.from(
         await (
           await fetch(`${base}${path}`, {
@@ -129,7 +143,8 @@ async function serverFigures(kind, databaseUrl) {
       );
       const copy = `${name.replace('/', '-')}-${kind}`;
       await registerCopy(copy, answer);
-      figures[name].sameBytes = { ...load(`${bareBase}/bare-copy/${copy}`), size: answer.length };
+      figures[name] = loadBeside(`${base}${path}`, auth, {}, `${bareBase}/bare-copy/${copy}`);
+      figures[name].sameBytes.size = answer.length;
     }
     if (!wanted('list-by-lifecycle')) return figures;
     const listUrl = `${base}/api/service/lifecycle-content/list-by-lifecycle`;
@@ -211,7 +226,7 @@ for (const [kind, url] of modes) {
       ? `   ${fmt(sameRatio, 1)} % of a bare route sending the same answer (${fmt(f.sameBytes.size)} B: ${fmt(f.sameBytes.rps)} req/s${sameGoal ? `; goal ${sameGoal} %${sameRatio >= sameGoal ? '' : ': NOT MET'}` : ''})`
       : '';
     console.log(
-      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (${goal === undefined ? '' : `goal ${goal} %${ratio >= goal ? '' : ': NOT MET'}; `}bare ${fmt(f.bare.rps)})${bad}${same}`,
+      `  ${name.padEnd(28)} ${fmt(f.rps).padStart(7)} req/s   p99 ${String(f.p99).padStart(4)} ms   ${fmt(ratio, 1)} % of bare (${goal === undefined ? '' : `goal ${goal} %${ratio >= goal ? '' : ': NOT MET'}; `}bare ${fmt(f.bare.rps)})${bad}${same}${f.rounds > 1 ? `   (middle of ${f.rounds} rounds)` : ''}`,
     );
   }
 }
@@ -246,7 +261,8 @@ for (const [name, sizes] of Object.entries(wire.PGlite ?? {})) {
   console.log(`  ${name.padEnd(28)} ${formatSizes(sizes)}`);
 }
 
-printUploadFigures(await uploadFigures(root));
+// BENCH_ROUTES=upload: the upload figures (any other filter leaves them out).
+if (wanted('upload')) printUploadFigures(await uploadFigures(root));
 
 // BENCH_ROUTES=growth: the list at 200, 2,000 and 10,000 contents (server and Chromium).
 if (wanted('growth')) await growthFigures(root);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, type Database } from '../src/db/connection.js';
+import { listeningForChanges, openDatabase, type Database } from '../src/db/connection.js';
 import { isDatabaseUnavailable } from '../src/db/outage.js';
 import { authed, createTestContext, signInMember, TEST_ENV, type TestContext } from './helper.js';
 
@@ -98,6 +98,9 @@ describe.skipIf(!process.env.DATABASE_URL)('a database outage (PostgreSQL)', () 
   test('answers 503 with Retry-After while it lasts, and serves again once it is back', async () => {
     expect((await userInfo()).statusCode).toBe(200);
     await relay.cut();
+    // Answers kept in memory are served until the server sees its notice connection drop;
+    // from then on every call goes to the database.
+    await expect.poll(() => listeningForChanges(database.db)).toBe(false);
     // The first call meets the dropped connections, the next ones a refused connect.
     for (let i = 0; i < 3; i++) {
       const response = await userInfo();

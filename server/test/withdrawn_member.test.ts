@@ -54,6 +54,7 @@ import {
 } from '@vorlane/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import { changesHeard } from '../src/db/connection.js';
 import {
   departmentContents,
   departments,
@@ -293,7 +294,7 @@ describe('a member who no longer exists', () => {
     expect([...listed].sort()).toEqual([...new Set(signedIn)].sort());
   });
 
-  test('gets 401 on every signed-in call at once, from this server and from another', async () => {
+  test('gets 401 on every signed-in call at once from this server, and from another once it has heard of the write', async () => {
     const setup = await withdrawnMemberSetup();
     const here = ctx.app;
     const there = await ctx.buildPeerApp();
@@ -306,6 +307,8 @@ describe('a member who no longer exists', () => {
     }
     const gone = await call(here, setup.accessToken, withdraw, {});
     expect(gone.statusCode).toBe(200);
+    // The other server keeps answers in memory until the write's notice reaches it.
+    await changesHeard(there.db);
     for (const app of [here, there]) {
       for (const [name, endpoint, body] of CALLS) {
         const response = await call(app, setup.accessToken, endpoint, body(setup));

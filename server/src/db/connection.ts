@@ -1,13 +1,15 @@
 import { fileURLToPath } from 'node:url';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
+import { sql } from 'drizzle-orm';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import pg from 'pg';
 import { CalendarDay } from '../lib/korea_time.js';
 import { isUuid } from '../lib/uuid.js';
+import { ChangeListener } from './changes.js';
 import * as schema from './schema.js';
 
 export type Schema = typeof schema;
@@ -51,9 +53,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // pool, which opens a new one for the next call; without a listener the error would end the
     // process.
     pool.on('error', () => {});
+    const writes = { count: 0 };
+    writeCounts.set(pool, writes);
+    pool.on('connect', (client) => countWrites(client, writes));
     const pgDb = drizzlePg(pool, { schema });
     await migratePg(pgDb, { migrationsFolder });
+    // A table that a later migration added without the change notice gets it here.
+    await pgDb.execute(sql`SELECT vorlane_watch_tables()`);
     const db = pgDb as unknown as Db;
+    const changes = new ChangeListener({
+      connectionString: options.databaseUrl,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+    await changes.start();
+    listeners.set(db, changes);
     // The hot reads have their own few connections, on which prepared statements keep one
     // generic plan: planning their sub-selects costs more than running them.
     const hotPool = new pg.Pool({
@@ -68,7 +81,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       db,
       kind: 'postgres',
       close: async () => {
-        await Promise.all([pool.end(), hotPool.end()]);
+        await Promise.all([changes.close(), pool.end(), hotPool.end()]);
       },
     };
   }
@@ -78,25 +91,40 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   watchWrites(client);
   const db = drizzlePglite(client, { schema });
   await migratePglite(db, { migrationsFolder });
+  // As on PostgreSQL (see there), so that both databases have the same schema.
+  await db.execute(sql`SELECT vorlane_watch_tables()`);
   return { db: db as unknown as Db, kind: 'pglite', close: () => client.close() };
 }
 
 /**
- * Writes to an embedded database, counted. One process owns a PGlite database (the data folder's
- * lock), and every statement of that process goes through this client, so a count that has not
- * moved since an answer was read means that nothing it was read from has changed: a cache of
- * answers keyed by the count is exact. Any statement not plainly a read, every transaction and
- * every multi-statement text counts as a write, after it is done (a read that ran before the
- * write began before the count moved, so its answer is never kept under the new count).
+ * This process's writes, counted, per database. On the embedded database one process owns the
+ * data (the data folder's lock) and every statement goes through this client, so a count that
+ * has not moved since an answer was read means that nothing it was read from has changed. On
+ * PostgreSQL the same count covers this process's own writes at once (its connections in the
+ * main pool); the writes of others arrive as notices (`ChangeListener`). Any statement not
+ * plainly a read, every transaction and every multi-statement text counts as a write, after it
+ * is done: a read that began before a write committed began before the count moved, so its
+ * answer is never kept under the new count.
  */
-const writeCounts = new WeakMap<PGlite, { count: number; exec: PGlite['exec'] }>();
+const writeCounts = new WeakMap<object, { count: number }>();
+const pgliteExecs = new WeakMap<PGlite, PGlite['exec']>();
 const PLAIN_READ = /^\s*select\b/i;
-const WRITING_WORD =
-  /\b(insert|update|delete|merge|nextval|setval|pg_notify|for\s+update|for\s+share|lock)\b/i;
+// A row lock (FOR UPDATE) changes no data: a select that takes one is still a read.
+const WRITING_WORD = /\b(insert|update|delete|merge|truncate|nextval|setval|pg_notify)\b/i;
+const TX_START = /^\s*(begin|start\s+transaction)\b[^;]*;?\s*$/i;
+const TX_END = /^\s*(commit|end|rollback|abort)\b(?!\s+to\b)[^;]*;?\s*$/i;
+const SAVEPOINT = /^\s*(savepoint|release|rollback\s+to)\b[^;]*;?\s*$/i;
+
+const ROW_LOCK = /\bfor\s+(no\s+key\s+)?update\b|\bfor\s+(key\s+)?share\b/gi;
+
+const isPlainRead = (text: string) =>
+  PLAIN_READ.test(text) && !WRITING_WORD.test(text.replace(ROW_LOCK, ''));
 
 function watchWrites(client: PGlite): void {
-  const state = { count: 0, exec: client.exec.bind(client) };
+  const state = { count: 0 };
   writeCounts.set(client, state);
+  const exec = client.exec.bind(client);
+  pgliteExecs.set(client, exec);
   const counted =
     <A extends unknown[], R>(run: (...args: A) => Promise<R>, isRead: (...args: A) => boolean) =>
     async (...args: A): Promise<R> => {
@@ -108,28 +136,138 @@ function watchWrites(client: PGlite): void {
       }
     };
   const query = client.query.bind(client);
-  client.query = counted(
-    query,
-    (text: string) => PLAIN_READ.test(text) && !WRITING_WORD.test(text),
-  ) as PGlite['query'];
-  client.exec = counted(state.exec, () => false);
+  client.query = counted(query, (text: string) => isPlainRead(text)) as PGlite['query'];
+  client.exec = counted(exec, () => false);
+  // A transaction counts once it is over, when one of its statements was not plainly a read (a
+  // dispatcher's poll that found nothing to claim leaves the kept answers alone).
   const transaction = client.transaction.bind(client);
-  client.transaction = (async (callback: Parameters<PGlite['transaction']>[0]) => {
+  client.transaction = (async <T>(callback: (tx: Transaction) => Promise<T>) => {
+    let wrote = false;
     try {
-      return await transaction(callback);
+      return await transaction((tx) => {
+        const watched: Transaction = {
+          query: (text, params, options) => {
+            if (!isPlainRead(text)) wrote = true;
+            return tx.query(text, params, options);
+          },
+          sql: (strings, ...params) => {
+            wrote = true;
+            return tx.sql(strings, ...params);
+          },
+          exec: (text, options) => {
+            wrote = true;
+            return tx.exec(text, options);
+          },
+          rollback: () => tx.rollback(),
+          listen: (channel, run) => tx.listen(channel, run),
+          get closed() {
+            return tx.closed;
+          },
+        };
+        return callback(watched);
+      });
     } finally {
-      state.count++;
+      if (wrote) state.count++;
     }
   }) as PGlite['transaction'];
 }
 
+type QueryCall = (...args: unknown[]) => unknown;
+
 /**
- * The write count of an embedded database (see `watchWrites`), for caches of answers; undefined
- * on PostgreSQL, where other processes write too and nothing may be cached this way.
+ * Counts the writes of one connection of the main PostgreSQL pool, each once it is done: a
+ * statement that is not plainly a read outside a transaction, and the end of a transaction in
+ * which one ran (BEGIN, savepoints and plain reads count for nothing). The driver is called with
+ * a callback (by the pool), or for a promise (by Drizzle on a checked-out connection).
  */
-export function writeCount(db: Db): number | undefined {
-  const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
-  return client instanceof PGlite ? writeCounts.get(client)?.count : undefined;
+function countWrites(client: pg.PoolClient, state: { count: number }): void {
+  const query = client.query.bind(client) as QueryCall;
+  // This connection's open transaction, and whether it wrote.
+  let inTransaction = false;
+  let wrote = false;
+  const bump = () => {
+    state.count++;
+  };
+  (client as unknown as { query: QueryCall }).query = (...args: unknown[]) => {
+    const first = args[0];
+    const text = typeof first === 'string' ? first : (first as { text?: unknown } | null)?.text;
+    const after = bump;
+    if (typeof text === 'string') {
+      if (isPlainRead(text) || SAVEPOINT.test(text)) return query(...args);
+      if (TX_START.test(text)) {
+        inTransaction = true;
+        wrote = false;
+        return query(...args);
+      }
+      if (TX_END.test(text)) {
+        // An end of a transaction this connection did not see begin counts too.
+        const counts = wrote || !inTransaction;
+        inTransaction = false;
+        wrote = false;
+        if (!counts) return query(...args);
+      } else if (inTransaction) {
+        wrote = true;
+      }
+    } else if (inTransaction) {
+      wrote = true;
+    }
+    const last = args[args.length - 1];
+    if (typeof last === 'function') {
+      args[args.length - 1] = (...answer: unknown[]) => {
+        after();
+        (last as QueryCall)(...answer);
+      };
+      return query(...args);
+    }
+    const result = query(...args);
+    if (result instanceof Promise) return result.finally(after);
+    const events = result as { once?: (event: string, run: () => void) => void } | undefined;
+    if (typeof events?.once === 'function') {
+      events.once('end', after);
+      events.once('error', after);
+    } else {
+      after();
+    }
+    return result;
+  };
+}
+
+/** The listener of each PostgreSQL database's change notices. */
+const listeners = new WeakMap<Db, ChangeListener>();
+
+const clientOf = (db: Db) => (db as unknown as { $client: pg.Pool | PGlite }).$client;
+
+/** The writes this process made to the database (see `watchWrites`, `countWrites`). */
+export function writeCount(db: Db): number {
+  return writeCounts.get(clientOf(db))?.count ?? 0;
+}
+
+/**
+ * A number that moves whenever anything `tables` hold may have changed, for caches of answers
+ * read from them; undefined when nothing may be kept. On PGlite it is the write count. On
+ * PostgreSQL this process's write count plus the notices heard for these tables; undefined while
+ * the process is not listening for notices (start-up, a lost connection until it is back).
+ */
+export function dataVersion(db: Db, tables: readonly string[]): number | undefined {
+  const writes = writeCounts.get(clientOf(db));
+  if (writes === undefined) return undefined;
+  const listener = listeners.get(db);
+  if (listener === undefined) return clientOf(db) instanceof PGlite ? writes.count : undefined;
+  const heard = listener.version(tables);
+  return heard === undefined ? undefined : writes.count + heard;
+}
+
+/**
+ * Resolves once this process has heard of every write committed anywhere before the call (on
+ * PGlite at once: there is no one else).
+ */
+export async function changesHeard(db: Db): Promise<void> {
+  await listeners.get(db)?.heard();
+}
+
+/** Whether the process hears the change notices of a PostgreSQL database (false on PGlite). */
+export function listeningForChanges(db: Db): boolean {
+  return listeners.get(db)?.isListening ?? false;
 }
 
 /** Rows of a raw read, each an array of column values in select order. */
@@ -221,7 +359,7 @@ export function rawReader(db: Db): RawReader {
     const client = (db as unknown as { $client: pg.Pool | PGlite }).$client;
     if (client instanceof PGlite) {
       // The hot reads are reads: they go past the write count.
-      const exec = writeCounts.get(client)?.exec ?? client.exec.bind(client);
+      const exec = pgliteExecs.get(client) ?? client.exec.bind(client);
       // PGlite plans an unnamed statement on every call; a session-level PREPARE keeps the plan.
       // EXECUTE takes no bound parameters, so they go in as literals; they are checked uuids and
       // calendar days, made of hex digits and hyphens only, so a literal cannot carry anything

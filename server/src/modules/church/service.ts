@@ -36,7 +36,10 @@ const churchListBatcher = perDb((db) => {
   }, batchesInFlight(reader.kind));
 });
 
-const churchListCache = answerCaches<string | null>(10_000);
+const churchListCache = answerCaches<string | null>('church list', 10_000, {
+  tables: ['churches', 'members'],
+  statements: [CHURCH_LIST_SQL],
+});
 
 /** The church list as JSON text; null when the asking member no longer exists. */
 export async function churchListJson(db: Db, memberId: string): Promise<string | null> {

@@ -8,7 +8,7 @@ import { ReadBatcher } from '../../lib/read_batcher.js';
  * roles, the life stages and departments they belong to and the ones they follow (each in
  * the member's chosen order). Categories of another church than the member's current one are left out.
  */
-const USER_INFO_SQL = `SELECT m.id::text, json_build_object(
+export const USER_INFO_SQL = `SELECT m.id::text, json_build_object(
     'memberId', m.id,
     'name', m.name,
     'roles', to_json(m.roles),
@@ -49,7 +49,19 @@ const userInfoBatcher = perDb((db) => {
   }, batchesInFlight(reader.kind));
 });
 
-const userInfoCache = answerCaches<string | null>(10_000);
+const userInfoCache = answerCaches<string | null>('user-info', 10_000, {
+  tables: [
+    'members',
+    'churches',
+    'member_lifecycles',
+    'lifecycles',
+    'member_departments',
+    'departments',
+    'member_lifecycle_filters',
+    'member_department_filters',
+  ],
+  statements: [USER_INFO_SQL],
+});
 
 /** The member's record as JSON text; null when the member no longer exists. */
 export async function userInfoJson(db: Db, memberId: string): Promise<string | null> {

@@ -75,6 +75,23 @@ function practiceItemsSql(type: ContentType): string {
   )`;
 }
 
+/**
+ * The earliest publish time still to come ($3 is now) of the active practice items of one
+ * family's categories of the people of the statement below: the answer read now stops being
+ * true then, with no write.
+ */
+function nextPublishSql(type: ContentType): string {
+  const f = CONTENT_TYPE_INFO[type];
+  return `(
+    SELECT min(x.publish_at)
+    FROM people p
+    JOIN ${f.membershipTable} b ON b.member_id = p.id
+    JOIN ${f.contentTable} x ON x.${f.categoryColumn} = b.${f.categoryColumn}
+    WHERE p.owner = me.id AND x.church_id = p.church_id
+      AND x.is_active AND x.is_practice AND x.publish_at > $3::timestamptz
+  )`;
+}
+
 /** The answer's JSON: as text, or as its UTF-8 bytes. */
 export type AnswerJson = string | Buffer;
 
@@ -103,7 +120,9 @@ function familyPracticeSql(asBytes: boolean): string {
     JOIN ${ACCEPTED_FAMILY_LINKS_SQL} l ON l.member_id = me.id
     JOIN members m ON m.id = l.family_member_id
   )
-  SELECT me.id::text, ${asBytes ? `convert_to(${body}, 'UTF8')` : body}
+  SELECT me.id::text, ${asBytes ? `convert_to(${body}, 'UTF8')` : body},
+    (extract(epoch FROM least(${nextPublishSql('lifecycle')}, ${nextPublishSql('department')}))
+      * 1000)::float8
   FROM me`;
 }
 
@@ -117,7 +136,7 @@ const familyPracticeBatcher = perDb((db) => {
   const asBytes = reader.kind === 'postgres';
   const statement = familyPracticeSql(asBytes);
   const answerOf = (body: unknown): AnswerJson => (asBytes ? rawBytes(body) : (body as string));
-  return new ReadBatcher<string, AnswerJson>(async (keys) => {
+  return new ReadBatcher<string, KeptPractice>(async (keys) => {
     const byDay = new Map<string, string[]>();
     for (const key of keys) {
       const [day, memberId] = key.split(' ');
@@ -125,12 +144,17 @@ const familyPracticeBatcher = perDb((db) => {
       if (ids === undefined) byDay.set(day, [memberId]);
       else ids.push(memberId);
     }
-    const answers = new Map<string, AnswerJson>();
+    const answers = new Map<string, KeptPractice>();
     await Promise.all(
       [...byDay].map(async ([text, ids]) => {
         const day = new CalendarDay(text);
         const rows = await reader.query('family_practice_batch', statement, [ids, day, now()]);
-        for (const [id, body] of rows) answers.set(keyOf(day, id as string), answerOf(body));
+        for (const [id, body, nextPublish] of rows) {
+          answers.set(keyOf(day, id as string), {
+            answer: answerOf(body),
+            until: nextPublish === null ? Infinity : Number(nextPublish),
+          });
+        }
       }),
     );
     return answers;
@@ -147,13 +171,11 @@ export async function familyPracticeJson(
   today: CalendarDay = CalendarDay.todayInKorea(now().getTime()),
 ): Promise<AnswerJson | null> {
   const key = keyOf(today, memberId.toLowerCase());
-  // A content whose publish time passes comes in without a write: a kept answer serves one
-  // minute of the clock at most.
-  const minute = Math.floor(now().getTime() / 60_000);
-  return familyPracticeCache(db).get(
-    `${key}@${minute}`,
+  const kept = await familyPracticeCache(db).get(
+    key,
     async () => (await familyPracticeBatcher(db).load(key)) ?? null,
   );
+  return kept?.answer ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -436,6 +458,28 @@ export async function familyPracticeWeekOf(
   }));
 }
 
-// Keyed by the day and the minute too: a new day, or a publish time that passes, needs no write
-// to change what shows.
-const familyPracticeCache = answerCaches<AnswerJson | null>(1_000);
+/** A family practice answer, and the instant it stops being true with no write (ms). */
+interface KeptPractice {
+  answer: AnswerJson;
+  until: number;
+}
+
+// Keyed by the day too, and kept until the next publish time among the items it could show: a
+// new day, or a publish time that passes, needs no write to change what shows.
+const familyPracticeCache = answerCaches<KeptPractice | null>(
+  'family practice list',
+  1_000,
+  {
+    tables: [
+      'members',
+      'family_links',
+      ...Object.values(CONTENT_TYPE_INFO).flatMap((f) => [
+        f.membershipTable,
+        f.contentTable,
+        f.categoryTable,
+      ]),
+    ],
+    statements: [familyPracticeSql(false), familyPracticeSql(true)],
+  },
+  (kept) => kept?.until ?? Infinity,
+);
