@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
@@ -40,6 +40,17 @@ describe('a round trip', () => {
     expect(row.uploadedAt).toBeInstanceOf(Date);
     expect(row.sizeBytes).toBe(5000);
     expect(await isUploadOf(ctx.db, memberId, answer.s3Key)).toBe(true);
+  });
+
+  test('a member folder removed since the last upload is made again', async () => {
+    const { accessToken, memberId } = await member('다시');
+    const first = await presign(accessToken);
+    expect((await put(first.presignedUrl, jpeg(300))).statusCode).toBe(200);
+    rmSync(join(ctx.config.dataDir, 'uploads', memberId), { recursive: true });
+    const second = await presign(accessToken);
+    const bytes = jpeg(400);
+    expect((await put(second.presignedUrl, bytes)).statusCode).toBe(200);
+    expect((await get(local(second.publicUrl))).rawPayload.equals(bytes)).toBe(true);
   });
 
   test('a file of exactly the size limit is stored; one byte more is 413', async () => {

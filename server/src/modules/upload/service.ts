@@ -13,6 +13,7 @@ import {
   type StagedUploads,
   type UploadStorage,
 } from './storage.js';
+import { accountGone } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
 import type { VariantQueue } from './variants.js';
 
@@ -67,8 +68,9 @@ export class UploadService {
 
   /**
    * A grant for one new file of the member: a fresh key and a signed, short-lived PUT address.
-   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones. This server's own
-   * addresses are under `baseUrl` (the request's base) when given.
+   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones, and with 401 when the
+   * account is gone (checked in the grant's own statement). This server's own addresses are
+   * under `baseUrl` (the request's base) when given.
    */
   async presign(memberId: string, now = new Date(), baseUrl?: string): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
@@ -79,6 +81,7 @@ export class UploadService {
       await this.acceptPendingOf(memberId);
       granted = await this.grant(memberId, key, now, new Date(expires * 1000));
     }
+    if (granted === 'gone') throw accountGone();
     if (granted === 'waiting')
       throw new HttpError(429, 'too many uploads are waiting for their file');
     if (granted === 'quota') throw dailyLimitReached();
@@ -92,26 +95,31 @@ export class UploadService {
   /**
    * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones or
    * has spent the day's grants or bytes; the ones that ran out unused are dropped on the way.
-   * One statement: an editor presigns once per picture, one after another.
+   * 'gone' when the member's account no longer exists. One statement, the account's check
+   * included: an editor presigns once per picture, one after another, and on PGlite each
+   * statement is a write of its own.
    */
   private async grant(
     memberId: string,
     key: string,
     now: Date,
     expiresAt: Date,
-  ): Promise<'granted' | 'waiting' | 'quota'> {
+  ): Promise<'granted' | 'waiting' | 'quota' | 'gone'> {
     const { dailyGrants, dailyBytes } = this.settings.upload;
     const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
     const at = now.toISOString();
     const day = koreaDayOf(now);
     const result = await this.db.execute(sql`
-      WITH swept AS (
+      WITH member AS (
+        SELECT 1 FROM members WHERE id = ${memberId}::uuid
+      ), swept AS (
         DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
       ), waiting AS (
         SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
       ), counted AS (
         INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
-        SELECT ${memberId}::uuid, ${day}::date, 1, 0 FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
+        SELECT ${memberId}::uuid, ${day}::date, 1, 0 FROM waiting
+        WHERE n < ${PENDING_GRANTS_MAX} AND EXISTS (SELECT 1 FROM member)
         ON CONFLICT (member_id, day) DO UPDATE SET grants = q.grants + 1
           WHERE q.grants < ${dailyGrants} AND q.bytes < ${dailyBytes}
         RETURNING 1
@@ -120,14 +128,17 @@ export class UploadService {
         SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz FROM counted
         RETURNING key
       )
-      SELECT (SELECT n FROM waiting) AS waiting, (SELECT count(*) FROM granted) AS granted`);
+      SELECT EXISTS (SELECT 1 FROM member) AS known, (SELECT n FROM waiting) AS waiting,
+        (SELECT count(*) FROM granted) AS granted`);
     // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
+      known: boolean;
       waiting: number | string;
       granted: number | string;
     }>;
     if (Number(row?.granted) > 0) return 'granted';
-    return Number(row?.waiting) >= PENDING_GRANTS_MAX ? 'waiting' : 'quota';
+    if (row?.known !== true) return 'gone';
+    return Number(row.waiting) >= PENDING_GRANTS_MAX ? 'waiting' : 'quota';
   }
 
   /**

@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { signGrant } from './signing.js';
 import {
@@ -104,6 +114,11 @@ export interface UploadStorage {
   makeVariants(key: string): void;
   /** Resolves once the variants asked for so far are made (or given up). */
   variantsIdle(): Promise<void>;
+  /**
+   * Holds variant work back while an upload call is under way (see `VariantQueue.hold`):
+   * answers the release.
+   */
+  holdVariants(): () => void;
 }
 
 /** Variant work whose failures are only written to the console (when no log is given). */
@@ -123,6 +138,8 @@ export interface StoredFile {
 export class LocalUploadStorage implements UploadStorage {
   private readonly root: string;
   readonly staged = null;
+  /** Member folders known to be there: a new file in one needs no `mkdir` first. */
+  private readonly folders = new Set<string>();
 
   /**
    * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
@@ -144,6 +161,10 @@ export class LocalUploadStorage implements UploadStorage {
 
   variantsIdle(): Promise<void> {
     return this.variants.idle();
+  }
+
+  holdVariants(): () => void {
+    return this.variants.hold();
   }
 
   /**
@@ -224,9 +245,8 @@ export class LocalUploadStorage implements UploadStorage {
   async begin(key: string): Promise<PartFile> {
     const path = this.pathOf(key);
     if (path === undefined) throw new Error('not an upload key');
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
-    const handle = await open(temp, 'wx', 0o600);
+    const handle = await this.openNew(temp);
     let open_ = true;
     let gone = false;
     const close = async () => {
@@ -257,6 +277,32 @@ export class LocalUploadStorage implements UploadStorage {
         await unlink(temp);
       },
     };
+  }
+
+  /**
+   * Opens a new file for writing, in its member's folder: made when it is not there yet (a
+   * member's first upload, or one removed since), and then synced into its parent, so that the
+   * folder outlasts a crash as the files in it do.
+   */
+  private async openNew(path: string): Promise<FileHandle> {
+    const folder = dirname(path);
+    if (this.folders.has(folder)) {
+      try {
+        return await open(path, 'wx', 0o600);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        this.folders.delete(folder);
+      }
+    }
+    const made = await mkdir(folder, { recursive: true, mode: 0o700 });
+    if (made !== undefined) {
+      // Each folder made has a new entry in its parent: from the first one made down.
+      for (let dir = folder; dir !== dirname(made); dir = dirname(dir))
+        await syncFolder(dirname(dir));
+    }
+    if (this.folders.size >= KNOWN_FOLDERS_MAX) this.folders.clear();
+    this.folders.add(folder);
+    return open(path, 'wx', 0o600);
   }
 
   /** Deletes the file of a key; a key without a file is no error. */
@@ -343,6 +389,19 @@ export class LocalUploadStorage implements UploadStorage {
   async read(key: string): Promise<Buffer | undefined> {
     const path = this.pathOf(key);
     return path === undefined ? undefined : readIfThere(path);
+  }
+}
+
+/** How many member folders `LocalUploadStorage` remembers as made. */
+const KNOWN_FOLDERS_MAX = 10_000;
+
+/** Makes a folder's entries (new files or folders in it) outlast a crash. */
+async function syncFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
