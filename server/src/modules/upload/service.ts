@@ -95,9 +95,9 @@ export class UploadService {
   /**
    * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones or
    * has spent the day's grants or bytes; the ones that ran out unused are dropped on the way.
-   * 'gone' when the member's account no longer exists. One statement, the account's check
-   * included: an editor presigns once per picture, one after another, and on PGlite each
-   * statement is a write of its own.
+   * 'gone' when the member's account no longer exists. One call of `upload_grant` (migration
+   * 0011), the account's check included: an editor presigns once per picture, one after
+   * another, and the function's statement is planned once per connection, not on every call.
    */
   private async grant(
     memberId: string,
@@ -106,30 +106,11 @@ export class UploadService {
     expiresAt: Date,
   ): Promise<'granted' | 'waiting' | 'quota' | 'gone'> {
     const { dailyGrants, dailyBytes } = this.settings.upload;
-    const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
-    const at = now.toISOString();
-    const day = koreaDayOf(now);
     const result = await this.db.execute(sql`
-      WITH member AS (
-        SELECT 1 FROM members WHERE id = ${memberId}::uuid
-      ), swept AS (
-        DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
-      ), waiting AS (
-        SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
-      ), counted AS (
-        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
-        SELECT ${memberId}::uuid, ${day}::date, 1, 0 FROM waiting
-        WHERE n < ${PENDING_GRANTS_MAX} AND EXISTS (SELECT 1 FROM member)
-        ON CONFLICT (member_id, day) DO UPDATE SET grants = q.grants + 1
-          WHERE q.grants < ${dailyGrants} AND q.bytes < ${dailyBytes}
-        RETURNING 1
-      ), granted AS (
-        INSERT INTO uploads (key, member_id, expires_at)
-        SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz FROM counted
-        RETURNING key
-      )
-      SELECT EXISTS (SELECT 1 FROM member) AS known, (SELECT n FROM waiting) AS waiting,
-        (SELECT count(*) FROM granted) AS granted`);
+      SELECT known, waiting, granted FROM upload_grant(${memberId}::uuid, ${key},
+        ${now.toISOString()}::timestamptz, ${koreaDayOf(now)}::date,
+        ${expiresAt.toISOString()}::timestamptz, ${PENDING_GRANTS_MAX}::integer,
+        ${dailyGrants}::integer, ${dailyBytes}::bigint)`);
     // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
       known: boolean;
@@ -233,29 +214,15 @@ export class UploadService {
   /**
    * Marks the grant's bytes as stored and counts them on the day of the grant, unless they
    * would take its member past the day's bytes: 'quota' then, 'unknown' when there is no
-   * unmarked grant of the key. One statement.
+   * unmarked grant of the key. One call of `upload_mark` (migration 0011).
    */
   private async markStored(
     key: string,
     sizeBytes: number,
   ): Promise<'stored' | 'quota' | 'unknown'> {
-    const { dailyBytes } = this.settings.upload;
     const result = await this.db.execute(sql`
-      WITH grant_ AS (
-        SELECT key, member_id, created_at FROM uploads WHERE key = ${key} AND uploaded_at IS NULL
-      ), counted AS (
-        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
-        SELECT member_id, ${KOREA_DAY_SQL}, 0, ${sizeBytes}::bigint FROM grant_
-        WHERE ${sizeBytes}::bigint <= ${dailyBytes}
-        ON CONFLICT (member_id, day) DO UPDATE SET bytes = q.bytes + EXCLUDED.bytes
-          WHERE q.bytes + EXCLUDED.bytes <= ${dailyBytes}
-        RETURNING 1
-      ), marked AS (
-        UPDATE uploads SET uploaded_at = now(), size_bytes = ${sizeBytes}
-        WHERE key = ${key} AND uploaded_at IS NULL AND EXISTS (SELECT 1 FROM counted)
-        RETURNING key
-      )
-      SELECT (SELECT count(*) FROM grant_) AS granted, (SELECT count(*) FROM marked) AS marked`);
+      SELECT granted, marked FROM upload_mark(${key}, ${sizeBytes}::integer,
+        ${this.settings.upload.dailyBytes}::bigint)`);
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
       granted: number | string;
       marked: number | string;

@@ -372,6 +372,34 @@ export class LocalUploadStorage implements UploadStorage {
     return removed;
   }
 
+  /** The temporary files of writes (`<key>.<random>.part`), each with the key it was for. */
+  async *partFiles(): AsyncGenerator<{ key: string; path: string }> {
+    for await (const { folder, name, path } of this.entries()) {
+      const match = /^([0-9a-f]{32}\.jpg)\.[0-9a-f]{12}\.part$/.exec(name);
+      const key = match ? `uploads/${folder}/${match[1]}` : '';
+      if (UPLOAD_KEY_RE.test(key)) yield { key, path };
+    }
+  }
+
+  /**
+   * Puts a temporary file under its key, when nothing is stored there, and drops its temporary
+   * name: true when it was put back. Only for one whose bytes are known to be synced and
+   * complete (see `restoreMarked` of the sweep).
+   */
+  async restorePart(key: string, partPath: string): Promise<boolean> {
+    const path = this.pathOf(key);
+    if (path === undefined) return false;
+    try {
+      await link(partPath, path);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOENT') return false;
+      throw err;
+    }
+    await unlinkIfThere(partPath);
+    return true;
+  }
+
   /** Every stored file, by key. */
   async *storedFiles(): AsyncGenerator<StoredFile> {
     for await (const { folder, name, path } of this.entries()) {
