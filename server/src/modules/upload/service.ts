@@ -85,6 +85,7 @@ export class UploadService {
     if (granted === 'waiting')
       throw new HttpError(429, 'too many uploads are waiting for their file');
     if (granted === 'quota') throw dailyLimitReached();
+    if (this.storage instanceof LocalUploadStorage) this.storage.prepare(key);
     return {
       presignedUrl: await this.storage.uploadUrl(key, expires, now, baseUrl),
       publicUrl: this.publicUrl(key, baseUrl),

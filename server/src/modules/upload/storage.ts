@@ -140,6 +140,11 @@ export class LocalUploadStorage implements UploadStorage {
   readonly staged = null;
   /** Member folders known to be there: a new file in one needs no `mkdir` first. */
   private readonly folders = new Set<string>();
+  /** Temporary files opened for keys just granted (`prepare`), by key. */
+  private readonly prepared = new Map<
+    string,
+    { part: Promise<{ temp: string; handle: FileHandle }>; timer: NodeJS.Timeout }
+  >();
 
   /**
    * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
@@ -151,6 +156,7 @@ export class LocalUploadStorage implements UploadStorage {
     private readonly publicBaseUrl: string,
     private readonly signingKey: string,
     private readonly variants: VariantQueue = consoleVariantQueue(),
+    private readonly preparedMs = PREPARED_MS,
   ) {
     this.root = resolve(dataDir);
   }
@@ -245,8 +251,7 @@ export class LocalUploadStorage implements UploadStorage {
   async begin(key: string): Promise<PartFile> {
     const path = this.pathOf(key);
     if (path === undefined) throw new Error('not an upload key');
-    const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
-    const handle = await this.openNew(temp);
+    const { temp, handle } = (await this.takePrepared(key)) ?? (await this.openPart(path));
     let open_ = true;
     let gone = false;
     const close = async () => {
@@ -277,6 +282,52 @@ export class LocalUploadStorage implements UploadStorage {
         await unlink(temp);
       },
     };
+  }
+
+  private async openPart(path: string): Promise<{ temp: string; handle: FileHandle }> {
+    const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
+    return { temp, handle: await this.openNew(temp) };
+  }
+
+  /**
+   * Opens the temporary file of a key just granted, for the PUT that follows: the opening (a
+   * new name in the member's folder, which waits for the file system's journal) then happens
+   * while the grant's answer travels, not while the PUT's body waits. Kept for `preparedMs`
+   * (PREPARED_MS); at most PREPARED_MAX at once.
+   */
+  prepare(key: string): void {
+    const path = this.pathOf(key);
+    if (path === undefined || this.prepared.size >= PREPARED_MAX || this.prepared.has(key)) return;
+    const part = this.openPart(path);
+    const timer = setTimeout(() => void this.dropPrepared(key), this.preparedMs);
+    timer.unref();
+    // An opening that fails is the PUT's to report: it opens a file of its own then.
+    part.catch(() => {});
+    this.prepared.set(key, { part, timer });
+  }
+
+  /** The prepared temporary file of a key, taken for its PUT; undefined when there is none. */
+  private async takePrepared(
+    key: string,
+  ): Promise<{ temp: string; handle: FileHandle } | undefined> {
+    const prepared = this.prepared.get(key);
+    if (prepared === undefined) return undefined;
+    this.prepared.delete(key);
+    clearTimeout(prepared.timer);
+    return prepared.part.catch(() => undefined);
+  }
+
+  /** Closes and removes a prepared temporary file that no PUT took. */
+  private async dropPrepared(key: string): Promise<void> {
+    const part = await this.takePrepared(key);
+    if (part === undefined) return;
+    await part.handle.close().catch(() => {});
+    await unlinkIfThere(part.temp).catch(() => {});
+  }
+
+  /** Drops every prepared temporary file (the server closes). */
+  async close(): Promise<void> {
+    await Promise.all([...this.prepared.keys()].map((key) => this.dropPrepared(key)));
   }
 
   /**
@@ -359,8 +410,13 @@ export class LocalUploadStorage implements UploadStorage {
    */
   async removeParts(olderThanMs: number | null, now = Date.now()): Promise<number> {
     let removed = 0;
+    const preparing = new Set<string>();
+    for (const { part } of this.prepared.values()) {
+      const opened = await part.catch(() => undefined);
+      if (opened) preparing.add(opened.temp);
+    }
     for await (const { name, path } of this.entries()) {
-      if (!name.endsWith('.part')) continue;
+      if (!name.endsWith('.part') || preparing.has(path)) continue;
       try {
         if (olderThanMs !== null && now - (await stat(path)).mtimeMs < olderThanMs) continue;
         await unlink(path);
@@ -419,6 +475,12 @@ export class LocalUploadStorage implements UploadStorage {
     return path === undefined ? undefined : readIfThere(path);
   }
 }
+
+/** How long a temporary file opened for a grant (`LocalUploadStorage.prepare`) waits for its PUT. */
+const PREPARED_MS = 5_000;
+
+/** How many such files may wait at once. */
+const PREPARED_MAX = 64;
 
 /** How many member folders `LocalUploadStorage` remembers as made. */
 const KNOWN_FOLDERS_MAX = 10_000;
