@@ -1,6 +1,9 @@
 -- The two statements of every upload, as functions: each call then runs plans kept by its
 -- connection instead of parsing and planning four statements in one. The rules (the limits)
--- come from the server as arguments; see modules/upload/service.ts.
+-- come from the server as arguments; see modules/upload/service.ts. The unused grants of a
+-- member, which every presign counts, get an index of their own: the member's index holds
+-- every file the member ever uploaded.
+CREATE INDEX "uploads_pending_idx" ON "uploads" USING btree ("member_id") WHERE "uploaded_at" IS NULL;--> statement-breakpoint
 CREATE FUNCTION upload_grant(
 	p_member uuid, p_key text, p_at timestamptz, p_day date, p_expires timestamptz,
 	p_pending_max integer, p_daily_grants integer, p_daily_bytes bigint,
