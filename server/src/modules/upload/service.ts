@@ -165,6 +165,7 @@ export class UploadService {
   ): Promise<void> {
     const { maxBytes } = this.settings.upload;
     const file = await storage.begin(grant.key);
+    let placed: Promise<'written' | 'exists'> | undefined;
     // Pieces are written a megabyte at a time while the next ones arrive.
     let waiting: Uint8Array[] = [];
     let waitingBytes = 0;
@@ -194,10 +195,18 @@ export class UploadService {
       flush();
       await writes;
       if (!isJpegStart(start)) throw new HttpError(400, 'the file is not a JPEG image');
-      if ((await file.commit()) === 'exists') {
-        throw new HttpError(409, 'the file has already been uploaded');
-      }
-      const marked = await this.markStored(grant.key, size);
+      // The mark is made while the file is synced and put in place, in a transaction that
+      // commits only once it is: the sync's wait and the mark's work overlap, and a marked
+      // grant still always has its file.
+      placed = file.commit();
+      placed.catch(() => {});
+      const marked = await this.db.transaction(async (tx) => {
+        const outcome = await this.markStored(tx, grant.key, size);
+        if ((await placed) === 'exists') {
+          throw new HttpError(409, 'the file has already been uploaded');
+        }
+        return outcome;
+      });
       // The sweep may have found the file in place and marked it first: it is stored.
       if (marked === 'unknown' && (await this.isStored(grant.key))) return;
       if (marked !== 'stored') {
@@ -208,6 +217,7 @@ export class UploadService {
       }
     } finally {
       await writes.catch(() => {});
+      await placed?.catch(() => {});
       await file.discard();
     }
   }
@@ -218,10 +228,11 @@ export class UploadService {
    * unmarked grant of the key. One call of `upload_mark` (migration 0011).
    */
   private async markStored(
+    db: Pick<Db, 'execute'>,
     key: string,
     sizeBytes: number,
   ): Promise<'stored' | 'quota' | 'unknown'> {
-    const result = await this.db.execute(sql`
+    const result = await db.execute(sql`
       SELECT granted, marked FROM upload_mark(${key}, ${sizeBytes}::integer,
         ${this.settings.upload.dailyBytes}::bigint)`);
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
