@@ -103,7 +103,7 @@ async function startUploadServer(root, databaseUrl) {
  * server, the synced and the plain bare route) sends one round in turn, the order reversed
  * every other round, and each ratio is taken within its round.
  */
-export async function uploadFigures(root, rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 7)) {
+export async function uploadFigures(root, rounds = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 11)) {
   const bare = await startBare(root);
   const servers = [];
   try {
