@@ -76,6 +76,14 @@ describe('answers kept between writes', () => {
       true,
       () => ctx.db.execute(sql`WITH x AS (DELETE FROM churches WHERE false RETURNING id) SELECT 1`),
     ],
+    [
+      'a select of a function that writes',
+      true,
+      () =>
+        ctx.db.execute(
+          sql`SELECT granted, marked FROM upload_mark('no-such-key', 1::integer, 1::bigint)`,
+        ),
+    ],
   ])('counts this process’s writes: %s moves the count: %s', async (_, moves, run) => {
     const before = writeCount(ctx.db);
     await run();

@@ -4,7 +4,12 @@ import { memberUpdateProfileImage, type PresignAnswer } from '@vorlane/contract'
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeVariants, parseVariantName, variantName } from '../src/modules/upload/variants.js';
+import {
+  makeVariants,
+  parseVariantName,
+  VariantQueue,
+  variantName,
+} from '../src/modules/upload/variants.js';
 import { authed, useTestContext } from './helper.js';
 import { startTestBucket, type TestBucket } from './s3_bucket.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
@@ -225,5 +230,56 @@ describe('makeVariants', () => {
       .jpeg()
       .toBuffer();
     await expect(makeVariants(huge)).rejects.toThrow(/pixel limit/i);
+  });
+});
+
+describe('the variant queue', () => {
+  /** A queue with short waits, and when each of its pictures started (ms after `start`). */
+  function timedQueue() {
+    const queue = new VariantQueue(
+      (err) => {
+        throw err;
+      },
+      { quietMs: 40, maxWaitMs: 400 },
+    );
+    const start = performance.now();
+    const sinceStart = () => performance.now() - start;
+    const started: number[] = [];
+    const add = () => queue.add('picture', async () => void started.push(sinceStart()));
+    return { queue, started, add, sinceStart };
+  }
+
+  test('starts a picture only once no upload has been under way for a while', async () => {
+    const { queue, started, add, sinceStart } = timedQueue();
+    const release = queue.hold();
+    add();
+    add();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started).toEqual([]);
+    const releasedAt = sinceStart();
+    release();
+    // A second release of the same hold does not count for another upload's.
+    const other = queue.hold();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(started).toEqual([]);
+    const otherReleasedAt = sinceStart();
+    other();
+    await queue.idle();
+    expect(started).toHaveLength(2);
+    // Not before the quiet time after the last release, and before the longest wait.
+    expect(releasedAt).toBeGreaterThanOrEqual(99);
+    expect(started[0]).toBeGreaterThanOrEqual(otherReleasedAt + 39);
+    expect(started[1]).toBeLessThan(400);
+  });
+
+  test('a steady stream of uploads holds a picture back no longer than the longest wait', async () => {
+    const { queue, started, add } = timedQueue();
+    const release = queue.hold();
+    add();
+    await queue.idle();
+    release();
+    expect(started).toHaveLength(1);
+    expect(started[0]).toBeGreaterThanOrEqual(399);
   });
 });

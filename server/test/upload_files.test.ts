@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileUploadPresign, lifecycleContentCreate } from '@vorlane/contract';
 import { eq } from 'drizzle-orm';
@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { lifecycles, uploads } from '../src/db/schema.js';
 import type { Db } from '../src/db/connection.js';
 import { UploadService } from '../src/modules/upload/service.js';
+import { LocalUploadStorage, newUploadKey } from '../src/modules/upload/storage.js';
 import { authed, useTestContext } from './helper.js';
 import { jpeg, local, uploadCalls } from './upload_helper.js';
 
@@ -42,6 +43,17 @@ describe('a round trip', () => {
     expect(await isUploadOf(ctx.db, memberId, answer.s3Key)).toBe(true);
   });
 
+  test('a member folder removed since the last upload is made again', async () => {
+    const { accessToken, memberId } = await member('다시');
+    const first = await presign(accessToken);
+    expect((await put(first.presignedUrl, jpeg(300))).statusCode).toBe(200);
+    rmSync(join(ctx.config.dataDir, 'uploads', memberId), { recursive: true });
+    const second = await presign(accessToken);
+    const bytes = jpeg(400);
+    expect((await put(second.presignedUrl, bytes)).statusCode).toBe(200);
+    expect((await get(local(second.publicUrl))).rawPayload.equals(bytes)).toBe(true);
+  });
+
   test('a file of exactly the size limit is stored; one byte more is 413', async () => {
     const app = await ctx.buildApp({
       PUBLIC_BASE_URL: 'https://vorlane.example',
@@ -62,6 +74,30 @@ describe('a round trip', () => {
     expect((await put(answer.presignedUrl, jpeg(2 * 1024 * 1024))).statusCode).toBe(200);
     const over = await presign(accessToken);
     expect((await put(over.presignedUrl, jpeg(10 * 1024 * 1024 + 1))).statusCode).toBe(413);
+  });
+});
+
+describe('a temporary file opened for a grant', () => {
+  const partsOf = (memberId: string) =>
+    readdirSync(join(ctx.config.dataDir, 'uploads', memberId)).filter((n) => n.endsWith('.part'));
+
+  test('is the one its PUT writes; one no PUT takes goes after a while, or when the server closes', async () => {
+    const { memberId } = await member('준비');
+    const storage = new LocalUploadStorage(ctx.config.dataDir, 'https://x', 'k', undefined, 200);
+    const [taken, left, closing] = [0, 1, 2].map(() => newUploadKey(memberId));
+    for (const key of [taken, left, closing]) storage.prepare(key);
+    await expect.poll(() => partsOf(memberId).length).toBe(3);
+    const before = partsOf(memberId);
+    expect(await storage.writeOnce(taken, jpeg(100))).toBe('written');
+    expect(partsOf(memberId)).toHaveLength(2);
+    expect(before.filter((name) => name.startsWith(taken.split('/')[2]))).toHaveLength(1);
+
+    await storage.close();
+    expect(partsOf(memberId)).toEqual([]);
+    storage.prepare(left);
+    await expect.poll(() => partsOf(memberId).length).toBe(1);
+    await expect.poll(() => partsOf(memberId).length, { timeout: 2000 }).toBe(0);
+    expect(readFileSync(join(ctx.config.dataDir, taken)).equals(jpeg(100))).toBe(true);
   });
 });
 

@@ -110,6 +110,36 @@ describe('the local upload sweep', () => {
     expect((await setPhoto(restarted, accessToken, answer.s3Key)).statusCode).toBe(200);
   });
 
+  test('a marked grant whose file a crash left under its temporary name only gets it back', async () => {
+    const { accessToken } = await calls.member('복구');
+    const answer = await calls.presign(accessToken);
+    const bytes = jpeg(900);
+    // The file synced under its temporary name, the grant marked, the link to the key lost.
+    const part = join(ctx.config.dataDir, `${answer.s3Key}.0123456789ab.part`);
+    await mkdir(dirname(part), { recursive: true });
+    await writeFile(part, bytes);
+    await ctx.db
+      .update(uploads)
+      .set({ uploadedAt: new Date(), sizeBytes: bytes.length })
+      .where(eq(uploads.key, answer.s3Key));
+    // An unmarked grant's temporary file is a write that never finished: it only goes.
+    const unfinished = await calls.presign(accessToken);
+    const unfinishedPart = join(ctx.config.dataDir, `${unfinished.s3Key}.ba9876543210.part`);
+    await writeFile(unfinishedPart, bytes);
+    // Left a while ago (beside PostgreSQL, another process may be writing a fresh one).
+    const before = new Date(Date.now() - 3_600_000);
+    await utimes(unfinishedPart, before, before);
+
+    const restarted = await ctx.buildApp();
+    const served = await restarted.inject({ method: 'GET', url: `/files/${answer.s3Key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(existsSync(part)).toBe(false);
+    expect(existsSync(unfinishedPart)).toBe(false);
+    expect(existsSync(join(ctx.config.dataDir, unfinished.s3Key))).toBe(false);
+    expect((await setPhoto(restarted, accessToken, answer.s3Key)).statusCode).toBe(200);
+  });
+
   test('temporary files of writes that never finished are removed at start', async () => {
     const { memberId } = await calls.member('조각');
     const path = join(ctx.config.dataDir, `${newUploadKey(memberId)}.0123456789ab.part`);

@@ -110,7 +110,9 @@ const writeCounts = new WeakMap<object, { count: number }>();
 const pgliteExecs = new WeakMap<PGlite, PGlite['exec']>();
 const PLAIN_READ = /^\s*select\b/i;
 // A row lock (FOR UPDATE) changes no data: a select that takes one is still a read.
-const WRITING_WORD = /\b(insert|update|delete|merge|truncate|nextval|setval|pg_notify)\b/i;
+// Our own functions that write (migration 0011) are called from a select as well.
+const WRITING_WORD =
+  /\b(insert|update|delete|merge|truncate|nextval|setval|pg_notify|upload_grant|upload_mark)\b/i;
 const TX_START = /^\s*(begin|start\s+transaction)\b[^;]*;?\s*$/i;
 const TX_END = /^\s*(commit|end|rollback|abort)\b(?!\s+to\b)[^;]*;?\s*$/i;
 const SAVEPOINT = /^\s*(savepoint|release|rollback\s+to)\b[^;]*;?\s*$/i;

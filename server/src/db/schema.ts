@@ -230,7 +230,11 @@ export const uploads = pgTable(
     sizeBytes: integer('size_bytes'),
     createdAt: createdAt(),
   },
-  (t) => [index('uploads_member_idx').on(t.memberId)],
+  (t) => [
+    index('uploads_member_idx').on(t.memberId),
+    // The unused grants, which every presign counts.
+    index('uploads_pending_idx').on(t.memberId).where(sql`uploaded_at IS NULL`),
+  ],
 );
 
 /**

@@ -2,7 +2,6 @@ import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { fileUploadPresign, UPLOAD_CONTENT_TYPE } from '@vorlane/contract';
-import { requireMember } from '../../lib/access.js';
 import { requestBaseUrl } from '../../http/request_origin.js';
 import { HttpError, notFound } from '../../lib/http_error.js';
 import { UploadService } from './service.js';
@@ -21,13 +20,17 @@ export const uploadRoutes: FastifyPluginAsync = async (plain) => {
   const service = new UploadService(app.db, app.config, app.uploadStorage);
   app.post(
     fileUploadPresign.path,
-    { schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } } },
+    {
+      schema: { body: fileUploadPresign.request, response: { 200: fileUploadPresign.answer } },
+      // Picture variants wait while an editor's uploads are under way.
+      onRequest: (_request, reply, done) => {
+        reply.raw.once('close', app.uploadStorage.holdVariants());
+        done();
+      },
+    },
+    // The grant's statement checks that the account still exists (401 when it is gone).
     async (request) =>
-      service.presign(
-        (await requireMember(request)).id,
-        new Date(),
-        requestBaseUrl(request, app.config),
-      ),
+      service.presign(request.auth.memberId, new Date(), requestBaseUrl(request, app.config)),
   );
 };
 
@@ -90,7 +93,9 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
     '/files/uploads/*',
     {
       // The grant, the type and a declared size are checked before a byte of the body is read.
-      onRequest: async (request) => {
+      onRequest: async (request, reply) => {
+        // Picture variants wait while uploads are under way, this one's answer included.
+        reply.raw.once('close', local.holdVariants());
         const query = request.query as Record<string, unknown>;
         grants.set(request, service.checkGrant(keyOf(request.params), query));
         if (mediaType(request.headers['content-type']) !== UPLOAD_CONTENT_TYPE) {
@@ -115,8 +120,8 @@ export const uploadFileRoutes: FastifyPluginAsync = async (app) => {
         // What a refused file still sends is read and dropped, so that its answer gets through.
         if (!body.readableEnded) body.resume();
       }
-      // The answer does not wait for the smaller pictures: they follow in the background.
-      local.makeVariants(grant.key);
+      // The answer does not wait for the smaller pictures: they follow once it is sent.
+      reply.raw.once('close', () => local.makeVariants(grant.key));
       return reply.code(200).send({ ok: true });
     },
   );

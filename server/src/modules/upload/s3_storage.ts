@@ -166,6 +166,10 @@ export class S3UploadStorage implements UploadStorage, StagedUploads {
     return this.variants.idle();
   }
 
+  holdVariants(): () => void {
+    return this.variants.hold();
+  }
+
   /**
    * Reads the stored file and puts its variants beside it in the bucket, under the public
    * prefix, cached like the file. Nothing when the file is gone; throws when it is no picture.

@@ -13,6 +13,7 @@ import {
   type StagedUploads,
   type UploadStorage,
 } from './storage.js';
+import { accountGone } from '../../lib/access.js';
 import { HttpError } from '../../lib/http_error.js';
 import type { VariantQueue } from './variants.js';
 
@@ -67,8 +68,9 @@ export class UploadService {
 
   /**
    * A grant for one new file of the member: a fresh key and a signed, short-lived PUT address.
-   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones. This server's own
-   * addresses are under `baseUrl` (the request's base) when given.
+   * Refused while the member holds `PENDING_GRANTS_MAX` unused ones, and with 401 when the
+   * account is gone (checked in the grant's own statement). This server's own addresses are
+   * under `baseUrl` (the request's base) when given.
    */
   async presign(memberId: string, now = new Date(), baseUrl?: string): Promise<PresignAnswer> {
     const key = newUploadKey(memberId);
@@ -79,9 +81,11 @@ export class UploadService {
       await this.acceptPendingOf(memberId);
       granted = await this.grant(memberId, key, now, new Date(expires * 1000));
     }
+    if (granted === 'gone') throw accountGone();
     if (granted === 'waiting')
       throw new HttpError(429, 'too many uploads are waiting for their file');
     if (granted === 'quota') throw dailyLimitReached();
+    if (this.storage instanceof LocalUploadStorage) this.storage.prepare(key);
     return {
       presignedUrl: await this.storage.uploadUrl(key, expires, now, baseUrl),
       publicUrl: this.publicUrl(key, baseUrl),
@@ -92,42 +96,31 @@ export class UploadService {
   /**
    * Records the grant unless the member holds `PENDING_GRANTS_MAX` unused, unexpired ones or
    * has spent the day's grants or bytes; the ones that ran out unused are dropped on the way.
-   * One statement: an editor presigns once per picture, one after another.
+   * 'gone' when the member's account no longer exists. One call of `upload_grant` (migration
+   * 0011), the account's check included: an editor presigns once per picture, one after
+   * another, and the function's statement is planned once per connection, not on every call.
    */
   private async grant(
     memberId: string,
     key: string,
     now: Date,
     expiresAt: Date,
-  ): Promise<'granted' | 'waiting' | 'quota'> {
+  ): Promise<'granted' | 'waiting' | 'quota' | 'gone'> {
     const { dailyGrants, dailyBytes } = this.settings.upload;
-    const unused = sql`member_id = ${memberId}::uuid AND uploaded_at IS NULL`;
-    const at = now.toISOString();
-    const day = koreaDayOf(now);
     const result = await this.db.execute(sql`
-      WITH swept AS (
-        DELETE FROM uploads WHERE ${unused} AND expires_at < ${at}::timestamptz
-      ), waiting AS (
-        SELECT count(*) AS n FROM uploads WHERE ${unused} AND expires_at >= ${at}::timestamptz
-      ), counted AS (
-        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
-        SELECT ${memberId}::uuid, ${day}::date, 1, 0 FROM waiting WHERE n < ${PENDING_GRANTS_MAX}
-        ON CONFLICT (member_id, day) DO UPDATE SET grants = q.grants + 1
-          WHERE q.grants < ${dailyGrants} AND q.bytes < ${dailyBytes}
-        RETURNING 1
-      ), granted AS (
-        INSERT INTO uploads (key, member_id, expires_at)
-        SELECT ${key}, ${memberId}::uuid, ${expiresAt.toISOString()}::timestamptz FROM counted
-        RETURNING key
-      )
-      SELECT (SELECT n FROM waiting) AS waiting, (SELECT count(*) FROM granted) AS granted`);
+      SELECT known, waiting, granted FROM upload_grant(${memberId}::uuid, ${key},
+        ${now.toISOString()}::timestamptz, ${koreaDayOf(now)}::date,
+        ${expiresAt.toISOString()}::timestamptz, ${PENDING_GRANTS_MAX}::integer,
+        ${dailyGrants}::integer, ${dailyBytes}::bigint)`);
     // Both drivers (PGlite, node-postgres) answer a raw statement with its `rows`.
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
+      known: boolean;
       waiting: number | string;
       granted: number | string;
     }>;
     if (Number(row?.granted) > 0) return 'granted';
-    return Number(row?.waiting) >= PENDING_GRANTS_MAX ? 'waiting' : 'quota';
+    if (row?.known !== true) return 'gone';
+    return Number(row.waiting) >= PENDING_GRANTS_MAX ? 'waiting' : 'quota';
   }
 
   /**
@@ -172,6 +165,7 @@ export class UploadService {
   ): Promise<void> {
     const { maxBytes } = this.settings.upload;
     const file = await storage.begin(grant.key);
+    let placed: Promise<'written' | 'exists'> | undefined;
     // Pieces are written a megabyte at a time while the next ones arrive.
     let waiting: Uint8Array[] = [];
     let waitingBytes = 0;
@@ -201,10 +195,18 @@ export class UploadService {
       flush();
       await writes;
       if (!isJpegStart(start)) throw new HttpError(400, 'the file is not a JPEG image');
-      if ((await file.commit()) === 'exists') {
-        throw new HttpError(409, 'the file has already been uploaded');
-      }
-      const marked = await this.markStored(grant.key, size);
+      // The mark is made while the file is synced and put in place, in a transaction that
+      // commits only once it is: the sync's wait and the mark's work overlap, and a marked
+      // grant still always has its file.
+      placed = file.commit();
+      placed.catch(() => {});
+      const marked = await this.db.transaction(async (tx) => {
+        const outcome = await this.markStored(tx, grant.key, size);
+        if ((await placed) === 'exists') {
+          throw new HttpError(409, 'the file has already been uploaded');
+        }
+        return outcome;
+      });
       // The sweep may have found the file in place and marked it first: it is stored.
       if (marked === 'unknown' && (await this.isStored(grant.key))) return;
       if (marked !== 'stored') {
@@ -215,6 +217,7 @@ export class UploadService {
       }
     } finally {
       await writes.catch(() => {});
+      await placed?.catch(() => {});
       await file.discard();
     }
   }
@@ -222,29 +225,16 @@ export class UploadService {
   /**
    * Marks the grant's bytes as stored and counts them on the day of the grant, unless they
    * would take its member past the day's bytes: 'quota' then, 'unknown' when there is no
-   * unmarked grant of the key. One statement.
+   * unmarked grant of the key. One call of `upload_mark` (migration 0011).
    */
   private async markStored(
+    db: Pick<Db, 'execute'>,
     key: string,
     sizeBytes: number,
   ): Promise<'stored' | 'quota' | 'unknown'> {
-    const { dailyBytes } = this.settings.upload;
-    const result = await this.db.execute(sql`
-      WITH grant_ AS (
-        SELECT key, member_id, created_at FROM uploads WHERE key = ${key} AND uploaded_at IS NULL
-      ), counted AS (
-        INSERT INTO upload_quota AS q (member_id, day, grants, bytes)
-        SELECT member_id, ${KOREA_DAY_SQL}, 0, ${sizeBytes}::bigint FROM grant_
-        WHERE ${sizeBytes}::bigint <= ${dailyBytes}
-        ON CONFLICT (member_id, day) DO UPDATE SET bytes = q.bytes + EXCLUDED.bytes
-          WHERE q.bytes + EXCLUDED.bytes <= ${dailyBytes}
-        RETURNING 1
-      ), marked AS (
-        UPDATE uploads SET uploaded_at = now(), size_bytes = ${sizeBytes}
-        WHERE key = ${key} AND uploaded_at IS NULL AND EXISTS (SELECT 1 FROM counted)
-        RETURNING key
-      )
-      SELECT (SELECT count(*) FROM grant_) AS granted, (SELECT count(*) FROM marked) AS marked`);
+    const result = await db.execute(sql`
+      SELECT granted, marked FROM upload_mark(${key}, ${sizeBytes}::integer,
+        ${this.settings.upload.dailyBytes}::bigint)`);
     const [row] = ((result as { rows?: unknown[] }).rows ?? []) as Array<{
       granted: number | string;
       marked: number | string;

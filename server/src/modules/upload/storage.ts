@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { signGrant } from './signing.js';
 import {
@@ -104,6 +114,11 @@ export interface UploadStorage {
   makeVariants(key: string): void;
   /** Resolves once the variants asked for so far are made (or given up). */
   variantsIdle(): Promise<void>;
+  /**
+   * Holds variant work back while an upload call is under way (see `VariantQueue.hold`):
+   * answers the release.
+   */
+  holdVariants(): () => void;
 }
 
 /** Variant work whose failures are only written to the console (when no log is given). */
@@ -123,6 +138,13 @@ export interface StoredFile {
 export class LocalUploadStorage implements UploadStorage {
   private readonly root: string;
   readonly staged = null;
+  /** Member folders known to be there: a new file in one needs no `mkdir` first. */
+  private readonly folders = new Set<string>();
+  /** Temporary files opened for keys just granted (`prepare`), by key. */
+  private readonly prepared = new Map<
+    string,
+    { part: Promise<{ temp: string; handle: FileHandle }>; timer: NodeJS.Timeout }
+  >();
 
   /**
    * `dataDir` holds the `uploads` folder, whose layout mirrors the keys; the files are served
@@ -134,6 +156,7 @@ export class LocalUploadStorage implements UploadStorage {
     private readonly publicBaseUrl: string,
     private readonly signingKey: string,
     private readonly variants: VariantQueue = consoleVariantQueue(),
+    private readonly preparedMs = PREPARED_MS,
   ) {
     this.root = resolve(dataDir);
   }
@@ -144,6 +167,10 @@ export class LocalUploadStorage implements UploadStorage {
 
   variantsIdle(): Promise<void> {
     return this.variants.idle();
+  }
+
+  holdVariants(): () => void {
+    return this.variants.hold();
   }
 
   /**
@@ -224,9 +251,7 @@ export class LocalUploadStorage implements UploadStorage {
   async begin(key: string): Promise<PartFile> {
     const path = this.pathOf(key);
     if (path === undefined) throw new Error('not an upload key');
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-    const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
-    const handle = await open(temp, 'wx', 0o600);
+    const { temp, handle } = (await this.takePrepared(key)) ?? (await this.openPart(path));
     let open_ = true;
     let gone = false;
     const close = async () => {
@@ -257,6 +282,78 @@ export class LocalUploadStorage implements UploadStorage {
         await unlink(temp);
       },
     };
+  }
+
+  private async openPart(path: string): Promise<{ temp: string; handle: FileHandle }> {
+    const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
+    return { temp, handle: await this.openNew(temp) };
+  }
+
+  /**
+   * Opens the temporary file of a key just granted, for the PUT that follows: the opening (a
+   * new name in the member's folder, which waits for the file system's journal) then happens
+   * while the grant's answer travels, not while the PUT's body waits. Kept for `preparedMs`
+   * (PREPARED_MS); at most PREPARED_MAX at once.
+   */
+  prepare(key: string): void {
+    const path = this.pathOf(key);
+    if (path === undefined || this.prepared.size >= PREPARED_MAX || this.prepared.has(key)) return;
+    const part = this.openPart(path);
+    const timer = setTimeout(() => void this.dropPrepared(key), this.preparedMs);
+    timer.unref();
+    // An opening that fails is the PUT's to report: it opens a file of its own then.
+    part.catch(() => {});
+    this.prepared.set(key, { part, timer });
+  }
+
+  /** The prepared temporary file of a key, taken for its PUT; undefined when there is none. */
+  private async takePrepared(
+    key: string,
+  ): Promise<{ temp: string; handle: FileHandle } | undefined> {
+    const prepared = this.prepared.get(key);
+    if (prepared === undefined) return undefined;
+    this.prepared.delete(key);
+    clearTimeout(prepared.timer);
+    return prepared.part.catch(() => undefined);
+  }
+
+  /** Closes and removes a prepared temporary file that no PUT took. */
+  private async dropPrepared(key: string): Promise<void> {
+    const part = await this.takePrepared(key);
+    if (part === undefined) return;
+    await part.handle.close().catch(() => {});
+    await unlinkIfThere(part.temp).catch(() => {});
+  }
+
+  /** Drops every prepared temporary file (the server closes). */
+  async close(): Promise<void> {
+    await Promise.all([...this.prepared.keys()].map((key) => this.dropPrepared(key)));
+  }
+
+  /**
+   * Opens a new file for writing, in its member's folder: made when it is not there yet (a
+   * member's first upload, or one removed since), and then synced into its parent, so that the
+   * folder outlasts a crash as the files in it do.
+   */
+  private async openNew(path: string): Promise<FileHandle> {
+    const folder = dirname(path);
+    if (this.folders.has(folder)) {
+      try {
+        return await open(path, 'wx', 0o600);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        this.folders.delete(folder);
+      }
+    }
+    const made = await mkdir(folder, { recursive: true, mode: 0o700 });
+    if (made !== undefined) {
+      // Each folder made has a new entry in its parent: from the first one made down.
+      for (let dir = folder; dir !== dirname(made); dir = dirname(dir))
+        await syncFolder(dirname(dir));
+    }
+    if (this.folders.size >= KNOWN_FOLDERS_MAX) this.folders.clear();
+    this.folders.add(folder);
+    return open(path, 'wx', 0o600);
   }
 
   /** Deletes the file of a key; a key without a file is no error. */
@@ -313,8 +410,13 @@ export class LocalUploadStorage implements UploadStorage {
    */
   async removeParts(olderThanMs: number | null, now = Date.now()): Promise<number> {
     let removed = 0;
+    const preparing = new Set<string>();
+    for (const { part } of this.prepared.values()) {
+      const opened = await part.catch(() => undefined);
+      if (opened) preparing.add(opened.temp);
+    }
     for await (const { name, path } of this.entries()) {
-      if (!name.endsWith('.part')) continue;
+      if (!name.endsWith('.part') || preparing.has(path)) continue;
       try {
         if (olderThanMs !== null && now - (await stat(path)).mtimeMs < olderThanMs) continue;
         await unlink(path);
@@ -324,6 +426,34 @@ export class LocalUploadStorage implements UploadStorage {
       }
     }
     return removed;
+  }
+
+  /** The temporary files of writes (`<key>.<random>.part`), each with the key it was for. */
+  async *partFiles(): AsyncGenerator<{ key: string; path: string }> {
+    for await (const { folder, name, path } of this.entries()) {
+      const match = /^([0-9a-f]{32}\.jpg)\.[0-9a-f]{12}\.part$/.exec(name);
+      const key = match ? `uploads/${folder}/${match[1]}` : '';
+      if (UPLOAD_KEY_RE.test(key)) yield { key, path };
+    }
+  }
+
+  /**
+   * Puts a temporary file under its key, when nothing is stored there, and drops its temporary
+   * name: true when it was put back. Only for one whose bytes are known to be synced and
+   * complete (see `restoreMarked` of the sweep).
+   */
+  async restorePart(key: string, partPath: string): Promise<boolean> {
+    const path = this.pathOf(key);
+    if (path === undefined) return false;
+    try {
+      await link(partPath, path);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOENT') return false;
+      throw err;
+    }
+    await unlinkIfThere(partPath);
+    return true;
   }
 
   /** Every stored file, by key. */
@@ -343,6 +473,25 @@ export class LocalUploadStorage implements UploadStorage {
   async read(key: string): Promise<Buffer | undefined> {
     const path = this.pathOf(key);
     return path === undefined ? undefined : readIfThere(path);
+  }
+}
+
+/** How long a temporary file opened for a grant (`LocalUploadStorage.prepare`) waits for its PUT. */
+const PREPARED_MS = 5_000;
+
+/** How many such files may wait at once. */
+const PREPARED_MAX = 64;
+
+/** How many member folders `LocalUploadStorage` remembers as made. */
+const KNOWN_FOLDERS_MAX = 10_000;
+
+/** Makes a folder's entries (new files or folders in it) outlast a crash. */
+async function syncFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

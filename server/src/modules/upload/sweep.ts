@@ -28,6 +28,8 @@ export interface UploadSweepOptions {
 }
 
 export interface UploadSweepResult {
+  /** Files of marked grants put back under their key from their temporary file (after a crash). */
+  restored: number;
   /** Grants whose file was found stored but that were never marked (a crash in between). */
   reconciled: number;
   /** Stored files nothing used within UNUSED_FILE_MS, deleted with their grants. */
@@ -53,6 +55,40 @@ async function usedKeys(db: Db, keys: readonly string[]): Promise<Set<string>> {
        OR EXISTS (SELECT 1 FROM members m WHERE strpos(m.profile_image, k.key) > 0)`);
   const rows = ((result as { rows?: unknown[] }).rows ?? []) as Array<{ key: string }>;
   return new Set(rows.map((r) => r.key));
+}
+
+/**
+ * Puts back the files of marked grants that a crash left under their temporary name only. A
+ * PUT syncs its temporary file, links it under its key, marks the grant and only then removes
+ * the temporary name; the file system keeps those changes of names in their order, so a
+ * marked grant whose key has no file still has its temporary file, complete, while the link
+ * may not have reached the disk before the crash.
+ */
+async function restoreMarked(db: Db, storage: LocalUploadStorage): Promise<number> {
+  const parts: Array<{ key: string; path: string }> = [];
+  for await (const part of storage.partFiles()) parts.push(part);
+  let restored = 0;
+  for (let i = 0; i < parts.length; i += BATCH) {
+    const batch = parts.slice(i, i + BATCH);
+    const rows = await db
+      .select({ key: uploads.key })
+      .from(uploads)
+      .where(
+        and(
+          inArray(
+            uploads.key,
+            batch.map((p) => p.key),
+          ),
+          isNotNull(uploads.uploadedAt),
+        ),
+      );
+    const marked = new Set(rows.map((r) => r.key));
+    for (const { key, path } of batch) {
+      if (!marked.has(key) || (await storage.storedSize(key)) !== undefined) continue;
+      if (await storage.restorePart(key, path)) restored++;
+    }
+  }
+  return restored;
 }
 
 /**
@@ -160,7 +196,10 @@ async function removeOrphans(
   return removed;
 }
 
-/** One sweep of the uploads: reconciled grants, unused files, orphans, dead temporary files. */
+/**
+ * One sweep of the uploads: restored files (at start), reconciled grants, unused files, orphans,
+ * dead temporary files.
+ */
 export async function sweepUploads(
   db: Db,
   storage: UploadStorage,
@@ -169,13 +208,15 @@ export async function sweepUploads(
   const now = options.now ?? new Date();
   const failed: string[] = [];
   const local = storage instanceof LocalUploadStorage ? storage : null;
+  // Before the temporary files go: some may be the only name of a marked grant's file.
+  const restored = local && options.atStart ? await restoreMarked(db, local) : 0;
   const parts = local
     ? await local.removeParts(options.atStart && options.exclusive ? null : options.quietMs)
     : 0;
   const reconciled = await reconcile(db, storage);
   const unused = await removeUnused(db, storage, now, failed);
   const orphans = local ? await removeOrphans(db, local, now, failed) : 0;
-  return { reconciled, unused, orphans, parts, failed };
+  return { restored, reconciled, unused, orphans, parts, failed };
 }
 
 /** Sweeps when the server gets ready and then every UPLOAD_SWEEP_INTERVAL_MS until it closes. */
@@ -190,9 +231,9 @@ export const uploadSweep: FastifyPluginAsync<{ exclusive: boolean }> = async (
         atStart,
         quietMs: fastify.config.requestTimeoutMs,
       });
-      const { reconciled, unused, orphans, parts, failed } = result;
-      if (reconciled + unused + orphans + parts > 0) {
-        fastify.log.info({ reconciled, unused, orphans, parts }, 'uploads swept');
+      const { restored, reconciled, unused, orphans, parts, failed } = result;
+      if (restored + reconciled + unused + orphans + parts > 0) {
+        fastify.log.info({ restored, reconciled, unused, orphans, parts }, 'uploads swept');
       }
       if (failed.length > 0) fastify.log.warn({ files: failed }, 'files could not be deleted');
     } catch (err) {

@@ -74,26 +74,75 @@ export async function makeVariants(jpeg: Buffer): Promise<Map<VariantWidth, Buff
   return variants;
 }
 
+/** How long no upload may have been under way before variant work starts. */
+export const VARIANT_QUIET_MS = 50;
+
+/** Longest a picture waits for a quiet moment: a steady stream of uploads does not starve it. */
+export const VARIANT_MAX_WAIT_MS = 2_000;
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, Math.max(1, ms)).unref();
+  });
+
 /**
  * Variant work off the requests' path: one picture at a time (sharp spreads a picture over the
  * thread pool itself), each failure reported and forgotten, since a missing variant only means
- * the original is sent in its place.
+ * the original is sent in its place. Work of lower rank than the uploads themselves: a picture
+ * is started once no upload has been under way (`hold`) for `quietMs`, or once it has waited
+ * `maxWaitMs`.
  */
 export class VariantQueue {
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
+  private holds = 0;
+  private lastRelease = -Infinity;
 
-  constructor(private readonly report: (err: unknown, what: string) => void) {}
+  private readonly quietMs: number;
+  private readonly maxWaitMs: number;
 
-  /** Runs `work` after the ones before it. */
+  constructor(
+    private readonly report: (err: unknown, what: string) => void,
+    { quietMs = VARIANT_QUIET_MS, maxWaitMs = VARIANT_MAX_WAIT_MS } = {},
+  ) {
+    this.quietMs = quietMs;
+    this.maxWaitMs = maxWaitMs;
+  }
+
+  /** Runs `work` after the ones before it, at the next quiet moment. */
   add(what: string, work: () => Promise<void>): void {
     this.waiting++;
     this.tail = this.tail
+      .then(() => this.quietMoment())
       .then(work)
       .catch((err: unknown) => this.report(err, what))
       .finally(() => {
         this.waiting--;
       });
+  }
+
+  /** Marks an upload under way until the answer is released; releasing twice is harmless. */
+  hold(): () => void {
+    this.holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holds--;
+      this.lastRelease = performance.now();
+    };
+  }
+
+  private async quietMoment(): Promise<void> {
+    const since = performance.now();
+    for (;;) {
+      const now = performance.now();
+      const waited = now - since;
+      if (waited >= this.maxWaitMs) return;
+      const quietFor = this.holds > 0 ? 0 : now - this.lastRelease;
+      if (quietFor >= this.quietMs) return;
+      await sleep(Math.min(this.quietMs - quietFor, this.maxWaitMs - waited));
+    }
   }
 
   /** How many pictures wait or are being made. */
