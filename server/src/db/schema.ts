@@ -233,7 +233,9 @@ export const uploads = pgTable(
   (t) => [
     index('uploads_member_idx').on(t.memberId),
     // The unused grants, which every presign counts.
-    index('uploads_pending_idx').on(t.memberId).where(sql`uploaded_at IS NULL`),
+    index('uploads_pending_idx')
+      .on(t.memberId)
+      .where(sql`uploaded_at IS NULL`),
   ],
 );
 
