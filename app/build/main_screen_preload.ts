@@ -34,15 +34,46 @@ export function chunkFilesOf(bundle: OutputBundle, moduleEnds: readonly string[]
   return [...needed].filter((fileName) => !atStart.has(fileName));
 }
 
+/** The code points a CSS `unicode-range` value covers, as inclusive ranges. */
+function rangesOf(value: string): [number, number][] {
+  return value.split(',').map((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from, 16), parseInt(to, 16)];
+  });
+}
+
+/**
+ * The font files (as the styles name them) of the `@font-face` rules of `family` in `css` whose
+ * unicode range holds a character of `text`: the subsets the browser fetches to draw it.
+ */
+export function fontFilesFor(css: string, family: string, text: string): string[] {
+  const files: string[] = [];
+  for (const [, rule] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    if (!rule.includes(family)) continue;
+    const url = /url\(["']?([^"')]+\.woff2)["']?\)/.exec(rule)?.[1];
+    const range = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
+    if (url === undefined || range === undefined) continue;
+    const ranges = rangesOf(range);
+    const drawn = [...text].some((char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return ranges.some(([from, to]) => code >= from && code <= to);
+    });
+    if (drawn && !files.includes(url)) files.push(url);
+  }
+  return files;
+}
+
 /**
  * A member with a session opens on the main screen, whose code the start-up chunk loads only once
  * it has run, the chunks one after the other. A small script in the page's head asks for all of
- * them at once (`modulepreload`) when the device holds a session with a church, beside the
- * start-up chunk itself; the login page fetches nothing more.
+ * them at once (`modulepreload`) when the device holds a session with a church, once the page's
+ * own splash is painted, while the start-up chunk still loads; the login page fetches nothing
+ * more.
  */
 export function mainScreenPreload({
   screen = '/screens/home/home_screen.tsx',
   start,
+  labels,
 }: {
   screen?: string;
   /**
@@ -50,6 +81,12 @@ export function mainScreenPreload({
    * saved copies): asked for from the page itself, beside the start-up chunk.
    */
   start: readonly string[];
+  /**
+   * The main screen's fixed labels and the font they are drawn in: the subsets they need are
+   * asked for with the main screen's code, so that the screen's first layout already has them
+   * (a label laid out in a fallback font first is laid out again when its subset comes).
+   */
+  labels?: { family: string; text: string };
 }): Plugin {
   let base = '/';
   return {
@@ -68,18 +105,38 @@ export function mainScreenPreload({
         if (files.length === 0) this.error(`no chunk for ${screen}`);
         const atStart = chunkFilesOf(bundle, start);
         if (atStart.length === 0) this.error(`no chunks for ${start.join(', ')}`);
+        const css = Object.values(bundle)
+          .filter((output) => output.type === 'asset' && output.fileName.endsWith('.css'))
+          .map((output) => (output.type === 'asset' ? String(output.source) : ''))
+          .join('\n');
+        const fonts = labels === undefined ? [] : fontFilesFor(css, labels.family, labels.text);
+        if (labels !== undefined && fonts.length === 0) this.error(`no font for ${labels.text}`);
         const source = [
-          '/* global window, document */',
+          '/* global window, document, requestAnimationFrame, setTimeout */',
           'try {',
           `  if (window.localStorage.getItem(${JSON.stringify(HAS_CHURCH_KEY)}) === 'true') {`,
-          `    for (const file of ${JSON.stringify(files)}) {`,
-          "      const link = document.createElement('link');",
-          "      link.rel = 'modulepreload';",
+          '    const ask = () => {',
+          `      for (const file of ${JSON.stringify(files)}) {`,
+          "        const link = document.createElement('link');",
+          "        link.rel = 'modulepreload';",
           // Behind the start-up chunk, which draws the splash first.
-          "      link.fetchPriority = 'low';",
-          `      link.href = ${JSON.stringify(base)} + file;`,
-          '      document.head.appendChild(link);',
-          '    }',
+          "        link.fetchPriority = 'low';",
+          `        link.href = ${JSON.stringify(base)} + file;`,
+          '        document.head.appendChild(link);',
+          '      }',
+          `      for (const href of ${JSON.stringify(fonts)}) {`,
+          "        const link = document.createElement('link');",
+          "        link.rel = 'preload';",
+          "        link.as = 'font';",
+          "        link.type = 'font/woff2';",
+          "        link.crossOrigin = 'anonymous';",
+          '        link.href = href;',
+          '        document.head.appendChild(link);',
+          '      }',
+          '    };',
+          // Once the page's own splash is painted: the first paint shares the link with nothing
+          // but the page, its styles, the logo and the start-up chunk.
+          '    requestAnimationFrame(() => setTimeout(ask, 0));',
           '  }',
           '} catch {',
           '  // No storage: the code loads as the start-up chunk asks for it.',
