@@ -77,6 +77,13 @@ function afterPaint(run: () => void): () => void {
   };
 }
 
+/** Once the page's thread is idle (at most a second later), or after first paint without that. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return afterPaint(run);
+  const idle = requestIdleCallback(run, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
+}
+
 /** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -100,8 +107,9 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
   useBottomBarSpace(barRef, usePageShown());
-  // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
-  useEffect(() => void preloadRoute('contentDetail'), []);
+  // Every tab's cards open the detail: its code comes once the screen's first work is done,
+  // ready for the tap.
+  useEffect(() => whenIdle(() => void preloadRoute('contentDetail')), []);
   // A tapped notification's content waits for the main screen, to open above it.
   useEffect(() => PushService.mainScreenShown(), []);
   const [lifecycleChoice, setLifecycleChoice] = useState(0);
