@@ -3,6 +3,9 @@ import type { Plugin, Rolldown } from 'vite';
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
+/** How many links the page's script adds in one task. */
+const LINKS_PER_TASK = 8;
+
 /** The key under which the device preferences keep "has_church" in a browser. */
 const HAS_CHURCH_KEY = 'CapacitorStorage.has_church';
 
@@ -111,32 +114,38 @@ export function mainScreenPreload({
           .join('\n');
         const fonts = labels === undefined ? [] : fontFilesFor(css, labels.family, labels.text);
         if (labels !== undefined && fonts.length === 0) this.error(`no font for ${labels.text}`);
+        // The fonts first (they come at high priority), then the code; a few links per task, since
+        // each link starts its fetch at once (a long task while the splash is shown).
+        const links = [
+          ...fonts.map((href) => ['font', href]),
+          ...files.map((file) => ['code', base + file]),
+        ];
         const source = [
           '/* global window, document, requestAnimationFrame, setTimeout */',
           'try {',
           `  if (window.localStorage.getItem(${JSON.stringify(HAS_CHURCH_KEY)}) === 'true') {`,
-          '    const ask = () => {',
-          `      for (const file of ${JSON.stringify(files)}) {`,
+          `    const links = ${JSON.stringify(links)};`,
+          '    const ask = (from) => {',
+          `      for (const [kind, href] of links.slice(from, from + ${LINKS_PER_TASK})) {`,
           "        const link = document.createElement('link');",
-          "        link.rel = 'modulepreload';",
+          "        if (kind === 'font') {",
+          "          link.rel = 'preload';",
+          "          link.as = 'font';",
+          "          link.type = 'font/woff2';",
+          "          link.crossOrigin = 'anonymous';",
+          '        } else {',
+          "          link.rel = 'modulepreload';",
           // Behind the start-up chunk, which draws the splash first.
-          "        link.fetchPriority = 'low';",
-          `        link.href = ${JSON.stringify(base)} + file;`,
-          '        document.head.appendChild(link);',
-          '      }',
-          `      for (const href of ${JSON.stringify(fonts)}) {`,
-          "        const link = document.createElement('link');",
-          "        link.rel = 'preload';",
-          "        link.as = 'font';",
-          "        link.type = 'font/woff2';",
-          "        link.crossOrigin = 'anonymous';",
+          "          link.fetchPriority = 'low';",
+          '        }',
           '        link.href = href;',
           '        document.head.appendChild(link);',
           '      }',
+          `      if (from + ${LINKS_PER_TASK} < links.length) setTimeout(() => ask(from + ${LINKS_PER_TASK}), 0);`,
           '    };',
           // Once the page's own splash is painted: the first paint shares the link with nothing
           // but the page, its styles, the logo and the start-up chunk.
-          '    requestAnimationFrame(() => setTimeout(ask, 0));',
+          '    requestAnimationFrame(() => setTimeout(() => ask(0), 0));',
           '  }',
           '} catch {',
           '  // No storage: the code loads as the start-up chunk asks for it.',

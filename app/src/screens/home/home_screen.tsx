@@ -90,8 +90,9 @@ export function HomeScreen() {
   // The tabs shown at least once: the others draw no cards yet.
   const [shownOnce, setShownOnce] = useState<readonly number[]>([0]);
   // The tabs whose frames are drawn. Every tab is created (and starts its loads) in the first
-  // commit, but one behind the shown tab draws its frame only after the first paint, one tab per
-  // task and in a transition, so that the shown tab's first frame and first cards come first.
+  // commit, but one behind the shown tab draws its frame only after the first paint, when the
+  // thread is idle, one tab per task and in a transition, so that the shown tab's first frame and
+  // first cards come first.
   const [framed, setFramed] = useState<readonly number[]>([0]);
   const showTab = useCallback((index: number) => {
     setCurrentIndex(index);
@@ -101,7 +102,10 @@ export function HomeScreen() {
   useEffect(() => {
     const next = tabs.findIndex((_, index) => !framed.includes(index));
     if (next < 0) return;
-    return afterPaint(() => startTransition(() => setFramed((was) => withIndex(was, next))));
+    let cancel = afterPaint(() => {
+      cancel = whenIdle(() => startTransition(() => setFramed((was) => withIndex(was, next))));
+    });
+    return () => cancel();
   }, [framed]);
   const ids = useId();
   const barRef = useRef<HTMLElement>(null);
