@@ -69,9 +69,9 @@ async function signIn(page, base) {
   await page.waitForSelector('nav [role="tab"]', { timeout: 30_000 });
 }
 
-function line(name, all) {
-  const runs = all.filter((r) => r.failed === undefined);
-  const failed = all.filter((r) => r.failed !== undefined).map((r) => r.failed);
+function line(name, measured) {
+  const runs = measured.filter((r) => r.failed === undefined);
+  const failed = measured.filter((r) => r.failed !== undefined).map((r) => r.failed);
   if (failed.length > 0)
     console.log(`  ${name}: ${failed.length} run(s) failed (${failed.join(', ')})`);
   if (runs.length === 0) return;
