@@ -75,10 +75,13 @@ export function fontFilesFor(css: string, family: string, text: string): string[
  */
 export function mainScreenPreload({
   screen = '/screens/home/home_screen.tsx',
+  withScreen = [],
   start,
   labels,
 }: {
   screen?: string;
+  /** Modules loaded beside the main screen's (the splash's prefetch of its lists). */
+  withScreen?: readonly string[];
   /**
    * The modules every start imports at once, one after the other (the device preferences, the
    * saved copies): asked for from the page itself, beside the start-up chunk.
@@ -104,7 +107,7 @@ export function mainScreenPreload({
       handler(_, bundle) {
         const page = bundle['index.html'];
         if (page === undefined || page.type !== 'asset') return;
-        const files = chunkFilesOf(bundle, [screen]);
+        const files = chunkFilesOf(bundle, [screen, ...withScreen]);
         if (files.length === 0) this.error(`no chunk for ${screen}`);
         const atStart = chunkFilesOf(bundle, start);
         if (atStart.length === 0) this.error(`no chunks for ${start.join(', ')}`);

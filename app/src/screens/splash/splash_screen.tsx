@@ -5,10 +5,8 @@ import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { openPendingLink, pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
-import { queryClient } from '../../services/queries/query_client';
 import { loadMemberAndStartPush } from '../../services/session_start';
 import { UserStore } from '../../services/user_store';
-import { loadFontsFor } from '../../theme/font_loading';
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.webp`;
 
@@ -52,20 +50,17 @@ export function SplashScreen() {
       }
       preloadRoute('home');
       // The home tab's lists need only the session: they load beside the member's record.
-      // The font subsets their cards are drawn in are asked for as soon as the lists come.
-      void import('../../services/queries/practice').then(
-        ({ familyPracticeQuery, practiceMarkSummaryQuery }) =>
-          Promise.all([
-            queryClient
-              .prefetchQuery(familyPracticeQuery())
-              .then(() => loadFontsFor(queryClient.getQueryData(familyPracticeQuery().queryKey))),
-            queryClient.prefetchQuery(practiceMarkSummaryQuery()),
-          ]),
+      const prefetch = import('./home_lists_prefetch');
+      void prefetch.then(
+        ({ prefetchHomeLists }) => prefetchHomeLists(),
         () => {},
       );
       await loadMemberAndStartPush();
-      // The member's name and church head the main screen.
-      loadFontsFor(UserStore.userInfo);
+      // The member's name and church head the main screen: their font subsets are asked for.
+      void prefetch.then(
+        ({ loadFontsFor }) => loadFontsFor(UserStore.userInfo),
+        () => {},
+      );
       if (!mounted()) return;
       navigateTo('home');
       // An opened link shows its screen above the main screen.
