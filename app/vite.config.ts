@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     mainScreenPreload({
-      withScreen: ['/src/screens/splash/home_lists_prefetch.ts'],
+      first: ['/src/screens/splash/home_lists_prefetch.ts'],
       start: [
         '/@capacitor/preferences/dist/esm/web.js',
         '/src/services/queries/saved_copy_store.ts',

@@ -75,13 +75,17 @@ export function fontFilesFor(css: string, family: string, text: string): string[
  */
 export function mainScreenPreload({
   screen = '/screens/home/home_screen.tsx',
-  withScreen = [],
+  first = [],
   start,
   labels,
 }: {
   screen?: string;
-  /** Modules loaded beside the main screen's (the splash's prefetch of its lists). */
-  withScreen?: readonly string[];
+  /**
+   * Modules the splash imports as soon as it has decided for the main screen (the prefetch of the
+   * home tab's lists, which then goes out beside the member's record): asked for at once, before
+   * the page's splash is painted, and not behind the rest.
+   */
+  first?: readonly string[];
   /**
    * The modules every start imports at once, one after the other (the device preferences, the
    * saved copies): asked for from the page itself, beside the start-up chunk.
@@ -107,7 +111,9 @@ export function mainScreenPreload({
       handler(_, bundle) {
         const page = bundle['index.html'];
         if (page === undefined || page.type !== 'asset') return;
-        const files = chunkFilesOf(bundle, [screen, ...withScreen]);
+        const firstFiles = first.length === 0 ? [] : chunkFilesOf(bundle, first);
+        if (first.length > 0 && firstFiles.length === 0) this.error(`no chunk for ${first.join()}`);
+        const files = chunkFilesOf(bundle, [screen]).filter((file) => !firstFiles.includes(file));
         if (files.length === 0) this.error(`no chunk for ${screen}`);
         const atStart = chunkFilesOf(bundle, start);
         if (atStart.length === 0) this.error(`no chunks for ${start.join(', ')}`);
@@ -127,6 +133,14 @@ export function mainScreenPreload({
           '/* global window, document, requestAnimationFrame, setTimeout */',
           'try {',
           `  if (window.localStorage.getItem(${JSON.stringify(HAS_CHURCH_KEY)}) === 'true') {`,
+          `    for (const file of ${JSON.stringify(firstFiles)}) {`,
+          "      const link = document.createElement('link');",
+          "      link.rel = 'modulepreload';",
+          // Small, and wanted only once the start-up chunk runs: it never holds the first paint.
+          "      link.fetchPriority = 'low';",
+          `      link.href = ${JSON.stringify(base)} + file;`,
+          '      document.head.appendChild(link);',
+          '    }',
           `    const links = ${JSON.stringify(links)};`,
           '    const ask = (from) => {',
           `      for (const [kind, href] of links.slice(from, from + ${LINKS_PER_TASK})) {`,

@@ -51,7 +51,7 @@ export function SplashScreen() {
       preloadRoute('home');
       // The home tab's lists need only the session: they load beside the member's record.
       const prefetch = import('./home_lists_prefetch');
-      void prefetch.then(
+      const lists = prefetch.then(
         ({ prefetchHomeLists }) => prefetchHomeLists(),
         () => {},
       );
@@ -61,6 +61,9 @@ export function SplashScreen() {
         ({ loadFontsFor }) => loadFontsFor(UserStore.userInfo),
         () => {},
       );
+      // The main screen opens with the home tab's lists that went out beside the member's record
+      // (answered or failed): its cards are drawn with the screen, not a moment after it.
+      await lists;
       if (!mounted()) return;
       navigateTo('home');
       // An opened link shows its screen above the main screen.
