@@ -14,11 +14,14 @@ export default defineConfig({
   plugins: [
     react(),
     mainScreenPreload({
+      first: ['/src/screens/splash/home_lists_prefetch.ts'],
       start: [
         '/@capacitor/preferences/dist/esm/web.js',
         '/src/services/queries/saved_copy_store.ts',
         '/src/platform/messaging.ts',
       ],
+      // The tab bar's labels and the home tab's chips.
+      labels: { family: 'Pretendard Variable', text: '홈 생애주기 부서 로드맵 나' },
     }),
     // The installable web app: its manifest and a Workbox service worker (sw.js) that
     // precaches the app shell, so the app opens offline. The page registers it itself

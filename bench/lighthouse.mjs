@@ -46,6 +46,9 @@ async function audit(lighthouse, page, url, keepSession) {
     const name = `${keepSession ? 'main' : 'login'}-${Date.now()}.json`;
     writeFileSync(`${process.env.BENCH_LIGHTHOUSE_SAVE}/${name}`, JSON.stringify(lhr));
   }
+  // A run Lighthouse could not measure (say, NO_NAVSTART on a busy machine) says so and counts
+  // in no median.
+  if (lhr.runtimeError !== undefined) return { failed: lhr.runtimeError.code };
   const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const main = lhr.audits['mainthread-work-breakdown']?.details?.items ?? [];
   const layout = main.find((i) => i.group === 'styleLayout')?.duration ?? 0;
@@ -66,7 +69,12 @@ async function signIn(page, base) {
   await page.waitForSelector('nav [role="tab"]', { timeout: 30_000 });
 }
 
-function line(name, runs) {
+function line(name, measured) {
+  const runs = measured.filter((r) => r.failed === undefined);
+  const failed = measured.filter((r) => r.failed !== undefined).map((r) => r.failed);
+  if (failed.length > 0)
+    console.log(`  ${name}: ${failed.length} run(s) failed (${failed.join(', ')})`);
+  if (runs.length === 0) return;
   const score = median(runs.map((r) => r.score));
   const tbt = median(runs.map((r) => r.tbt));
   const all = (key, d = 0) => runs.map((r) => r[key].toFixed(d)).join(', ');

@@ -54,12 +54,40 @@ const mainScreenPreloads = (page: Page) =>
       .filter((href) => href.includes('/assets/home_screen-')),
   );
 
+/** The font files the page itself asks for ahead of any text that needs them. */
+const fontPreloads = (page: Page) =>
+  page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+
+/** The font files that the tab bar's labels are drawn from, as the page's styles name them. */
+const tabBarFontFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const labels = [...document.querySelectorAll('nav [role="tab"]')].map((tab) => tab.textContent);
+    const faces = await document.fonts.load(`16px 'Pretendard Variable'`, labels.join(' '));
+    const files = new Set<string>();
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (!(rule instanceof CSSFontFaceRule)) continue;
+        const range = rule.style.getPropertyValue('unicode-range');
+        if (faces.some((face) => face.unicodeRange === range)) {
+          const url = /url\("?([^")]+)"?\)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          if (url !== undefined) files.add(new URL(url, location.href).pathname);
+        }
+      }
+    }
+    return [...files].sort();
+  });
+
 test('a start with a session asks for the main screen code at once, a signed-out one does not', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page.getByPlaceholder('닉네임')).toBeVisible();
   expect(await mainScreenPreloads(page)).toEqual([]);
+  expect(await fontPreloads(page)).toEqual([]);
 
   await signIn(page, '관리자');
   await expect(
@@ -78,4 +106,8 @@ test('a start with a session asks for the main screen code at once, a signed-out
   await expect(home.getByTestId('content-card').first()).toBeVisible();
   expect(await mainScreenPreloads(page)).toHaveLength(1);
   expect(practiceLoads).toBe(1);
+  // With the code come the font subsets of the tab bar's labels: exactly those the labels need.
+  const fonts = await fontPreloads(page);
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(fonts.sort()).toEqual(await tabBarFontFiles(page));
 });

@@ -18,7 +18,12 @@ describe('index.html', () => {
   it('paints the brand before any script, in both looks', () => {
     const splash = page.getElementById(bootSplashId);
     expect(splash?.textContent?.trim()).toBe('Vorlane');
-    expect(splash?.querySelector('svg path')).not.toBeNull();
+    // The app's icon, where the app's own splash draws it: the one file the head asks for early.
+    const icon = splash?.querySelector('img');
+    expect(icon?.getAttribute('src')).toBe('/assets/icon/app_icon.webp');
+    expect([icon?.getAttribute('width'), icon?.getAttribute('height')]).toEqual(['80', '80']);
+    const preload = page.querySelector('link[rel="preload"][as="image"]');
+    expect(preload?.getAttribute('href')).toBe(icon?.getAttribute('src'));
     const css = page.querySelector('style')?.textContent ?? '';
     expect(css).toMatch(/@media \(prefers-color-scheme: dark\)/);
     expect(css).toMatch(/data-boot-theme='dark'/);

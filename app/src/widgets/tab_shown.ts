@@ -13,3 +13,16 @@ export const TabShownContext = createContext(true);
 export function useTabShownOnce(): boolean {
   return useContext(TabShownContext);
 }
+
+/**
+ * Whether the tab a view sits in may draw its frame (its header, chips and rows). A tab behind
+ * the one shown is created with the main screen and starts its loads at once, but draws its frame
+ * only after the screen's first paint, in slices that give way to the shown tab's work; a tab
+ * that is shown draws at once. Outside a tab a view always draws.
+ */
+export const TabFrameContext = createContext(true);
+
+/** True once the tab holding the caller may draw its frame. */
+export function useTabFrameDrawn(): boolean {
+  return useContext(TabFrameContext);
+}

@@ -32,7 +32,9 @@ import { FilterDialog } from './filter_dialog';
 import { EmptyListText, ListLoading, LoadFailure } from '../../widgets/list_states';
 import { PageHeader } from '../../widgets/page_header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
-import { useTabShownOnce } from '../../widgets/tab_shown';
+import { useTabFrameDrawn, useTabShownOnce } from '../../widgets/tab_shown';
+
+type CategoryContents = ReturnType<typeof useCategoryContents>;
 
 /** The accent green of the theme (a palette path that `sx` resolves). */
 const accent = 'tokens.accent';
@@ -57,8 +59,14 @@ export interface CategoryContentsViewProps {
  * button.
  */
 export function CategoryContentsView({ type }: CategoryContentsViewProps) {
-  const texts = tabTexts[type];
+  // The loads start when the tab is created; its frame may be drawn later (behind the tab shown).
   const data = useCategoryContents(type);
+  return useTabFrameDrawn() ? <ContentsFrame type={type} data={data} /> : null;
+}
+
+/** The tab as drawn, over the data its view loads. */
+function ContentsFrame({ type, data }: { type: ContentType; data: CategoryContents }) {
+  const texts = tabTexts[type];
   const { categories, selectedId, entries, isLoading, isAdmin, reloadSelected } = data;
   const { loadFailed, retry } = data;
   const { _onFilterSaved } = data;

@@ -54,6 +54,14 @@ function panel(label: string): HTMLElement {
 
 describe('HomeScreen', () => {
   it('creates all five tabs at once, shows one, and keeps the others mounted when switching', async () => {
+    // Whether the life-stage tab had drawn its frame when its first load was asked for.
+    const framedAtLoad: boolean[] = [];
+    vi.mocked(Api.postList).mockImplementation(async (path) => {
+      if (path === '/api/service/lifecycle/list') {
+        framedAtLoad.push(panel('생애주기').childElementCount > 0);
+      }
+      return undefined;
+    });
     render(
       withQueries(
         <ThemeProvider theme={AppTheme.light()}>
@@ -79,7 +87,9 @@ describe('HomeScreen', () => {
       );
     });
 
-    const meHeader = within(panel('나')).getByText('나');
+    // A hidden tab's loads start with the screen; its frame comes after the first paint.
+    expect(framedAtLoad[0]).toBe(false);
+    const meHeader = await within(panel('나')).findByText('나');
     fireEvent.click(within(nav).getByRole('tab', { name: '나' }));
     expect(panel('나')).toHaveAttribute('aria-hidden', 'false');
     expect(panel('홈')).toHaveAttribute('aria-hidden', 'true');

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useId,
@@ -31,7 +32,7 @@ import { MainTabsContext, type MainTabs } from './main_tabs';
 import { LifecycleTab } from '../contents/lifecycle_tab';
 import { RoadmapTab } from '../roadmap/roadmap_tab';
 import { SettingsTab } from '../settings/settings_tab';
-import { TabShownContext } from '../../widgets/tab_shown';
+import { TabFrameContext, TabShownContext } from '../../widgets/tab_shown';
 
 interface TabSpec {
   label: string;
@@ -53,21 +54,66 @@ const tabs: TabSpec[] = [
   { label: '나', icon: <PersonOutlined />, selectedIcon: <Person />, view: <SettingsTab /> },
 ];
 
+/** `list` with `index` added (the same list when it holds it already). */
+const withIndex = (list: readonly number[], index: number): readonly number[] =>
+  list.includes(index) ? list : [...list, index];
+
+/**
+ * Once the screen's first frame is painted (or after 100 ms where no frame comes: a hidden page),
+ * then after the tasks already waiting.
+ */
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(run, 100);
+  let frame: number | undefined;
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      clearTimeout(timer);
+      timer = setTimeout(run, 0);
+    });
+  }
+  return () => {
+    clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+/** Once the page's thread is idle (at most a second later), or after first paint without that. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') return afterPaint(run);
+  const idle = requestIdleCallback(run, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
+}
+
 /** The main screen: five tabs created at once and kept alive behind the bottom tab bar. */
 export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // The tabs shown at least once: the others draw no cards yet.
   const [shownOnce, setShownOnce] = useState<readonly number[]>([0]);
+  // The tabs whose frames are drawn. Every tab is created (and starts its loads) in the first
+  // commit, but one behind the shown tab draws its frame only after the first paint, when the
+  // thread is idle, one tab per task and in a transition, so that the shown tab's first frame and
+  // first cards come first.
+  const [framed, setFramed] = useState<readonly number[]>([0]);
   const showTab = useCallback((index: number) => {
     setCurrentIndex(index);
-    setShownOnce((was) => (was.includes(index) ? was : [...was, index]));
+    setShownOnce((was) => withIndex(was, index));
+    setFramed((was) => withIndex(was, index));
   }, []);
+  useEffect(() => {
+    const next = tabs.findIndex((_, index) => !framed.includes(index));
+    if (next < 0) return;
+    let cancel = afterPaint(() => {
+      cancel = whenIdle(() => startTransition(() => setFramed((was) => withIndex(was, next))));
+    });
+    return () => cancel();
+  }, [framed]);
   const ids = useId();
   const barRef = useRef<HTMLElement>(null);
   // Snack bars float above the tab bar while this screen is the page on top.
   useBottomBarSpace(barRef, usePageShown());
-  // Every tab's cards open the detail: its code comes while the tabs load, ready for the tap.
-  useEffect(() => void preloadRoute('contentDetail'), []);
+  // Every tab's cards open the detail: its code comes once the screen's first work is done,
+  // ready for the tap.
+  useEffect(() => whenIdle(() => void preloadRoute('contentDetail')), []);
   // A tapped notification's content waits for the main screen, to open above it.
   useEffect(() => PushService.mainScreenShown(), []);
   const [lifecycleChoice, setLifecycleChoice] = useState(0);
@@ -124,9 +170,11 @@ export function HomeScreen() {
                 contentVisibility: index === currentIndex ? 'visible' : 'hidden',
               }}
             >
-              <TabShownContext.Provider value={shownOnce.includes(index)}>
-                {tab.view}
-              </TabShownContext.Provider>
+              <TabFrameContext.Provider value={framed.includes(index)}>
+                <TabShownContext.Provider value={shownOnce.includes(index)}>
+                  {tab.view}
+                </TabShownContext.Provider>
+              </TabFrameContext.Provider>
             </Box>
           ))}
         </MainTabsContext.Provider>

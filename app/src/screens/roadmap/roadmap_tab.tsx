@@ -6,7 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { stretchedTarget } from '../../theme/touch_target';
 import { navigate } from '../../navigation/routes';
 import { PageHeader } from '../../widgets/page_header';
-import { useTabShownOnce } from '../../widgets/tab_shown';
+import { useTabFrameDrawn, useTabShownOnce } from '../../widgets/tab_shown';
 import { roadmapLook, useIsDark } from './roadmap_look';
 import { stages, type Stage } from './roadmap_stages';
 
@@ -14,6 +14,8 @@ import { stages, type Stage } from './roadmap_stages';
 export function RoadmapTab() {
   // The stages are drawn once the tab is first shown.
   const shown = useTabShownOnce();
+  // Behind the tab shown, even the header waits for the main screen's first paint.
+  if (!useTabFrameDrawn()) return null;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageHeader title="로드맵" />

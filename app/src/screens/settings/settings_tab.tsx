@@ -39,7 +39,7 @@ import {
 import { ContentType, type UserInfo } from '@vorlane/contract';
 import { confirmSignOut, confirmWithdraw, showConfirmDialog } from '../../widgets/confirm_dialog';
 import { PageHeader } from '../../widgets/page_header';
-import { useTabShownOnce } from '../../widgets/tab_shown';
+import { useTabFrameDrawn, useTabShownOnce } from '../../widgets/tab_shown';
 import { showSelectionSheet } from './category_selection_sheet';
 import { ProfileCard, settingsCard, settingsItem, switchItem } from './settings_parts';
 import { privacyPolicyUrl } from './settings_links';
@@ -171,6 +171,8 @@ export function SettingsTab() {
 
   // Resolved when this view has gone from the view tree.
   const gone = useGone();
+  // Created with the main screen (its loads have started); drawn after the screen's first paint.
+  const frameDrawn = useTabFrameDrawn();
 
   /** The login screen alone; the member and the loaded answers are dropped once this tab is gone. */
   const _leaveSession = async () => {
@@ -191,6 +193,7 @@ export function SettingsTab() {
     if (await withdrawAccount()) await _leaveSession();
   };
 
+  if (!frameDrawn) return null;
   if (isLoading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

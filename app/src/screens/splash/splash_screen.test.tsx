@@ -75,6 +75,16 @@ describe('SplashScreen', () => {
     expect(await screen.findByRole('navigation')).toBeInTheDocument();
   });
 
+  it("opens the main screen when the home tab's lists do not answer", async () => {
+    const lists = vi.mocked(Api.postList).mockReturnValue(new Promise(() => {}));
+    vi.mocked(Api.post).mockImplementation(async (path: string) =>
+      path === '/api/service/member/user-info' ? { name: '김성도' } : new Promise(() => {}),
+    );
+    await start({ access_token: 'a', refresh_token: 'r', has_church: 'true' });
+    await waitFor(() => expect(lists).toHaveBeenCalled());
+    expect(await screen.findByRole('navigation', {}, { timeout: 3000 })).toBeInTheDocument();
+  });
+
   it('does not navigate once the login hook has replaced the stack during the member load', async () => {
     post.mockImplementation(async (path: string) => {
       if (path === '/api/service/member/user-info') {

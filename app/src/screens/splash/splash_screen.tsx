@@ -5,8 +5,8 @@ import AutoStories from '@mui/icons-material/AutoStories';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { openPendingLink, pageOf, preloadRoute } from '../../navigation/routes';
 import { Api } from '../../services/api';
-import { queryClient } from '../../services/queries/query_client';
 import { loadMemberAndStartPush } from '../../services/session_start';
+import { UserStore } from '../../services/user_store';
 
 export const appIconUrl = `${import.meta.env.BASE_URL}assets/icon/app_icon.webp`;
 
@@ -27,6 +27,9 @@ export function AppIcon({ radius = 0 }: { radius?: number }) {
     />
   );
 }
+
+/** How long, past the member's record, the splash waits for the home tab's lists at most. */
+const HOME_LISTS_WAIT_MS = 1_000;
 
 /** Decides where the user belongs: login, church linking or the main screen. */
 export function SplashScreen() {
@@ -50,15 +53,22 @@ export function SplashScreen() {
       }
       preloadRoute('home');
       // The home tab's lists need only the session: they load beside the member's record.
-      void import('../../services/queries/practice').then(
-        ({ familyPracticeQuery, practiceMarkSummaryQuery }) =>
-          Promise.all([
-            queryClient.prefetchQuery(familyPracticeQuery()),
-            queryClient.prefetchQuery(practiceMarkSummaryQuery()),
-          ]),
+      const prefetch = import('./home_lists_prefetch');
+      const lists = prefetch.then(
+        ({ prefetchHomeLists }) => prefetchHomeLists(),
         () => {},
       );
       await loadMemberAndStartPush();
+      // The member's name and church head the main screen: their font subsets are asked for.
+      void prefetch.then(
+        ({ loadFontsFor }) => loadFontsFor(UserStore.userInfo),
+        () => {},
+      );
+      // The main screen opens with the home tab's lists that went out beside the member's record
+      // (answered or failed): its cards are drawn with the screen, not a moment after it. On a
+      // slow link the screen does not wait for them longer than HOME_LISTS_WAIT_MS: it then
+      // shows them loading, as it would without the wait.
+      await Promise.race([lists, new Promise((done) => setTimeout(done, HOME_LISTS_WAIT_MS))]);
       if (!mounted()) return;
       navigateTo('home');
       // An opened link shows its screen above the main screen.
