@@ -3,6 +3,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -98,6 +99,12 @@ class RouteStack implements AppNavigator {
   private listeners = new Set<() => void>();
   private snapshot: readonly RouteEntry[] = [];
   /**
+   * The snapshot of a change of screen (one page swapped for another): the host draws it in a
+   * transition, so that a heavy new screen renders in slices and the old one stays until it is
+   * ready. Every other change draws at once.
+   */
+  private swapSnapshot: readonly RouteEntry[] | undefined;
+  /**
    * Changes to the browser history, run one after another: a move back is asynchronous, so an
    * entry pushed right after it must wait until the browser has arrived (its popstate).
    */
@@ -117,8 +124,12 @@ class RouteStack implements AppNavigator {
 
   getSnapshot = () => this.snapshot;
 
-  private emit() {
+  /** Whether `snapshot` comes from a change of screen (drawn in a transition). */
+  isSwap = (snapshot: readonly RouteEntry[]) => snapshot === this.swapSnapshot;
+
+  private emit(swap = false) {
     this.snapshot = [...this.entries];
+    this.swapSnapshot = swap ? this.snapshot : undefined;
     for (const listener of this.listeners) listener();
   }
 
@@ -216,7 +227,7 @@ class RouteStack implements AppNavigator {
     const { entry } = this.create('page', page, false, true);
     this.entries.splice(index + 1, 0, entry);
     this.retire([old], 'stay', undefined);
-    this.emit();
+    this.emit(true);
   }
 
   pushAndRemoveAll(page: ReactNode): void {
@@ -225,7 +236,7 @@ class RouteStack implements AppNavigator {
     this.historyBack(active.length - 1);
     this.entries.push(this.create('page', page, false, true).entry);
     this.retire(active, 'stay', undefined);
-    this.emit();
+    this.emit(true);
   }
 
   pop(result?: unknown): void {
@@ -462,7 +473,12 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
     stackRef.current.start(initial);
   }
   const stack = stackRef.current;
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const latest = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  // A change of screen is drawn in a transition: the screen before stays until the new one has
+  // rendered, in slices that leave the thread free between them (the main screen's first render
+  // is the heaviest of the application).
+  const deferred = useDeferredValue(latest);
+  const entries = stack.isSwap(latest) ? deferred : latest;
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
