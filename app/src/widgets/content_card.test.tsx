@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ContentCard, contentPreview, shownSummary, type ContentCardProps } from './content_card';
 import { inTheme, renderWithTheme } from '../test/render_with_theme';
 import { nestedControls } from '../test/a11y_checks';
@@ -224,7 +224,7 @@ describe('ContentCard summary', () => {
     expect(shownSummary(summary, chars)).toBe(shown);
   });
 
-  it('draws what two lines of the window hold, and more once the window widens', () => {
+  it('draws what two lines of the window hold, and more once the window widens', async () => {
     const width = window.innerWidth;
     const long = '가나다라마 '.repeat(70);
     try {
@@ -234,8 +234,9 @@ describe('ContentCard summary', () => {
       window.innerWidth = 390;
       renderCard({ content });
       const summary = screen.getByTestId('card-summary');
-      // 2 lines of 358 px at 4 px a character at least: 179, in steps of 25.
-      expect(summary.textContent).toBe(whole.slice(0, 200));
+      // 2 lines of 358 px at 4 px a character at least: 179, in steps of 25. The width changed
+      // while no card was drawn: the first card catches up in the next frame.
+      await waitFor(() => expect(summary.textContent).toBe(whole.slice(0, 200)));
       act(() => {
         window.innerWidth = 1024;
         window.dispatchEvent(new Event('resize'));

@@ -98,7 +98,11 @@ function onWindowResize() {
 function subscribeSummaryChars(listener: () => void): () => void {
   if (summaryListeners.size === 0 && typeof window !== 'undefined') {
     window.addEventListener('resize', onWindowResize);
-    summaryChars = summaryCharsNow();
+    // A resize while no card was drawn: looked at in the next frame, not here. The first cards
+    // subscribe in the commit that adds them, and reading the window's width there would lay
+    // out the whole new screen inside that commit (a long task) instead of in the frame.
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(onWindowResize);
+    else onWindowResize();
   }
   summaryListeners.add(listener);
   return () => {

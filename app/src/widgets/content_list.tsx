@@ -1,5 +1,11 @@
 import { memo, startTransition, useCallback, useEffect, useState, type RefObject } from 'react';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import type { ContentEntry } from './category_contents_data';
 import { ContentCard } from './content_card';
 import { useTabShownOnce } from './tab_shown';
@@ -36,6 +42,36 @@ function measureRow(
   }
   const index = instance.indexFromElement(element);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateRowSize();
+}
+
+/**
+ * The height of a list's scroll area as last seen (the window's at first): a new list's first
+ * pass draws the rows that area will show.
+ */
+let areaGuess = typeof window === 'undefined' ? 0 : window.innerHeight;
+
+/**
+ * The scroll area's size from the resize observer only, whose first report comes after the
+ * layout of the frame that attaches the list. Read in the commit (as the library does by
+ * itself), the size would lay the whole new screen out inside that commit; the first pass
+ * takes `areaGuess` instead.
+ */
+function observeAreaRect(
+  instance: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  report: (rect: Rect) => void,
+): void | (() => void) {
+  const element = instance.scrollElement;
+  if (element === null || typeof ResizeObserver === 'undefined') {
+    return observeElementRect(instance, report);
+  }
+  const observer = new ResizeObserver(() => {
+    // The layout is done when the observer reports: these reads cost nothing.
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    if (rect.height > 0) areaGuess = rect.height;
+    report(rect);
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /**
@@ -77,6 +113,8 @@ function VirtualCards({
     getScrollElement,
     estimateSize: estimateRowSize,
     measureElement: measureRow,
+    observeElementRect: observeAreaRect,
+    initialRect: { width: 0, height: areaGuess },
     overscan: 2,
     gap: 12,
     paddingStart: 8,
