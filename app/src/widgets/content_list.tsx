@@ -90,6 +90,19 @@ function useDrawnAfterMount(atOnce: boolean): boolean {
   return drawn;
 }
 
+/** False until the frame after the first commit has been drawn. */
+function useAttachedAfterPaint(): boolean {
+  const [attached, setAttached] = useState(typeof requestAnimationFrame !== 'function');
+  useEffect(() => {
+    if (attached) return;
+    const frame = requestAnimationFrame(() => setAttached(true));
+    return () => cancelAnimationFrame(frame);
+    // Only the first render decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return attached;
+}
+
 /**
  * The cards, virtualised: only the rows near the viewport are in the page; in a tab not shown yet,
  * none (the tab's data still loads, the cards come when it is first shown).
@@ -107,7 +120,15 @@ function VirtualCards({
   const entries = useDrawnAfterMount(atOnce) ? given : noEntries;
   // A stable key per record keeps a card (and its measured height) across searches.
   const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
-  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  // The scroll area is handed to the virtualiser once the first rows are painted: attaching,
+  // it sets the area's scroll position and reads its scroll height, which inside the commit
+  // that adds the rows would lay the whole new screen out there (a long task) instead of in
+  // the frame. The first rows come from the guessed area and the estimates meanwhile.
+  const attached = useAttachedAfterPaint();
+  const getScrollElement = useCallback(
+    () => (attached ? scrollRef.current : null),
+    [scrollRef, attached],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement,
