@@ -14,6 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     mainScreenPreload({
+      login: '/src/screens/login/login_screen.tsx',
       first: ['/src/screens/splash/home_lists_prefetch.ts'],
       start: [
         '/@capacitor/preferences/dist/esm/web.js',

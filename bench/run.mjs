@@ -2,7 +2,8 @@
 // bare PUT route, new-content messages on 500 live streams, the client's initial JavaScript size
 // and start-up time in headless Chromium, and the time the content editor takes to open on a
 // long body, how the life-stage list costs as a category grows to 10,000 contents, and the
-// bytes of pictures a phone fetches on the login page, the main screen and its 부서 tab. Prints
+// bytes of pictures a phone fetches on the login page, the main screen and its 부서 tab, the same
+// phone's waits on a slow link, and Lighthouse on the login page and the main screen. Prints
 // ratios; asserts nothing.
 import { execFileSync, fork } from 'node:child_process';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { printPushFigures, pushFigures } from './push.mjs';
 import { benchDataDir, createPgDatabase, startServer } from './server_process.mjs';
 import { mixedFigures, printMixedFigures } from './mixed.mjs';
 import { pictureBytesFigures } from './picture_bytes.mjs';
+import { slowLinkFigures } from './slow_link.mjs';
 import { printUploadFigures, uploadFigures } from './upload.mjs';
 import { formatSizes, sizesByEncoding, startupScript } from './wire.mjs';
 
@@ -272,5 +274,6 @@ if (!process.env.BENCH_SKIP_CLIENT) {
   await clientFigures(root);
   await editorFigures(root);
   await pictureBytesFigures(root);
+  await slowLinkFigures(root);
   await lighthouseFigures(root);
 }

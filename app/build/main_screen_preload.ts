@@ -9,6 +9,9 @@ const LINKS_PER_TASK = 8;
 /** The key under which the device preferences keep "has_church" in a browser. */
 const HAS_CHURCH_KEY = 'CapacitorStorage.has_church';
 
+/** The key of the stored access token in a browser: without one the start shows the login. */
+const ACCESS_TOKEN_KEY = 'CapacitorStorage.access_token';
+
 /**
  * The chunks of the modules whose names end in `moduleEnds` and every chunk they import
  * statically, those the start-up chunk brings itself aside.
@@ -75,11 +78,17 @@ export function fontFilesFor(css: string, family: string, text: string): string[
  */
 export function mainScreenPreload({
   screen = '/screens/home/home_screen.tsx',
+  login,
   first = [],
   start,
   labels,
 }: {
   screen?: string;
+  /**
+   * The login screen: a device without a session asks for its code from the page's head too,
+   * beside the start-up chunk, instead of once that chunk has run and the remote flags came.
+   */
+  login?: string;
   /**
    * Modules the splash imports as soon as it has decided for the main screen (the prefetch of the
    * home tab's lists, which then goes out beside the member's record): asked for at once, before
@@ -115,6 +124,8 @@ export function mainScreenPreload({
         if (first.length > 0 && firstFiles.length === 0) this.error(`no chunk for ${first.join()}`);
         const files = chunkFilesOf(bundle, [screen]).filter((file) => !firstFiles.includes(file));
         if (files.length === 0) this.error(`no chunk for ${screen}`);
+        const loginFiles = login === undefined ? [] : chunkFilesOf(bundle, [login]);
+        if (login !== undefined && loginFiles.length === 0) this.error(`no chunk for ${login}`);
         const atStart = chunkFilesOf(bundle, start);
         if (atStart.length === 0) this.error(`no chunks for ${start.join(', ')}`);
         const css = Object.values(bundle)
@@ -163,6 +174,14 @@ export function mainScreenPreload({
           // Once the page's own splash is painted: the first paint shares the link with nothing
           // but the page, its styles, the logo and the start-up chunk.
           '    requestAnimationFrame(() => setTimeout(() => ask(0), 0));',
+          `  } else if (window.localStorage.getItem(${JSON.stringify(ACCESS_TOKEN_KEY)}) === null) {`,
+          `    for (const file of ${JSON.stringify(loginFiles)}) {`,
+          "      const link = document.createElement('link');",
+          "      link.rel = 'modulepreload';",
+          "      link.fetchPriority = 'low';",
+          `      link.href = ${JSON.stringify(base)} + file;`,
+          '      document.head.appendChild(link);',
+          '    }',
           '  }',
           '} catch {',
           '  // No storage: the code loads as the start-up chunk asks for it.',

@@ -54,6 +54,13 @@ const mainScreenPreloads = (page: Page) =>
       .filter((href) => href.includes('/assets/home_screen-')),
   );
 
+const loginPreloads = (page: Page) =>
+  page.evaluate(() =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]
+      .map((link) => link.href)
+      .filter((href) => href.includes('/assets/login_screen-')),
+  );
+
 /** The font files the page itself asks for ahead of any text that needs them. */
 const fontPreloads = (page: Page) =>
   page.evaluate(() =>
@@ -88,6 +95,8 @@ test('a start with a session asks for the main screen code at once, a signed-out
   await expect(page.getByPlaceholder('닉네임')).toBeVisible();
   expect(await mainScreenPreloads(page)).toEqual([]);
   expect(await fontPreloads(page)).toEqual([]);
+  // Signed out, the page's head asks for the login screen's code instead.
+  expect(await loginPreloads(page)).toHaveLength(1);
 
   await signIn(page, '관리자');
   await expect(
@@ -105,6 +114,7 @@ test('a start with a session asks for the main screen code at once, a signed-out
   const home = page.getByRole('tabpanel', { name: '홈' });
   await expect(home.getByTestId('content-card').first()).toBeVisible();
   expect(await mainScreenPreloads(page)).toHaveLength(1);
+  expect(await loginPreloads(page)).toEqual([]);
   expect(practiceLoads).toBe(1);
   // With the code come the font subsets of the tab bar's labels: exactly those the labels need.
   const fonts = await fontPreloads(page);
